@@ -1,0 +1,189 @@
+import { computed, inject, onBeforeUnmount, onMounted, reactive, ref, watch, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+
+/** One row of the page table. */
+export interface PageDefinition {
+  path: string
+  title: string
+  /** Position in the tab bar, for tab pages. */
+  tab?: number
+  load: () => Promise<{ default: Component }>
+}
+
+export interface PageEntry {
+  id: number
+  path: string
+  /** Query values exactly as written in the address; pages decode them where they need to. */
+  query: Record<string, string>
+  title: Ref<string>
+  definition: PageDefinition
+}
+
+interface NavigatorState {
+  stack: PageEntry[]
+  /** Tab pages created so far; they stay alive (hidden) while another tab or stack is on screen. */
+  tabs: PageEntry[]
+  tabLabels: string[]
+}
+
+let registry: (path: string) => PageDefinition | undefined = () => undefined
+let nextId = 1
+
+const state = reactive<NavigatorState>({ stack: [], tabs: [], tabLabels: [] }) as NavigatorState
+
+export function configureNavigation(resolve: (path: string) => PageDefinition | undefined, tabLabels: string[]): void {
+  registry = resolve
+  state.tabLabels.splice(0, state.tabLabels.length, ...tabLabels)
+}
+
+/** Splits "/pages/a/b?x=1&y=2" into its path ("pages/a/b") and raw query values. */
+export function parsePageUrl(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = url.split(/\?(.*)/s, 2)
+  const path = rawPath.replace(/^[#/]+/, '')
+  const query: Record<string, string> = {}
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue
+    const at = part.indexOf('=')
+    if (at < 0) query[part] = ''
+    else query[part.slice(0, at)] = part.slice(at + 1)
+  }
+  return { path, query }
+}
+
+function queryText(query: Record<string, string>): string {
+  const parts = Object.entries(query).map(([k, v]) => `${k}=${v}`)
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+function createEntry(url: string): PageEntry {
+  const { path, query } = parsePageUrl(url)
+  const definition = registry(path)
+  if (!definition) throw new Error(`unknown page: ${path}`)
+  return { id: nextId++, path, query, title: ref(definition.title), definition }
+}
+
+function mirrorAddress(): void {
+  const top = currentPage()
+  if (typeof window === 'undefined' || !top) return
+  const hash = `#/${top.path}${queryText(top.query)}`
+  if (window.location.hash !== hash) window.history.replaceState(null, '', hash)
+  document.title = top.title.value || '禾悦软件'
+}
+
+function isTab(entry: PageEntry): boolean {
+  return entry.definition.tab !== undefined
+}
+
+/** The page on top of the stack. */
+export function currentPage(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+/** Every page that must stay rendered: the stack plus the live tab pages not on it. */
+export const livePages: ComputedRef<PageEntry[]> = computed(() => {
+  const onStack = new Set(state.stack.map((e) => e.id))
+  return [...state.tabs.filter((t) => !onStack.has(t.id)), ...state.stack]
+})
+
+export const navigation = {
+  state,
+  /** Opens a page on top of the current one. */
+  navigateTo(url: string): void {
+    const entry = createEntry(url)
+    if (isTab(entry)) return navigation.switchTab(url)
+    state.stack.push(entry)
+    mirrorAddress()
+  },
+  /** Replaces the page on top. */
+  redirectTo(url: string): void {
+    const entry = createEntry(url)
+    if (isTab(entry)) return navigation.switchTab(url)
+    state.stack.pop()
+    state.stack.push(entry)
+    mirrorAddress()
+  },
+  /** Starts a new stack with this page; every page before it is closed, tab pages included. */
+  reLaunch(url: string): void {
+    const entry = createEntry(url)
+    state.tabs.splice(0)
+    if (isTab(entry)) state.tabs.push(entry)
+    state.stack.splice(0, state.stack.length, entry)
+    mirrorAddress()
+  },
+  /** Shows a tab page; every page that is not a tab page is closed. */
+  switchTab(url: string): void {
+    const { path } = parsePageUrl(url)
+    let entry = state.tabs.find((t) => t.path === path)
+    if (!entry) {
+      entry = createEntry(path)
+      if (!isTab(entry)) throw new Error(`not a tab page: ${path}`)
+      state.tabs.push(entry)
+    }
+    state.stack.splice(0, state.stack.length, entry)
+    mirrorAddress()
+  },
+  /** Goes back by `delta` pages; the first page of the stack stays. */
+  navigateBack(delta = 1): void {
+    const keep = Math.max(1, state.stack.length - Math.max(1, delta))
+    if (keep === state.stack.length) return
+    state.stack.splice(keep)
+    mirrorAddress()
+  },
+  setNavigationBarTitle(title: string): void {
+    const top = currentPage()
+    if (!top) throw new Error('no page')
+    top.title.value = title
+    mirrorAddress()
+  },
+  setTabBarItem(index: number, text: string): void {
+    if (index < 0 || index >= state.tabLabels.length) throw new Error(`no tab ${index}`)
+    state.tabLabels[index] = text
+  },
+  canGoBack(): boolean {
+    return state.stack.length > 1
+  },
+}
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+
+function usePageEntry(): PageEntry | undefined {
+  return inject(PAGE_ENTRY, undefined)
+}
+
+function isTopRef(entry: PageEntry | undefined): ComputedRef<boolean> {
+  return computed(() => !!entry && currentPage()?.id === entry.id)
+}
+
+/** Runs once when the page has been created, with its query. */
+export function onPageLoad(fn: (query: Record<string, string>) => void): void {
+  const entry = usePageEntry()
+  onMounted(() => fn(entry?.query ?? {}))
+}
+
+/** Runs each time the page comes to the top of the stack (and once after it loads, if it is on top). */
+export function onPageShow(fn: () => void): void {
+  const top = isTopRef(usePageEntry())
+  onMounted(() => {
+    if (top.value) fn()
+  })
+  watch(top, (now) => {
+    if (now) fn()
+  })
+}
+
+/** Runs each time another page covers this one. */
+export function onPageHide(fn: () => void): void {
+  const top = isTopRef(usePageEntry())
+  watch(top, (now) => {
+    if (!now) fn()
+  })
+}
+
+/** Runs when the page is closed. */
+export function onPageUnload(fn: () => void): void {
+  onBeforeUnmount(fn)
+}
+
+/** The page's own entry (query, title), for pages that need it outside the hooks. */
+export function usePage(): PageEntry | undefined {
+  return usePageEntry()
+}

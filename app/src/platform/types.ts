@@ -1,0 +1,166 @@
+// The phone facilities the app calls on. The web edition implements them in this folder;
+// tests swap in the in-memory implementation (platform/memory.ts); a native shell would add its own.
+
+/** Key-value storage that keeps the type of a value (true stays true). */
+export interface StorageApi {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: HttpMethod
+  /** Query parameters for GET, the JSON body otherwise. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Milliseconds; 60 000 when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body, or the raw text when it is not JSON, or '' when empty. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+/** A request that got no answer: no network, time-out, aborted. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'network' | 'timeout' | 'abort' = 'network',
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  fileName?: string
+  /** The multipart field of the file; "file" when absent. */
+  name?: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadTask {
+  promise: Promise<HttpResponse>
+  abort(): void
+}
+
+export interface DownloadOptions {
+  url: string
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** An object URL of the downloaded bytes; revoke it with `release` when done. */
+  tempFilePath: string
+  blob: Blob
+  contentType: string
+}
+
+export interface HttpApi {
+  /** JSON request; rejects with TransportError only when no answer came. */
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  upload(options: UploadOptions): UploadTask
+  download(options: DownloadOptions): Promise<DownloadResult>
+  release(tempFilePath: string): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface DialogApi {
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves the index of the chosen item, or -1 when cancelled. */
+  showActionSheet(items: string[]): Promise<number>
+  /** Resolves the chosen index, or -1 when cancelled. */
+  pickOne(options: { title?: string; items: string[]; current?: number }): Promise<number>
+  /** Date as "YYYY-MM-DD", or null when cancelled. */
+  pickDate(options: { title?: string; value?: string; start?: string; end?: string }): Promise<string | null>
+  /** Time as "HH:MM", or null when cancelled. */
+  pickTime(options: { title?: string; value?: string }): Promise<string | null>
+}
+
+export interface ClipboardApi {
+  setText(text: string): Promise<void>
+}
+
+export interface RuntimeFacts {
+  versionName: string
+  versionCode: number
+  /** The distribution channel of the installed package; "" when the platform reports none. */
+  channel: string
+  os: 'web' | 'android' | 'ios'
+  /** The Android package name; "" where there is none. */
+  packageName: string
+}
+
+export interface DeviceFacts {
+  brand: string
+  model: string
+  system: string
+  platform: string
+  screenWidth: number
+  screenHeight: number
+  language: string
+}
+
+export interface RuntimeApi {
+  facts(): RuntimeFacts
+  device(): DeviceFacts
+  networkType(): Promise<string>
+  /** Opens a link outside the app (system browser, app market); rejects when it cannot. */
+  openExternal(url: string): Promise<void>
+  /** Leaves the app; on the web the page turns into a closed, blank state. */
+  quit(): void
+}
+
+export type PrivacyState = 'agreed' | 'disagreed'
+
+/** The platform's own privacy prompt; the web has none and reports nothing. */
+export interface PrivacyApi {
+  /** The platform's agreement state, or null when it cannot report one. */
+  state(): Promise<PrivacyState | null>
+  agree(): Promise<void>
+  disagree(): Promise<void>
+}
+
+export interface Platform {
+  storage: StorageApi
+  http: HttpApi
+  dialog: DialogApi
+  clipboard: ClipboardApi
+  runtime: RuntimeApi
+  privacy: PrivacyApi
+}

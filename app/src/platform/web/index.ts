@@ -1,0 +1,16 @@
+import type { Platform } from '../types'
+import { createWebHttp } from './http'
+import { createWebDialogs } from './overlays'
+import { createWebClipboard, createWebPrivacy, createWebRuntime } from './runtime'
+import { createWebStorage } from './storage'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    dialog: createWebDialogs(),
+    clipboard: createWebClipboard(),
+    runtime: createWebRuntime(),
+    privacy: createWebPrivacy(),
+  }
+}
