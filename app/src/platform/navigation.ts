@@ -1,4 +1,4 @@
-import { computed, inject, onBeforeUnmount, onMounted, reactive, ref, watch, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import { computed, inject, onBeforeUnmount, onMounted, reactive, ref, shallowReactive, watch, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
 
 /** One row of the page table. */
 export interface PageDefinition {
@@ -28,7 +28,8 @@ interface NavigatorState {
 let registry: (path: string) => PageDefinition | undefined = () => undefined
 let nextId = 1
 
-const state = reactive<NavigatorState>({ stack: [], tabs: [], tabLabels: [] }) as NavigatorState
+// Shallow lists: an entry's title is a ref of its own and must not be unwrapped by a deep proxy.
+const state: NavigatorState = { stack: shallowReactive([]), tabs: shallowReactive([]), tabLabels: reactive([]) }
 
 export function configureNavigation(resolve: (path: string) => PageDefinition | undefined, tabLabels: string[]): void {
   registry = resolve

@@ -1,0 +1,20 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { launch } from './launch'
+import { findPage } from './pageTable'
+import { installPlatform } from './platform'
+import { configureNavigation } from './platform/navigation'
+import { createWebPlatform } from './platform/web'
+import { Localizer, t } from './utils/localizer'
+import './styles.css'
+
+installPlatform(createWebPlatform())
+Localizer.load()
+configureNavigation(findPage, ['tab.home', 'tab.solution', 'tab.record', 'tab.child', 'tab.profile'].map((key) => t(key)))
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+void launch(window.location.hash)

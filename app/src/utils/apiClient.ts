@@ -1,0 +1,204 @@
+import { platform, type HttpMethod, type HttpResponse } from '../platform'
+import { navigation } from '../platform/navigation'
+import { apiBase } from '../settings'
+import { ensureAiConsent, type AiConsentKind } from './aiConsent'
+import { t } from './localizer'
+import { SessionTokens } from './sessionTokens'
+
+export { SessionTokens, type TokenPair } from './sessionTokens'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  data?: unknown
+  skipAuth?: boolean
+  retried?: boolean
+}
+
+/** A failed backend call, as reported to the screens. */
+export class ApiError extends Error {
+  code?: string | number
+  data?: unknown
+  statusCode?: number
+
+  constructor(message: string, fields: { code?: string | number; data?: unknown; statusCode?: number } = {}) {
+    super(message)
+    this.name = 'ApiError'
+    this.code = fields.code
+    this.data = fields.data
+    this.statusCode = fields.statusCode
+  }
+}
+
+class RefreshFailure extends Error {
+  constructor(
+    message: string,
+    readonly invalidSession: boolean,
+  ) {
+    super(message)
+  }
+}
+
+const LOGIN_PAGE = '/pages/auth/login'
+const NOT_AUTHENTICATED = 'Not authenticated'
+
+/** Which outside AI service a path reaches; the first matching rule wins, query string included. */
+export function classifyAiKind(path: string): AiConsentKind | null {
+  if (path.includes('/ai-speech/')) return 'speechSynthesis'
+  if (path.includes('/speech-to-text')) return 'speech'
+  if (path.includes('/mistakes/understand-image') || path.includes('/mistakes/recognize-image')) return 'vision'
+  if (
+    path.startsWith('/ai/') ||
+    path.includes('/mistakes/homework') ||
+    path.includes('/ai-guide') ||
+    path.includes('/family-meeting/advice') ||
+    /\/motivation\/[^/?#]+\/(generate|tasks\/generate|chat)/.test(path)
+  )
+    return 'general'
+  return null
+}
+
+let refreshInFlight: Promise<string> | null = null
+
+function toast(title: string, duration?: number): void {
+  platform.dialog.showToast({ title, icon: 'none', duration })
+}
+
+function endSession(): void {
+  SessionTokens.clearTokens()
+  navigation.reLaunch(LOGIN_PAGE)
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+async function runRefresh(refreshToken: string): Promise<string> {
+  let response: HttpResponse
+  try {
+    response = await platform.http.request({
+      url: `${apiBase}/auth/refresh`,
+      method: 'POST',
+      data: { refresh_token: refreshToken },
+      headers: { 'Content-Type': 'application/json' },
+    })
+  } catch (error) {
+    throw new RefreshFailure((error as Error)?.message || 'request:fail', false)
+  }
+  const body = response.data
+  const data = isObject(body) && isObject(body.data) ? body.data : null
+  if (response.statusCode === 200 && isObject(body) && body.code === 0 && data && typeof data.access_token === 'string' && data.access_token) {
+    SessionTokens.saveTokens(data as { access_token: string; refresh_token?: string })
+    return data.access_token
+  }
+  throw new RefreshFailure('Refresh failed', response.statusCode === 401)
+}
+
+/** One shared refresh: every caller that needs it while it runs gets the same outcome. */
+function refreshAccessToken(): Promise<string> {
+  if (refreshInFlight) return refreshInFlight
+  const refreshToken = SessionTokens.refreshToken()
+  if (!refreshToken) return Promise.reject(new RefreshFailure('No refresh token', true))
+  refreshInFlight = runRefresh(refreshToken).finally(() => {
+    refreshInFlight = null
+  })
+  return refreshInFlight
+}
+
+function messageOf(body: unknown): { message: string; detail: unknown } {
+  const detail = isObject(body) ? body.detail : undefined
+  let message = ''
+  if (isObject(detail) && !Array.isArray(detail) && typeof detail.message === 'string') message = detail.message
+  else if (typeof detail === 'string') message = detail
+  if (!message && isObject(body) && typeof body.message === 'string') message = body.message
+  return { message: message || t('request.failed'), detail }
+}
+
+/** Sends one call to the backend: consent gate, bearer token, one shared refresh, envelope, one toast. */
+export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+  const kind = classifyAiKind(options.url)
+  if (kind && !(await ensureAiConsent(kind))) {
+    throw new ApiError('您已选择暂不向第三方 AI 服务发送数据', { code: 'AI_CONSENT_DECLINED' })
+  }
+
+  const token = SessionTokens.accessToken()
+  if (!token && !options.skipAuth) {
+    try {
+      await refreshAccessToken()
+    } catch (error) {
+      const failure = error as RefreshFailure
+      if (failure.invalidSession || !SessionTokens.refreshToken()) endSession()
+      throw new ApiError(NOT_AUTHENTICATED)
+    }
+    return request<T>({ ...options, retried: true })
+  }
+
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token) headers.Authorization = `Bearer ${token}`
+
+  let response: HttpResponse
+  try {
+    response = await platform.http.request({
+      url: apiBase + options.url,
+      method: options.method ?? 'GET',
+      data: options.data,
+      headers,
+    })
+  } catch {
+    // No answer at all: network down, time-out or aborted.
+    const text = t('request.networkError')
+    toast(text)
+    throw new ApiError(text)
+  }
+
+  if (response.statusCode >= 400) {
+    const { message, detail } = messageOf(response.data)
+    if (response.statusCode === 401) {
+      if (options.skipAuth || options.retried) {
+        endSession()
+        throw new ApiError(NOT_AUTHENTICATED)
+      }
+      try {
+        await refreshAccessToken()
+      } catch (error) {
+        if ((error as RefreshFailure).invalidSession) endSession()
+        else toast(t('request.networkError'))
+        throw new ApiError(NOT_AUTHENTICATED)
+      }
+      return request<T>({ ...options, retried: true })
+    }
+    toast(message, 3000)
+    const code = isObject(detail) && !Array.isArray(detail) ? (detail.code as string | number | undefined) : undefined
+    throw new ApiError(message, { code, data: detail, statusCode: response.statusCode })
+  }
+
+  const body = response.data
+  if (!isObject(body) || !('code' in body)) {
+    // Not an envelope: the call still settles, as a plain failure.
+    toast(t('request.failed'))
+    throw new ApiError(t('request.failed'), { statusCode: response.statusCode })
+  }
+  if (body.code !== 0) {
+    const message = typeof body.message === 'string' ? body.message : ''
+    toast(message || t('request.failed'))
+    throw new ApiError(message, { code: body.code as string | number })
+  }
+  return body.data as T
+}
+
+export const ApiClient = {
+  request,
+  get: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'GET', data }),
+  getPublic: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'GET', data, skipAuth: true }),
+  post: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'POST', data }),
+  postPublic: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'POST', data, skipAuth: true }),
+  patch: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'PATCH', data }),
+  put: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'PUT', data }),
+  del: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'DELETE', data }),
+}
+
+/** The bearer header for uploads and downloads, which do not pass through `request`. */
+export function authorizationHeader(): Record<string, string> {
+  const token = SessionTokens.accessToken()
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}

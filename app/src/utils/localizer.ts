@@ -1,0 +1,77 @@
+import { computed, ref } from 'vue'
+import { platform } from '../platform'
+import { navigation } from '../platform/navigation'
+import { dictionary, type DictionaryTree, type Locale } from './dictionary'
+
+const STORAGE_KEY = 'app_locale'
+const current = ref<Locale>('zh-CN')
+
+function walk(tree: DictionaryTree | undefined, key: string): unknown {
+  let node: unknown = tree
+  for (const step of key.split('.')) {
+    if (!node || typeof node !== 'object' || Array.isArray(node) || !(step in node)) return undefined
+    node = (node as DictionaryTree)[step]
+  }
+  return node
+}
+
+function isLocale(value: unknown): value is Locale {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(dictionary, value)
+}
+
+/**
+ * The text of a dotted key in the current language, falling back to Chinese and then to the key.
+ * `t('feedback.records', { count: 3 })` → "3 条记录".
+ */
+function t<T = string>(key: string, params?: Record<string, unknown>): T {
+  let found = walk(dictionary[current.value], key)
+  if (found === undefined) found = walk(dictionary['zh-CN'], key)
+  if (found === undefined) return key as T
+  if (typeof found !== 'string') return found as T
+  let text = found
+  for (const [name, value] of Object.entries(params ?? {})) text = text.split(`{${name}}`).join(String(value))
+  return text as T
+}
+
+function applyTabBarLocale(): void {
+  const keys = ['tab.home', 'tab.solution', 'tab.record', 'tab.child', 'tab.profile']
+  keys.forEach((key, index) => {
+    try {
+      navigation.setTabBarItem(index, t(key))
+    } catch {
+      // No tab bar on screen: the labels follow the next time a tab page relabels.
+    }
+  })
+}
+
+export const Localizer = {
+  t,
+  locale: computed(() => current.value),
+  isEnglish: computed(() => current.value === 'en-US'),
+  /** Names the language the switch switches to. */
+  localeLabel: computed(() => t(current.value === 'en-US' ? 'common.switchToChinese' : 'common.switchToEnglish')),
+  /** Reads the stored language; called once at start. */
+  load(): void {
+    const stored = platform.storage.get(STORAGE_KEY)
+    current.value = isLocale(stored) ? stored : 'zh-CN'
+  },
+  setLocale(locale: string): void {
+    if (!isLocale(locale)) return
+    current.value = locale
+    platform.storage.set(STORAGE_KEY, locale)
+    applyTabBarLocale()
+  },
+  toggleLocale(): void {
+    Localizer.setLocale(current.value === 'zh-CN' ? 'en-US' : 'zh-CN')
+  },
+  applyTabBarLocale,
+  setPageTitle(key: string): void {
+    try {
+      navigation.setNavigationBarTitle(t(key))
+    } catch {
+      // No page on screen yet.
+    }
+  },
+}
+
+export { t }

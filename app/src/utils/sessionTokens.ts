@@ -1,0 +1,36 @@
+import { platform } from '../platform'
+
+export interface TokenPair {
+  access_token?: string | null
+  refresh_token?: string | null
+}
+
+const ACCESS_KEY = 'access_token'
+const REFRESH_KEY = 'refresh_token'
+
+function read(key: string): string {
+  const value = platform.storage.get<unknown>(key)
+  return typeof value === 'string' ? value : ''
+}
+
+/** The session tokens kept in device storage, so a session survives restarts. */
+export const SessionTokens = {
+  accessToken(): string {
+    return read(ACCESS_KEY)
+  },
+  refreshToken(): string {
+    return read(REFRESH_KEY)
+  },
+  /** Always writes the access token; keeps the stored refresh token when the pair brings none. */
+  saveTokens(pair: TokenPair): void {
+    platform.storage.set(ACCESS_KEY, pair.access_token ?? '')
+    if (pair.refresh_token) platform.storage.set(REFRESH_KEY, pair.refresh_token)
+  },
+  clearTokens(): void {
+    platform.storage.remove(ACCESS_KEY)
+    platform.storage.remove(REFRESH_KEY)
+  },
+  hasSession(): boolean {
+    return read(ACCESS_KEY) !== ''
+  },
+}
