@@ -1,0 +1,135 @@
+import {
+  TransportError,
+  type DialogApi,
+  type HttpApi,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type PrivacyState,
+  type RuntimeFacts,
+  type ToastOptions,
+} from './types'
+
+export type HttpHandler = (options: HttpRequestOptions) => Promise<HttpResponse> | HttpResponse
+
+export interface MemoryPlatform extends Platform {
+  storage: Platform['storage'] & { data: Map<string, unknown> }
+  http: HttpApi & { handler: HttpHandler; calls: HttpRequestOptions[] }
+  dialog: DialogApi & {
+    /** Answers for the next dialogs, in order; a dialog without a scripted answer is cancelled. */
+    answers: Array<ModalResult | number | string | null | Error>
+    modals: ModalOptions[]
+    toasts: ToastOptions[]
+  }
+  runtime: Platform['runtime'] & { factsValue: RuntimeFacts; opened: string[]; failingLinks: Set<string>; quitCalled: boolean }
+  privacy: Platform['privacy'] & { value: PrivacyState | null; agreed: number; disagreed: number }
+  clipboard: Platform['clipboard'] & { text: string }
+}
+
+/** A platform that keeps everything in memory and answers HTTP through a scripted handler. */
+export function createMemoryPlatform(): MemoryPlatform {
+  const data = new Map<string, unknown>()
+  const dialog: MemoryPlatform['dialog'] = {
+    answers: [],
+    modals: [],
+    toasts: [],
+    async showModal(options) {
+      dialog.modals.push(options)
+      const answer = dialog.answers.shift()
+      if (answer instanceof Error) throw answer
+      if (answer && typeof answer === 'object') return answer
+      return { confirm: false, cancel: true }
+    },
+    showToast(options) {
+      dialog.toasts.push(options)
+    },
+    hideToast() {},
+    async showActionSheet() {
+      const answer = dialog.answers.shift()
+      return typeof answer === 'number' ? answer : -1
+    },
+    async pickOne() {
+      const answer = dialog.answers.shift()
+      return typeof answer === 'number' ? answer : -1
+    },
+    async pickDate() {
+      const answer = dialog.answers.shift()
+      return typeof answer === 'string' ? answer : null
+    },
+    async pickTime() {
+      const answer = dialog.answers.shift()
+      return typeof answer === 'string' ? answer : null
+    },
+  }
+  const http: MemoryPlatform['http'] = {
+    calls: [],
+    handler: () => {
+      throw new TransportError('no handler')
+    },
+    async request(options) {
+      http.calls.push(options)
+      return http.handler(options)
+    },
+    upload() {
+      throw new Error('upload is not scripted')
+    },
+    async download() {
+      throw new Error('download is not scripted')
+    },
+    release() {},
+  }
+  const runtime: MemoryPlatform['runtime'] = {
+    factsValue: { versionName: '1.0.13', versionCode: 113, channel: '', os: 'android', packageName: 'com.heyue.app' },
+    opened: [],
+    failingLinks: new Set(),
+    quitCalled: false,
+    facts: () => runtime.factsValue,
+    device: () => ({ brand: 'test', model: 'test', system: 'test', platform: 'test', screenWidth: 390, screenHeight: 844, language: 'zh-CN' }),
+    networkType: async () => 'wifi',
+    async openExternal(url) {
+      if (runtime.failingLinks.has(url)) throw new Error('cannot open')
+      runtime.opened.push(url)
+    },
+    quit() {
+      runtime.quitCalled = true
+    },
+  }
+  const privacy: MemoryPlatform['privacy'] = {
+    value: null,
+    agreed: 0,
+    disagreed: 0,
+    state: async () => privacy.value,
+    async agree() {
+      privacy.agreed += 1
+    },
+    async disagree() {
+      privacy.disagreed += 1
+    },
+  }
+  const clipboard: MemoryPlatform['clipboard'] = {
+    text: '',
+    async setText(text) {
+      clipboard.text = text
+    },
+  }
+  return {
+    storage: {
+      data,
+      get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : undefined),
+      set: (key, value) => void data.set(key, structuredClone(value)),
+      remove: (key) => void data.delete(key),
+    },
+    http,
+    dialog,
+    runtime,
+    privacy,
+    clipboard,
+  }
+}
+
+/** A JSON answer for a scripted handler. */
+export function answer(statusCode: number, data: unknown): HttpResponse {
+  return { statusCode, data, headers: {} }
+}
