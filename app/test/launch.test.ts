@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { launch } from '../src/launch'
+import { answer, type MemoryPlatform } from '../src/platform/memory'
+import { apiBase } from '../src/settings'
+import { SessionTokens } from '../src/utils/apiClient'
+import { flush, freshPlatform, topPath } from './support'
+
+let memory: MemoryPlatform
+
+beforeEach(() => {
+  memory = freshPlatform()
+  memory.http.handler = (call) => {
+    if (call.url.endsWith('/auth/session')) return answer(200, { code: 0, data: { access_token: 'a2', refresh_token: 'r2' } })
+    return answer(200, { versionCode: 113 })
+  }
+})
+
+const sessionCalls = () => memory.http.calls.filter((c) => c.url === `${apiBase}/auth/session`)
+
+describe('launch', () => {
+  it.each([
+    { name: 'no stored consent', stored: undefined, platform: null, expected: '/pages/legal/consent' },
+    { name: 'an older consent version', stored: '2026-01-01', platform: null, expected: '/pages/legal/consent' },
+    { name: 'the current version', stored: '2026-10-21', platform: null, expected: '/pages/auth/login' },
+    { name: 'the platform reporting agreement', stored: undefined, platform: 'agreed', expected: '/pages/auth/login' },
+    { name: 'the platform reporting no agreement', stored: '2026-10-21', platform: 'disagreed', expected: '/pages/legal/consent' },
+  ] as const)('with $name opens $expected', async ({ stored, platform, expected }) => {
+    if (stored) memory.storage.set('privacy_consent_version', stored)
+    memory.privacy.value = platform
+    await launch('')
+    expect(topPath()).toBe(expected)
+    if (platform === 'agreed') expect(memory.storage.get('privacy_consent_version')).toBe('2026-10-21')
+  })
+
+  it('exchanges a lone access token for a pair once, on the home page', async () => {
+    memory.storage.set('privacy_consent_version', '2026-10-21')
+    SessionTokens.saveTokens({ access_token: 'a1' })
+    await launch('')
+    await flush()
+    expect(topPath()).toBe('/pages/home/index')
+    expect(sessionCalls()).toHaveLength(1)
+    expect(sessionCalls()[0].headers?.Authorization).toBe('Bearer a1')
+    expect(SessionTokens.refreshToken()).toBe('r2')
+  })
+
+  it('makes no exchange when both tokens are stored', async () => {
+    memory.storage.set('privacy_consent_version', '2026-10-21')
+    SessionTokens.saveTokens({ access_token: 'a1', refresh_token: 'r1' })
+    await launch('')
+    await flush()
+    expect(sessionCalls()).toHaveLength(0)
+  })
+
+  it('opens a linked legal document before consent, but nothing else', async () => {
+    await launch('#/pages/legal/detail?type=child')
+    expect(topPath()).toBe('/pages/legal/detail')
+    await launch('#/pages/record/index')
+    expect(topPath()).toBe('/pages/legal/consent')
+  })
+})

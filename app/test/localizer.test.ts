@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '../src/platform/memory'
+import { navigation } from '../src/platform/navigation'
+import { dictionary } from '../src/utils/dictionary'
+import { Localizer, t } from '../src/utils/localizer'
+import { freshPlatform } from './support'
+
+let memory: MemoryPlatform
+
+beforeEach(() => {
+  memory = freshPlatform()
+  Localizer.load()
+})
+
+describe('Localizer.t', () => {
+  it.each([
+    ['zh-CN', 'feedback.records', { count: 3 }, '3 条记录'],
+    ['en-US', 'feedback.records', { count: 3 }, '3 records'],
+    ['zh-CN', 'update.marketSearch', { market: '应用宝' }, '请前往应用宝搜索“禾悦”更新'],
+    ['zh-CN', 'no.such.key', undefined, 'no.such.key'],
+    ['zh-CN', 'update.title', undefined, '发现新版本 '],
+    ['zh-CN', 'feedback.records', undefined, '{count} 条记录'],
+  ] as const)('%s %s', (locale, key, params, expected) => {
+    Localizer.setLocale(locale)
+    expect(t(key, params as Record<string, unknown> | undefined)).toBe(expected)
+  })
+
+  it('falls back to Chinese for a key English lacks, and keeps an empty English text', () => {
+    const en = dictionary['en-US'] as Record<string, Record<string, unknown>>
+    const saved = { ...en.app }
+    try {
+      delete en.app.subtitle
+      en.app.name = ''
+      Localizer.setLocale('en-US')
+      expect(t('app.subtitle')).toBe('科学育儿，从今天开始')
+      expect(t('app.name')).toBe('')
+    } finally {
+      Object.assign(en.app, saved)
+    }
+  })
+
+  it('replaces a parameter used twice at both places', () => {
+    const zh = dictionary['zh-CN'] as Record<string, Record<string, unknown>>
+    zh.app.twice = '{n} 和 {n}'
+    try {
+      expect(t('app.twice', { n: 2 })).toBe('2 和 2')
+    } finally {
+      delete zh.app.twice
+    }
+  })
+
+  it('returns the FAQ list unchanged', () => {
+    const items = t<unknown[]>('feedback.faqItems')
+    expect(Array.isArray(items)).toBe(true)
+    expect(items).toHaveLength(4)
+  })
+})
+
+describe('Localizer locale', () => {
+  it('stores a known locale, relabels the tab bar, and ignores an unknown one', () => {
+    Localizer.setLocale('en-US')
+    expect(memory.storage.get('app_locale')).toBe('en-US')
+    expect(navigation.state.tabLabels).toEqual(['Home', 'Solutions', 'Records', 'Child Profile', 'Me'])
+    expect(Localizer.isEnglish.value).toBe(true)
+    expect(Localizer.localeLabel.value).toBe('中文')
+
+    Localizer.setLocale('fr-FR')
+    expect(Localizer.locale.value).toBe('en-US')
+    expect(memory.storage.get('app_locale')).toBe('en-US')
+  })
+
+  it('toggles between the two and reads the stored locale at start', () => {
+    Localizer.toggleLocale()
+    expect(Localizer.locale.value).toBe('en-US')
+    Localizer.toggleLocale()
+    expect(Localizer.locale.value).toBe('zh-CN')
+    expect(Localizer.localeLabel.value).toBe('English')
+
+    memory.storage.set('app_locale', 'en-US')
+    Localizer.load()
+    expect(Localizer.locale.value).toBe('en-US')
+    memory.storage.set('app_locale', 'de-DE')
+    Localizer.load()
+    expect(Localizer.locale.value).toBe('zh-CN')
+  })
+
+  it('sets the title of the page on top, and ignores the call without one', () => {
+    expect(() => Localizer.setPageTitle('nav.login')).not.toThrow()
+    navigation.reLaunch('/pages/auth/login')
+    Localizer.setLocale('en-US')
+    Localizer.setPageTitle('nav.login')
+    expect(navigation.state.stack[0].title.value).toBe(t('nav.login'))
+  })
+})
