@@ -1,0 +1,44 @@
+// Runs every test: lint, type check, unit and server tests (SQLite, and PostgreSQL when
+// TEST_DATABASE_URL is set), then the browser journeys against the built app and the real server.
+import { spawnSync, execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title} ===`)
+  const result = spawnSync(command, args, { cwd: repo, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) {
+    console.error(`\n${title} failed`)
+    process.exit(result.status ?? 1)
+  }
+}
+
+function has(command) {
+  try {
+    execFileSync('which', [command], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+// The journeys drive Debian's Chromium; on a fresh machine where we may install packages, install it.
+if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    run('installing Chromium', 'bash', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk'])
+  } else {
+    console.error('The browser journeys need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+}
+
+if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: server tests run on SQLite only.')
+
+run('lint', npm, ['run', 'lint'])
+run('type check', npm, ['run', 'typecheck'])
+run('unit and server tests', npm, ['exec', '--', 'vitest', 'run'])
+run('browser journeys', npm, ['run', 'test:e2e'], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' })
+console.log('\nAll tests passed.')
