@@ -12,7 +12,6 @@ export function uniquePhone(): string {
 }
 
 export interface Journeys {
-  server: RunningServer
   /** Opens the app with consent already given (as a returning user would have it). */
   openWithConsent(page: Page, hash?: string): Promise<void>
   /** Signs a new phone in by SMS, sets a password, and lands on the onboarding page. */

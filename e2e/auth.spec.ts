@@ -1,0 +1,158 @@
+import { startServer } from './support/server'
+import { expect, test, uniquePhone } from './support/fixtures'
+
+const toast = (page: import('@playwright/test').Page) => page.getByRole('status')
+
+test.describe('privacy consent', () => {
+  test('declining keeps reading or quits; agreeing leads to the login page', async ({ page, server }) => {
+    await page.goto(server.url)
+    await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
+    await expect(page.getByText('• 儿童信息需要由父母或其他监护人阅读专门政策并单独授权')).toBeVisible()
+
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await expect(page.getByRole('dialog')).toContainText('不同意协议将无法使用需要账号和联网处理的服务。你仍可阅读协议后再作决定。')
+    await page.getByRole('button', { name: '继续阅读' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
+
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await expect(page.locator('body')).toHaveAttribute('data-app-quit', 'true')
+    await expect(page.getByText('欢迎使用禾悦')).toHaveCount(0)
+
+    await page.reload()
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('privacy_consent_version'))).toBe('"2026-10-21"')
+  })
+})
+
+test.describe('sign-in', () => {
+  test('a new phone signs in by SMS, sets a password, then signs in with it; the session survives a reload', async ({
+    page,
+    openWithConsent,
+    registerBySms,
+    signInWithPassword,
+  }) => {
+    const phone = uniquePhone()
+    await openWithConsent(page)
+    await registerBySms(page, phone, 'garden2026')
+    expect(await page.evaluate(() => localStorage.getItem('refresh_token'))).toBeTruthy()
+
+    await page.evaluate(() => localStorage.clear())
+    await openWithConsent(page)
+    await signInWithPassword(page, phone, 'garden2026')
+    await expect(page).toHaveURL(/#\/pages\/home\/index/)
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+
+    await page.reload()
+    await expect(page).toHaveURL(/#\/pages\/home\/index/)
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  })
+
+  test('the checks stop an action before anything is sent', async ({ page, openWithConsent }) => {
+    await openWithConsent(page)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()))
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page)).toHaveText('请先阅读并同意用户协议、隐私政策与儿童隐私保护政策')
+    await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
+    await page.getByPlaceholder('请输入手机号').fill('1380013')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page)).toHaveText('请输入正确的手机号')
+    await page.getByPlaceholder('请输入手机号').fill('13800138000')
+    await page.getByPlaceholder('请输入登录密码').fill('onlyletters')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page)).toHaveText('密码需为8至64位，并同时包含字母和数字')
+    expect(sent).toEqual([])
+  })
+
+  test('a wrong password shows the server message', async ({ page, openWithConsent, signInWithPassword }) => {
+    await openWithConsent(page)
+    await signInWithPassword(page, uniquePhone(), 'wrong1234')
+    await expect(toast(page)).toHaveText('手机号或密码错误')
+    await expect(page).toHaveURL(/#\/pages\/auth\/login/)
+  })
+
+  test('the language switch relabels the login page and, after sign-in, the tab bar', async ({
+    page,
+    openWithConsent,
+    registerBySms,
+    signInWithPassword,
+  }) => {
+    const phone = uniquePhone()
+    await openWithConsent(page)
+    await registerBySms(page, phone, 'garden2026')
+    await page.evaluate(() => localStorage.removeItem('access_token'))
+    await page.evaluate(() => localStorage.removeItem('refresh_token'))
+    await page.goto(page.url().replace(/#.*/, '#/pages/auth/login'))
+    await page.reload()
+
+    await page.getByTestId('language-switch').click()
+    await expect(page.getByTestId('language-switch')).toHaveText('中文')
+    await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'SMS Code' })).toBeVisible()
+    await page.getByPlaceholder('Enter phone number').fill(phone)
+    await page.getByPlaceholder('Enter your password').fill('garden2026')
+    await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
+    await page.getByRole('button', { name: 'Log in', exact: true }).click()
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'Child Profile' })).toBeVisible()
+
+    await page.reload()
+    await expect(page.getByRole('tab', { name: 'Me' })).toBeVisible()
+    void signInWithPassword
+  })
+})
+
+test.describe('session', () => {
+  test('an expired access token is renewed once without the user noticing', async ({ page, browser }) => {
+    const shortLived = await startServer({ ACCESS_TOKEN_TTL: '3s' })
+    try {
+      const context = await browser.newContext({ baseURL: shortLived.url })
+      const tab = await context.newPage()
+      await tab.addInitScript(() => localStorage.setItem('privacy_consent_version', '"2026-10-21"'))
+      await tab.goto(shortLived.url)
+      const phone = uniquePhone()
+      await tab.getByRole('tab', { name: '验证码登录' }).click()
+      await tab.getByPlaceholder('请输入手机号').fill(phone)
+      await tab.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
+      await tab.getByRole('button', { name: '获取验证码' }).click()
+      await tab.getByPlaceholder('请输入6位验证码').fill(await shortLived.smsCode(phone))
+      await tab.getByRole('button', { name: '登录 / 注册' }).click()
+      await tab.getByPlaceholder('密码需为8至64位，并同时包含字母和数字').fill('garden2026')
+      await tab.getByPlaceholder('请再次输入新密码').fill('garden2026')
+      await tab.getByRole('button', { name: '设置密码并继续' }).click()
+      await expect(tab).toHaveURL(/onboarding/)
+
+      const refreshes: number[] = []
+      tab.on('response', (r) => r.url().endsWith('/api/v1/auth/refresh') && refreshes.push(r.status()))
+      await tab.waitForTimeout(3500)
+      await tab.goto(`${shortLived.url}/#/pages/profile/index`)
+      await expect(tab.getByText(phone)).toBeVisible()
+      expect(refreshes).toEqual([200])
+      await expect(tab.getByRole('status')).toHaveCount(0)
+      await context.close()
+    } finally {
+      await shortLived.stop()
+    }
+    void page
+  })
+
+  test("another tab's logout ends this tab's session at its next call", async ({ page, context, signedIn }) => {
+    const { phone } = await signedIn(page)
+    await page.goto(page.url().replace(/#.*/, '#/pages/home/index'))
+    await page.reload()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+
+    const other = await context.newPage()
+    await other.goto(page.url().replace(/#.*/, '#/pages/profile/index'))
+    await expect(other.getByText(phone)).toBeVisible()
+    await other.getByRole('button', { name: '退出登录' }).click()
+    await expect(other).toHaveURL(/#\/pages\/auth\/login/)
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login/)
+  })
+})
