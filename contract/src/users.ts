@@ -1,0 +1,34 @@
+import Type from 'typebox'
+
+export const NICKNAME_MAX = 20
+export const AVATAR_MAX = 16
+/** No control characters (C0 and DEL). */
+export const NO_CONTROL_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$'
+
+export const NICKNAME_MESSAGE = '昵称最多20个字符，且不能包含控制字符'
+export const AVATAR_MESSAGE = '头像格式不正确'
+
+export const UserRole = Type.Union([Type.Literal('user'), Type.Literal('admin')])
+export type UserRole = Type.Static<typeof UserRole>
+
+// GET /users/me, and the answer of PATCH /users/me
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  /** The chosen emoji, or empty. */
+  avatar_url: Type.String(),
+  role: UserRole,
+})
+export type UserInfo = Type.Static<typeof UserInfo>
+
+// PATCH /users/me: only these two fields are writable; others are ignored
+export const UpdateMeBody = Type.Object({
+  nickname: Type.Optional(
+    Type.String({ maxLength: NICKNAME_MAX, pattern: NO_CONTROL_PATTERN, 'x-error': NICKNAME_MESSAGE }),
+  ),
+  avatar_url: Type.Optional(
+    Type.String({ maxLength: AVATAR_MAX, pattern: NO_CONTROL_PATTERN, 'x-error': AVATAR_MESSAGE }),
+  ),
+})
+export type UpdateMeBody = Type.Static<typeof UpdateMeBody>

@@ -1,0 +1,92 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
+import type { Logger } from 'pino'
+import type { OpenedDatabase } from './db/database'
+import { type Clock, systemClock } from './db/time'
+import { createAuthService } from './features/auth/service'
+import { authRoutes } from './features/auth/routes'
+import { createSessionService } from './features/auth/sessions'
+import { createSmsCodeService } from './features/auth/sms-codes'
+import { createTokenService } from './features/auth/tokens'
+import { onboardingRoutes } from './features/onboarding/routes'
+import { createOnboardingService } from './features/onboarding/service'
+import { userRoutes } from './features/users/routes'
+import { createUserService } from './features/users/service'
+import { createAuthGuard } from './http/auth-guard'
+import { registerBodyParsing } from './http/body-parsing'
+import { errorHandler } from './http/error-handler'
+import { errorAnswer } from './http/errors'
+import { registerHealth } from './http/health'
+import { registerLoadShedding } from './http/load-shedding'
+import { createRateCounters } from './http/rate-counters'
+import { registerRateLimit } from './http/rate-limit'
+import { registerSecurityHeaders } from './http/security'
+import { createValidatorCompiler } from './http/validation'
+import { registerWebEdition } from './http/web'
+import { createLogger } from './logger'
+import type { Settings } from './settings'
+import { type SmsSender, createSmsSender } from './sms/index'
+
+/** What the app is given rather than builds itself; tests replace the clock and read the logs. */
+export interface AppDeps {
+  database: OpenedDatabase
+  logger?: Logger
+  clock?: Clock
+  sms?: SmsSender
+}
+
+export const API_PREFIX = '/api/v1'
+
+/** The whole server as one Fastify instance, not yet listening. The caller owns the database. */
+export async function buildApp(settings: Settings, deps: AppDeps) {
+  const logger = deps.logger ?? createLogger(settings.logLevel)
+  const loggerInstance: FastifyBaseLogger = logger
+  const clock = deps.clock ?? systemClock
+  const { db } = deps.database
+
+  const app = Fastify({ loggerInstance, trustProxy: settings.trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // 1. How requests are read and checked, and how failures are answered: set before any route exists.
+  app.setValidatorCompiler(createValidatorCompiler())
+  registerBodyParsing(app)
+  app.setErrorHandler(errorHandler)
+  app.decorateRequest('auth', null)
+
+  // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
+  //    work; then the security headers on every answer; then the per-address limits the routes use.
+  await registerLoadShedding(app)
+  await registerSecurityHeaders(app)
+  await registerRateLimit(app)
+
+  // 3. Services, each built from the ones it depends on.
+  const counters = createRateCounters(db, clock)
+  const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
+  const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl })
+  const guard = createAuthGuard(sessions.verify)
+  const sms = deps.sms ?? createSmsSender(settings, logger, clock)
+  const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })
+  const auth = createAuthService({ db, clock, codes, sessions, counters })
+  const users = createUserService({ db, clock })
+  const onboarding = createOnboardingService()
+
+  // 4. Routes: the health check, the API, then the web edition at "/".
+  await registerHealth(app, db)
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { auth, sessions, guard })
+      await api.register(userRoutes, { users, guard })
+      await api.register(onboardingRoutes, { onboarding, guard })
+    },
+    { prefix: API_PREFIX },
+  )
+  await registerWebEdition(app, settings.webDir)
+
+  // Unknown paths are what scanners probe, so their answers are rate limited like any other work.
+  app.setNotFoundHandler({ preHandler: app.rateLimit({ max: 120, timeWindow: '1 minute' }) }, (_request, reply) =>
+    reply.status(404).send(errorAnswer('NOT_FOUND', '请求的资源不存在')),
+  )
+
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>

@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { SessionsTable, SmsCodesTable } from '../features/auth/tables'
+import type { UsersTable } from '../features/users/tables'
+import type { RateCountersTable } from '../http/rate-counters'
+
+/**
+ * Every table, as the queries see it. A feature declares its tables next to its queries and adds
+ * them here.
+ */
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  rate_counters: RateCountersTable
+}
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export type Db = Kysely<Database>
+
+export interface OpenedDatabase {
+  db: Db
+  dialect: Dialect
+}
+
+export const SQLITE_FILE = 'heyue.sqlite'
+
+/** PostgreSQL when a URL is given, otherwise the SQLite file in the data dir. */
+export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): OpenedDatabase {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  mkdirSync(options.dataDir, { recursive: true })
+  const file = new SQLite(join(options.dataDir, SQLITE_FILE))
+  // WAL lets readers go on while a write commits; foreign keys are off in SQLite unless asked for.
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  file.pragma('synchronous = NORMAL')
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+}

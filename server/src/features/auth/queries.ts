@@ -1,0 +1,121 @@
+import type { Db } from '../../db/database'
+import type { SessionRow, SmsCodeRow } from './tables'
+
+// Sessions
+
+export async function insertSession(
+  db: Db,
+  values: { user_id: number; refresh_hash: string | null; refresh_expires_at: string | null; created_at: string },
+): Promise<number> {
+  const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A session that is not revoked and whose refresh token (if it has one) has not expired. */
+export async function findLiveSession(db: Db, id: number, userId: number, now: string): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('refresh_expires_at', 'is', null), eb('refresh_expires_at', '>', now)]))
+    .executeTakeFirst()
+}
+
+export async function findSessionByRefreshHash(db: Db, hash: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('refresh_hash', '=', hash).executeTakeFirst()
+}
+
+/**
+ * Replaces the refresh token of a session only if it still holds `expected` (null: none yet), so
+ * that of two uses of one token at most one wins. Answers whether it was replaced.
+ */
+export async function swapRefresh(
+  db: Db,
+  id: number,
+  expected: string | null,
+  next: { hash: string; expiresAt: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ refresh_hash: next.hash, refresh_expires_at: next.expiresAt })
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .where('refresh_hash', expected === null ? 'is' : '=', expected)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function replaceRefresh(db: Db, id: number, next: { hash: string; expiresAt: string }): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ refresh_hash: next.hash, refresh_expires_at: next.expiresAt })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function revokeSession(db: Db, id: number, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute()
+}
+
+export async function revokeSessionsOfUser(db: Db, userId: number, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+// SMS codes
+
+export async function insertSmsCode(
+  db: Db,
+  values: { phone: string; code_hash: string; expires_at: string; created_at: string },
+): Promise<number> {
+  const row = await db.insertInto('sms_codes').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Only the newest code of a phone counts; sending a new one retires the older ones. */
+export async function latestSmsCode(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Counts one verification attempt unless the code has used up its attempts; answers whether it counted. */
+export async function countSmsAttempt(db: Db, id: number, maxAttempts: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('attempts', '<', maxAttempts)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks a code used; answers false when another request used it first. */
+export async function consumeSmsCode(db: Db, id: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+export async function deleteSmsCodesBefore(db: Db, phone: string, before: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', before).execute()
+}

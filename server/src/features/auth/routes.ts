@@ -1,0 +1,104 @@
+import {
+  LogoutBody,
+  NoData,
+  PasswordLoginAnswer,
+  PasswordLoginBody,
+  RefreshBody,
+  ResetPasswordBody,
+  SendCodeBody,
+  SetPasswordBody,
+  SmsLoginAnswer,
+  SmsLoginBody,
+  TokenPair,
+} from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { ok } from '../../http/envelope'
+import { perAddress } from '../../http/rate-limit'
+import { responses } from '../../http/responses'
+import {
+  REFRESH_PER_ADDRESS,
+  SEND_CODE_PER_ADDRESS,
+  SESSION_EXCHANGE_PER_ADDRESS,
+  SIGN_IN_PER_ADDRESS,
+} from './rules'
+import type { AuthService } from './service'
+import type { SessionService } from './sessions'
+
+export interface AuthRoutesOptions {
+  auth: AuthService
+  sessions: SessionService
+  guard: AuthGuard
+}
+
+/**
+ * The public calls refuse with 400, 422 or 429, never 401: the client ends the session on any 401,
+ * and the user would not see why.
+ */
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions, guard }) => {
+  app.post(
+    '/auth/send-code',
+    { schema: { body: SendCodeBody, response: responses(NoData) }, config: perAddress(SEND_CODE_PER_ADDRESS) },
+    async (request) => {
+      await auth.sendCode(request.body.phone)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/auth/login',
+    { schema: { body: SmsLoginBody, response: responses(SmsLoginAnswer) }, config: perAddress(SIGN_IN_PER_ADDRESS) },
+    async (request) => ok(await auth.smsLogin(request.body.phone, request.body.sms_code)),
+  )
+
+  app.post(
+    '/auth/password-login',
+    {
+      schema: { body: PasswordLoginBody, response: responses(PasswordLoginAnswer) },
+      config: perAddress(SIGN_IN_PER_ADDRESS),
+    },
+    async (request) => ok(await auth.passwordLogin(request.body.phone, request.body.password)),
+  )
+
+  app.post(
+    '/auth/password',
+    { preHandler: guard.required, schema: { body: SetPasswordBody, response: responses(TokenPair) } },
+    async (request) => ok(await auth.setPassword(caller(request), request.body.new_password)),
+  )
+
+  app.post(
+    '/auth/reset-password',
+    { schema: { body: ResetPasswordBody, response: responses(NoData) }, config: perAddress(SIGN_IN_PER_ADDRESS) },
+    async (request) => {
+      const { phone, sms_code, new_password } = request.body
+      await auth.resetPassword(phone, sms_code, new_password)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/auth/refresh',
+    { schema: { body: RefreshBody, response: responses(TokenPair) }, config: perAddress(REFRESH_PER_ADDRESS) },
+    async (request) => ok(await sessions.refresh(request.body.refresh_token)),
+  )
+
+  app.post(
+    '/auth/session',
+    {
+      preHandler: guard.required,
+      schema: { response: responses(TokenPair) },
+      config: perAddress(SESSION_EXCHANGE_PER_ADDRESS),
+    },
+    async (request) => ok(await sessions.exchange(caller(request))),
+  )
+
+  // Succeeds when already signed out, so that a client whose token has expired can still finish.
+  app.post(
+    '/auth/logout',
+    { preHandler: guard.optional, schema: { body: LogoutBody, response: responses(NoData) } },
+    async (request) => {
+      await auth.logout(request.auth, request.body.refresh_token ?? null)
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,13 @@
+/** Limits of the sign-in calls. */
+export const SMS_CODE_TTL_SECONDS = 5 * 60
+export const SMS_RESEND_SECONDS = 60
+export const SMS_SENDS_PER_DAY = 10
+export const SMS_CODE_ATTEMPTS = 5
+export const PASSWORD_ATTEMPTS = 10
+export const PASSWORD_ATTEMPT_WINDOW_SECONDS = 15 * 60
+
+// Per address and node, per minute.
+export const SEND_CODE_PER_ADDRESS = 20
+export const SIGN_IN_PER_ADDRESS = 30
+export const SESSION_EXCHANGE_PER_ADDRESS = 10
+export const REFRESH_PER_ADDRESS = 120

@@ -1,0 +1,91 @@
+import { CREDENTIALS_MESSAGE, type PasswordLoginAnswer, type SmsLoginAnswer, type TokenPair } from '@heyue/contract'
+import type { Db } from '../../db/database'
+import { type Clock, toIso } from '../../db/time'
+import type { AuthContext } from '../../http/auth-guard'
+import { AppError } from '../../http/errors'
+import type { RateCounters } from '../../http/rate-counters'
+import { ensureUser, findUserById, findUserByPhone, setPasswordHash } from '../users/queries'
+import { hashPassword, verifyPassword } from './passwords'
+import { PASSWORD_ATTEMPTS, PASSWORD_ATTEMPT_WINDOW_SECONDS } from './rules'
+import type { SessionService } from './sessions'
+import type { SmsCodeService } from './sms-codes'
+
+export interface AuthService {
+  sendCode(phone: string): Promise<void>
+  /** SMS sign-in; registers a phone that has no account yet. */
+  smsLogin(phone: string, code: string): Promise<SmsLoginAnswer>
+  passwordLogin(phone: string, password: string): Promise<PasswordLoginAnswer>
+  /** Sets the first password of the signed-in account and renews the caller's pair. */
+  setPassword(auth: AuthContext, newPassword: string): Promise<TokenPair>
+  /** Sets a new password after an SMS check and ends every session of the account. */
+  resetPassword(phone: string, code: string, newPassword: string): Promise<void>
+  /** Ends the caller's session (if the bearer token is valid) and the session of the refresh token. */
+  logout(auth: AuthContext | null, refreshToken: string | null): Promise<void>
+}
+
+const passwordAttemptsKey = (phone: string) => `password-login:${phone}`
+
+export function createAuthService(deps: {
+  db: Db
+  clock: Clock
+  codes: SmsCodeService
+  sessions: SessionService
+  counters: RateCounters
+}): AuthService {
+  const { db, clock, codes, sessions, counters } = deps
+  const now = () => toIso(clock.now())
+
+  return {
+    sendCode: (phone) => codes.send(phone),
+
+    async smsLogin(phone, code) {
+      await codes.consume(phone, code)
+      const { user, created } = await ensureUser(db, phone, now())
+      const hasPassword = user.password_hash !== null
+      return {
+        ...(await sessions.open(user.id)),
+        is_new_user: created,
+        requires_password_setup: !hasPassword,
+        has_password: hasPassword,
+      }
+    },
+
+    async passwordLogin(phone, password) {
+      // Counted before the check and in the database, so guessing is slow on every node alike.
+      const attempt = await counters.hit(passwordAttemptsKey(phone), PASSWORD_ATTEMPT_WINDOW_SECONDS)
+      if (attempt.hits > PASSWORD_ATTEMPTS) {
+        throw new AppError(429, 'LOGIN_TOO_FREQUENT', '尝试次数过多，请稍后再试')
+      }
+      const user = await findUserByPhone(db, phone)
+      const matches = await verifyPassword(password, user?.password_hash ?? null)
+      if (!user || !matches) throw new AppError(400, 'INVALID_CREDENTIALS', CREDENTIALS_MESSAGE)
+      await counters.reset(passwordAttemptsKey(phone))
+      return { ...(await sessions.open(user.id)), is_new_user: false }
+    },
+
+    async setPassword(auth, newPassword) {
+      const user = await findUserById(db, auth.userId)
+      if (!user) throw new AppError(404, 'NOT_FOUND', '账号不存在')
+      // Replacing a password takes proof of the phone (reset) rather than a bearer token alone.
+      if (user.password_hash !== null) {
+        throw new AppError(409, 'PASSWORD_ALREADY_SET', '已设置登录密码，如需修改请使用“忘记密码”')
+      }
+      await setPasswordHash(db, user.id, await hashPassword(newPassword), now())
+      return sessions.renew(auth)
+    },
+
+    async resetPassword(phone, code, newPassword) {
+      await codes.consume(phone, code)
+      const user = await findUserByPhone(db, phone)
+      if (!user) throw new AppError(400, 'ACCOUNT_NOT_FOUND', '该手机号尚未注册，请使用验证码登录')
+      await setPasswordHash(db, user.id, await hashPassword(newPassword), now())
+      await sessions.revokeAllOf(user.id)
+      await counters.reset(passwordAttemptsKey(phone))
+    },
+
+    async logout(auth, refreshToken) {
+      if (auth) await sessions.revoke(auth.sessionId)
+      if (refreshToken) await sessions.revokeByRefreshToken(refreshToken)
+    },
+  }
+}

@@ -1,0 +1,99 @@
+import type { TokenPair } from '@heyue/contract'
+import type { Db } from '../../db/database'
+import { type Clock, addSeconds, toIso } from '../../db/time'
+import type { AuthContext } from '../../http/auth-guard'
+import { AppError, unauthorized } from '../../http/errors'
+import * as q from './queries'
+import type { TokenService } from './tokens'
+
+export interface SessionService {
+  /** Opens a session for an account and answers its first token pair. */
+  open(userId: number): Promise<TokenPair>
+  /** The caller of a valid access token whose session is live, or null: checked on every request. */
+  verify(accessToken: string): Promise<AuthContext | null>
+  /** Rotates a refresh token; any token that is not the current one of a live session is refused with 401. */
+  refresh(refreshToken: string): Promise<TokenPair>
+  /** Gives a live session that has no refresh token yet its pair, once. */
+  exchange(auth: AuthContext): Promise<TokenPair>
+  /** A fresh pair for the caller's own session, e.g. after its password changed. */
+  renew(auth: AuthContext): Promise<TokenPair>
+  revoke(sessionId: number): Promise<void>
+  revokeByRefreshToken(refreshToken: string): Promise<void>
+  revokeAllOf(userId: number): Promise<void>
+}
+
+export function createSessionService(deps: {
+  db: Db
+  tokens: TokenService
+  clock: Clock
+  refreshTtl: number
+}): SessionService {
+  const { db, tokens, clock } = deps
+  const now = () => toIso(clock.now())
+  const nextRefresh = () => {
+    const fresh = tokens.newRefresh()
+    return { ...fresh, expiresAt: toIso(addSeconds(clock.now(), deps.refreshTtl)) }
+  }
+  const pair = async (userId: number, sessionId: number, refreshToken: string): Promise<TokenPair> => ({
+    access_token: await tokens.signAccess({ userId, sessionId }),
+    refresh_token: refreshToken,
+  })
+
+  return {
+    async open(userId) {
+      const refresh = nextRefresh()
+      const sessionId = await q.insertSession(db, {
+        user_id: userId,
+        refresh_hash: refresh.hash,
+        refresh_expires_at: refresh.expiresAt,
+        created_at: now(),
+      })
+      return pair(userId, sessionId, refresh.token)
+    },
+
+    async verify(accessToken) {
+      const claims = await tokens.verifyAccess(accessToken)
+      if (!claims) return null
+      const session = await q.findLiveSession(db, claims.sessionId, claims.userId, now())
+      return session ? claims : null
+    },
+
+    async refresh(refreshToken) {
+      const hash = tokens.hashRefresh(refreshToken)
+      const session = await q.findSessionByRefreshHash(db, hash)
+      if (!session || session.revoked_at || !session.refresh_expires_at || session.refresh_expires_at <= now()) {
+        throw unauthorized()
+      }
+      const next = nextRefresh()
+      if (!(await q.swapRefresh(db, session.id, hash, next))) throw unauthorized()
+      return pair(session.user_id, session.id, next.token)
+    },
+
+    async exchange(auth) {
+      const next = nextRefresh()
+      if (!(await q.swapRefresh(db, auth.sessionId, null, next))) {
+        throw new AppError(409, 'SESSION_ALREADY_PAIRED', '当前登录无法续期，请重新登录')
+      }
+      return pair(auth.userId, auth.sessionId, next.token)
+    },
+
+    async renew(auth) {
+      const next = nextRefresh()
+      await q.replaceRefresh(db, auth.sessionId, next)
+      return pair(auth.userId, auth.sessionId, next.token)
+    },
+
+    async revoke(sessionId) {
+      await q.revokeSession(db, sessionId, now())
+    },
+
+    async revokeByRefreshToken(refreshToken) {
+      const session = await q.findSessionByRefreshHash(db, tokens.hashRefresh(refreshToken))
+      if (session) await q.revokeSession(db, session.id, now())
+    },
+
+    async revokeAllOf(userId) {
+      await q.revokeSessionsOfUser(db, userId, now())
+    },
+  }
+}

@@ -1,0 +1,72 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { SignJWT, jwtVerify } from 'jose'
+import type { Clock } from '../../db/time'
+
+export interface AccessClaims {
+  userId: number
+  sessionId: number
+}
+
+export interface TokenService {
+  /** A JWT (HS256) naming the account (`sub`) and its session (`sid`). */
+  signAccess(claims: AccessClaims): Promise<string>
+  /** The claims of a well-signed, unexpired access token, or null. */
+  verifyAccess(token: string): Promise<AccessClaims | null>
+  /** A random refresh token and the hash under which it is stored. */
+  newRefresh(): { token: string; hash: string }
+  hashRefresh(token: string): string
+  /** The stored form of an SMS code: keyed, so a copy of the table does not give the codes away. */
+  hashSmsCode(phone: string, code: string): string
+  sameHash(a: string, b: string): boolean
+}
+
+export function createTokenService(options: { secret: string; accessTtl: number; clock: Clock }): TokenService {
+  const key = new TextEncoder().encode(options.secret)
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+  return {
+    async signAccess({ userId, sessionId }) {
+      const issuedAt = Math.floor(options.clock.now().getTime() / 1000)
+      return new SignJWT({ sid: sessionId })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + options.accessTtl)
+        .sign(key)
+    },
+
+    async verifyAccess(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: options.clock.now(),
+          requiredClaims: ['sub', 'sid', 'exp'],
+        })
+        const userId = Number(payload.sub)
+        const sessionId = payload.sid
+        if (!Number.isSafeInteger(userId) || typeof sessionId !== 'number' || !Number.isSafeInteger(sessionId)) {
+          return null
+        }
+        return { userId, sessionId }
+      } catch {
+        return null
+      }
+    },
+
+    newRefresh() {
+      const token = randomBytes(32).toString('base64url')
+      return { token, hash: sha256(token) }
+    },
+
+    hashRefresh: sha256,
+
+    hashSmsCode(phone, code) {
+      return createHmac('sha256', key).update(`sms:${phone}:${code}`).digest('hex')
+    },
+
+    sameHash(a, b) {
+      const x = Buffer.from(a)
+      const y = Buffer.from(b)
+      return x.length === y.length && timingSafeEqual(x, y)
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import { OnboardingAnswers } from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { ok } from '../../http/envelope'
+import { responses } from '../../http/responses'
+import type { OnboardingService } from './service'
+
+export interface OnboardingRoutesOptions {
+  onboarding: OnboardingService
+  guard: AuthGuard
+}
+
+export const onboardingRoutes: FastifyPluginAsyncTypebox<OnboardingRoutesOptions> = async (
+  app,
+  { onboarding, guard },
+) => {
+  app.get(
+    '/onboarding',
+    { preHandler: guard.required, schema: { response: responses(OnboardingAnswers) } },
+    async (request) => ok(await onboarding.answersOf(caller(request).userId)),
+  )
+}

@@ -1,0 +1,52 @@
+import type { Db } from '../../db/database'
+import type { UserRole } from '@heyue/contract'
+import type { UserRow } from './tables'
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/** Registers a phone unless it is already registered; answers the account and whether it is new. */
+export async function ensureUser(db: Db, phone: string, now: string): Promise<{ user: UserRow; created: boolean }> {
+  const inserted = await db
+    .insertInto('users')
+    .values({ phone, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  if (inserted) return { user: inserted, created: true }
+  const existing = await findUserByPhone(db, phone)
+  if (!existing) throw new Error('account vanished while signing in')
+  return { user: existing, created: false }
+}
+
+export async function setPasswordHash(db: Db, id: number, hash: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', id).execute()
+}
+
+export async function updateProfile(
+  db: Db,
+  id: number,
+  fields: { nickname?: string; avatar_url?: string },
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...fields, updated_at: now })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Answers whether an account with that phone exists. */
+export async function setRoleByPhone(db: Db, phone: string, role: UserRole, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ role, updated_at: now })
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,0 +1,25 @@
+import { UpdateMeBody, UserInfo } from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { ok } from '../../http/envelope'
+import { responses } from '../../http/responses'
+import type { UserService } from './service'
+
+export interface UserRoutesOptions {
+  users: UserService
+  guard: AuthGuard
+}
+
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users, guard }) => {
+  app.get(
+    '/users/me',
+    { preHandler: guard.required, schema: { response: responses(UserInfo) } },
+    async (request) => ok(await users.me(caller(request).userId)),
+  )
+
+  app.patch(
+    '/users/me',
+    { preHandler: guard.required, schema: { body: UpdateMeBody, response: responses(UserInfo) } },
+    async (request) => ok(await users.updateMe(caller(request).userId, request.body)),
+  )
+}

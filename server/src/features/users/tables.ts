@@ -1,0 +1,17 @@
+import type { Generated, Selectable } from 'kysely'
+import type { UserRole } from '@heyue/contract'
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  nickname: Generated<string>
+  /** The chosen emoji, or empty. */
+  avatar_url: Generated<string>
+  role: Generated<UserRole>
+  /** Null until the account sets a password. */
+  password_hash: string | null
+  created_at: string
+  updated_at: string
+}
+
+export type UserRow = Selectable<UsersTable>

@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Every setting of the server, read once at start. No other module reads the environment. */
+export interface Settings {
+  nodeEnv: string
+  production: boolean
+  logLevel: string
+  port: number
+  host: string
+  /** Trust X-Forwarded-For from a load balancer, so that per-address limits see the client. */
+  trustProxy: boolean
+  dataDir: string
+  /** Unset: SQLite in the data dir. */
+  databaseUrl: string | null
+  /** Where the built web edition lives; served at "/" when it exists. */
+  webDir: string
+  tokenSecret: string
+  /** Seconds. */
+  accessTokenTtl: number
+  /** Seconds. */
+  refreshTokenTtl: number
+  blobStoreUrl: string | null
+  s3: {
+    endpoint: string | null
+    region: string | null
+    accessKeyId: string | null
+    secretAccessKey: string | null
+  }
+  timezone: string
+  sms: {
+    provider: 'outbox' | 'aliyun'
+    signName: string | null
+    templateCode: string | null
+    endpoint: string
+  }
+  deepseek: { apiKey: string | null; baseUrl: string; model: string }
+  dashscope: { apiKey: string | null; baseUrl: string; visionModel: string }
+  aliyun: {
+    accessKeyId: string | null
+    accessKeySecret: string | null
+    nlsAppKey: string | null
+    nlsGatewayUrl: string
+    nlsTokenUrl: string
+  }
+  /** The app's voice values mapped to the speech provider's voices. */
+  ttsVoiceMap: Record<string, string>
+}
+
+export type Environment = Record<string, string | undefined>
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n- ${problems.join('\n- ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export const DEFAULT_TTS_VOICE_MAP: Record<string, string> = {
+  ruoxi: 'ruoxi',
+  aiyu: 'aiyu',
+  aishuo: 'aicheng',
+}
+
+const TOKEN_SECRET_FILE = 'token-secret'
+const MIN_SECRET_LENGTH = 32
+
+/**
+ * Reads "2h", "30d", "15m", "5s" or plain seconds ("7200") into seconds.
+ * @example parseDuration('2h') === 7200
+ */
+export function parseDuration(text: string): number | null {
+  const match = /^\s*(\d+)\s*([smhd]?)\s*$/.exec(text)
+  if (!match) return null
+  const value = Number(match[1])
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as '' | 's' | 'm' | 'h' | 'd']
+  const seconds = value * unit
+  return seconds > 0 && Number.isSafeInteger(seconds) ? seconds : null
+}
+
+function isValidTimezone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** The secret stays the same across restarts: generated once, kept in the data dir. */
+function readOrCreateTokenSecret(dataDir: string): string {
+  const file = join(dataDir, TOKEN_SECRET_FILE)
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(48).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+/**
+ * Reads and checks every setting; throws a SettingsError naming all the problems at once.
+ * Creates the data dir, and the token secret in it when none is given.
+ */
+export function loadSettings(env: Environment = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string): string | null => {
+    const value = env[name]?.trim()
+    return value ? value : null
+  }
+  const url = (name: string, fallback: string): string => {
+    const value = text(name) ?? fallback
+    if (!isHttpUrl(value)) problems.push(`${name} must be an http(s) URL`)
+    return value.replace(/\/+$/, '')
+  }
+
+  const nodeEnv = text('NODE_ENV') ?? 'development'
+  const production = nodeEnv === 'production'
+
+  const port = Number(text('PORT') ?? '8080')
+  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push('PORT must be a port number')
+
+  const dataDirText = text('HEYUE_DATA_DIR') ?? './data'
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(process.cwd(), dataDirText)
+
+  const webDirText = text('HEYUE_WEB_DIR')
+  const webDir = webDirText ? resolve(process.cwd(), webDirText) : join(repoRoot, 'app', 'dist')
+
+  const databaseUrl = text('DATABASE_URL')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite in the data dir)')
+  }
+
+  const ttl = (name: string, fallback: string): number => {
+    const seconds = parseDuration(text(name) ?? fallback)
+    if (seconds === null) problems.push(`${name} must be a duration such as "2h", "30d", "5s" or seconds`)
+    return seconds ?? 0
+  }
+  const accessTokenTtl = ttl('ACCESS_TOKEN_TTL', '2h')
+  const refreshTokenTtl = ttl('REFRESH_TOKEN_TTL', '30d')
+
+  const blobStoreUrl = text('BLOB_STORE_URL')
+  if (blobStoreUrl && !/^s3:\/\/[^/]+/.test(blobStoreUrl)) {
+    problems.push('BLOB_STORE_URL must look like s3://bucket/prefix (leave it unset for the data dir)')
+  }
+
+  const timezone = text('HEYUE_TIMEZONE') ?? 'Asia/Shanghai'
+  if (!isValidTimezone(timezone)) problems.push(`HEYUE_TIMEZONE "${timezone}" is not a known time zone`)
+
+  const smsProvider = text('SMS_PROVIDER') ?? 'outbox'
+  if (smsProvider !== 'outbox' && smsProvider !== 'aliyun') {
+    problems.push('SMS_PROVIDER must be "outbox" or "aliyun"')
+  }
+  if (smsProvider === 'outbox' && production) {
+    problems.push('SMS_PROVIDER "outbox" only writes codes to a file and is refused when NODE_ENV=production')
+  }
+  const aliyunKeyId = text('ALIYUN_ACCESS_KEY_ID')
+  const aliyunKeySecret = text('ALIYUN_ACCESS_KEY_SECRET')
+  const smsSignName = text('ALIYUN_SMS_SIGN_NAME')
+  const smsTemplateCode = text('ALIYUN_SMS_TEMPLATE_CODE')
+  if (smsProvider === 'aliyun') {
+    for (const [name, value] of [
+      ['ALIYUN_ACCESS_KEY_ID', aliyunKeyId],
+      ['ALIYUN_ACCESS_KEY_SECRET', aliyunKeySecret],
+      ['ALIYUN_SMS_SIGN_NAME', smsSignName],
+      ['ALIYUN_SMS_TEMPLATE_CODE', smsTemplateCode],
+    ] as const) {
+      if (!value) problems.push(`${name} is required when SMS_PROVIDER is "aliyun"`)
+    }
+  }
+
+  let ttsVoiceMap = DEFAULT_TTS_VOICE_MAP
+  const voiceMapText = text('TTS_VOICE_MAP')
+  if (voiceMapText) {
+    try {
+      const parsed: unknown = JSON.parse(voiceMapText)
+      if (
+        !parsed ||
+        typeof parsed !== 'object' ||
+        Array.isArray(parsed) ||
+        !Object.values(parsed).every((v) => typeof v === 'string' && v)
+      ) {
+        throw new Error('not a map')
+      }
+      ttsVoiceMap = { ...DEFAULT_TTS_VOICE_MAP, ...(parsed as Record<string, string>) }
+    } catch {
+      problems.push('TTS_VOICE_MAP must be a JSON object of voice names, e.g. {"aishuo":"aicheng"}')
+    }
+  }
+
+  let tokenSecret = text('HEYUE_TOKEN_SECRET')
+  if (tokenSecret && tokenSecret.length < MIN_SECRET_LENGTH) {
+    problems.push(`HEYUE_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
+  }
+  if (!tokenSecret && production) {
+    problems.push('HEYUE_TOKEN_SECRET is required when NODE_ENV=production (share it between all nodes)')
+  }
+
+  const settings: Settings = {
+    nodeEnv,
+    production,
+    logLevel: text('LOG_LEVEL') ?? 'info',
+    port,
+    host: text('HOST') ?? '127.0.0.1',
+    trustProxy: text('HEYUE_TRUST_PROXY') === 'true',
+    dataDir,
+    databaseUrl,
+    webDir,
+    tokenSecret: '',
+    accessTokenTtl,
+    refreshTokenTtl,
+    blobStoreUrl,
+    s3: {
+      endpoint: text('AWS_ENDPOINT_URL'),
+      region: text('AWS_REGION'),
+      accessKeyId: text('AWS_ACCESS_KEY_ID'),
+      secretAccessKey: text('AWS_SECRET_ACCESS_KEY'),
+    },
+    timezone,
+    sms: {
+      provider: smsProvider === 'aliyun' ? 'aliyun' : 'outbox',
+      signName: smsSignName,
+      templateCode: smsTemplateCode,
+      endpoint: url('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+    },
+    deepseek: {
+      apiKey: text('DEEPSEEK_API_KEY'),
+      baseUrl: url('DEEPSEEK_BASE_URL', 'https://api.deepseek.com'),
+      model: text('DEEPSEEK_MODEL') ?? 'deepseek-chat',
+    },
+    dashscope: {
+      apiKey: text('DASHSCOPE_API_KEY'),
+      baseUrl: url('DASHSCOPE_BASE_URL', 'https://dashscope.aliyuncs.com/compatible-mode/v1'),
+      visionModel: text('VISION_MODEL') ?? 'qwen-vl-max',
+    },
+    aliyun: {
+      accessKeyId: aliyunKeyId,
+      accessKeySecret: aliyunKeySecret,
+      nlsAppKey: text('ALIYUN_NLS_APPKEY'),
+      nlsGatewayUrl: url('ALIYUN_NLS_GATEWAY_URL', 'https://nls-gateway-cn-shanghai.aliyuncs.com'),
+      nlsTokenUrl: url('ALIYUN_NLS_TOKEN_URL', 'https://nls-meta.cn-shanghai.aliyuncs.com'),
+    },
+    ttsVoiceMap,
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems)
+
+  tokenSecret ??= readOrCreateTokenSecret(dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  settings.tokenSecret = tokenSecret
+  return settings
+}
