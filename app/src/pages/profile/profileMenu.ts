@@ -1,0 +1,37 @@
+// The profile tab's avatar choices, menu rows and how the avatar and name read.
+
+export const AVATAR_CHOICES: readonly string[] = [
+  '🐶', '🐱', '🐭', '🐹', '🐰', '🦊', '🐻', '🐼', '🐨', '🐯', '🦁', '🐮',
+  '🐷', '🐸', '🐵', '🐔', '🦋', '🌸', '🌻', '🌈', '⭐', '🔥', '🎯', '🏆',
+]
+
+export type MenuAction =
+  | { kind: 'open'; url: string }
+  | { kind: 'tab'; url: string }
+  | { kind: 'language' }
+  | { kind: 'checkUpdate' }
+
+export interface MenuRow {
+  /** Dictionary key of the label. */
+  label: string
+  action: MenuAction
+}
+
+export const MENU_ROWS: readonly MenuRow[] = [
+  { label: 'profile.educationProfile', action: { kind: 'open', url: '/pages/onboarding/index' } },
+  { label: 'profile.childManage', action: { kind: 'tab', url: '/pages/child/index' } },
+  { label: 'profile.report', action: { kind: 'open', url: '/pages/report/index' } },
+  { label: 'profile.growth', action: { kind: 'open', url: '/pages/growth/index' } },
+  { label: 'profile.language', action: { kind: 'language' } },
+  { label: 'profile.legalPrivacy', action: { kind: 'open', url: '/pages/legal/index' } },
+  { label: 'profile.aiService', action: { kind: 'open', url: '/pages/legal/ai-service' } },
+  { label: 'profile.accountSecurity', action: { kind: 'open', url: '/pages/account/security' } },
+  { label: 'profile.checkUpdate', action: { kind: 'checkUpdate' } },
+]
+
+/** The chosen emoji, else the nickname's first character, else the fallback (the tab's title). */
+export function avatarText(avatar: string | undefined, nickname: string | undefined, fallback: string): string {
+  if (avatar) return avatar
+  const first = Array.from(nickname ?? '')[0]
+  return first ?? fallback
+}

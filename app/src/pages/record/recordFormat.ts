@@ -1,0 +1,52 @@
+// Education records: their kinds, labels in the current language and the time as the list shows it.
+import { t } from '../../utils/localizer'
+
+export const BEHAVIOR_TYPES = ['reading', 'talk', 'rule', 'praise', 'apology', 'other'] as const
+export const CHILD_REACTIONS = ['good', 'normal', 'resist'] as const
+
+export type BehaviorType = (typeof BEHAVIOR_TYPES)[number]
+export type ChildReaction = (typeof CHILD_REACTIONS)[number]
+
+export interface EducationRecord {
+  id: number
+  behavior_type: string
+  child_reaction: string
+  note?: string | null
+  recorded_at: string
+}
+
+export const NOTE_MAX = 200
+
+function isBehavior(value: string): value is BehaviorType {
+  return (BEHAVIOR_TYPES as readonly string[]).includes(value)
+}
+
+function isReaction(value: string): value is ChildReaction {
+  return (CHILD_REACTIONS as readonly string[]).includes(value)
+}
+
+/** The behaviour's text in the current language; a kind without a label reads as it arrives. */
+export function behaviorLabel(type: string): string {
+  return isBehavior(type) ? t(`record.behavior.${type}`) : type
+}
+
+/** The reaction's text with its emoji ("良好 😊"); empty for a reaction without a label. */
+export function reactionLabel(reaction: string): string {
+  return isReaction(reaction) ? t(`record.reaction.${reaction}`) : ''
+}
+
+/** The reaction with its emoji first ("😊 良好"), as the home screen shows it. */
+export function reactionEmojiFirst(reaction: string): string {
+  const label = reactionLabel(reaction)
+  const at = label.lastIndexOf(' ')
+  if (at < 0) return label
+  return `${label.slice(at + 1)} ${label.slice(0, at)}`
+}
+
+/** "M/D H:MM" in local time (3/7 9:05); a text that is not a date-time is shown as it arrives. */
+export function formatRecordTime(recordedAt: string): string {
+  const date = new Date(recordedAt)
+  if (!recordedAt || Number.isNaN(date.getTime())) return recordedAt ?? ''
+  const minutes = String(date.getMinutes()).padStart(2, '0')
+  return `${date.getMonth() + 1}/${date.getDate()} ${date.getHours()}:${minutes}`
+}
