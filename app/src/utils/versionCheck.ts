@@ -42,13 +42,22 @@ export interface UpdatePlan {
   fallback: string
 }
 
+function channelEntry(file: VersionInfo, channel: string): Partial<VersionInfo> {
+  const channels = file.channels
+  if (!channels || typeof channels !== 'object' || !Object.hasOwn(channels, channel)) return {}
+  const entry = channels[channel]
+  return entry && typeof entry === 'object' && !Array.isArray(entry) ? entry : {}
+}
+
 /** Works out from the version file what to offer to an installed version on a channel. */
 export function planUpdate(file: VersionInfo, channel: string, installedCode: number, packageName: string): UpdatePlan {
-  const merged: VersionInfo = { ...file, ...(file.channels?.[channel] ?? {}) }
+  const merged: VersionInfo = { ...file, ...channelEntry(file, channel) }
   const latest = Number(merged.versionCode) || 0
-  const isMarket = channel === 'apple' || channel in markets
-  const marketName = channel === 'apple' ? 'App Store' : (markets[channel]?.name ?? '')
-  const builtLink = markets[channel] ? markets[channel].link + packageName : ''
+  // Own keys only: a channel named like an Object member ("constructor") is no market.
+  const market = Object.hasOwn(markets, channel) ? markets[channel] : undefined
+  const isMarket = channel === 'apple' || market !== undefined
+  const marketName = channel === 'apple' ? 'App Store' : (market?.name ?? '')
+  const builtLink = market ? market.link + packageName : ''
   const updateLink = merged.updateUrl || merged.marketUrl || ''
   const minimum = Number(merged.minimumVersionCode) || 0
   return {
