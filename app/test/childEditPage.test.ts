@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import ChildEditPage from '../src/pages/child/edit.vue'
+import { answer, type MemoryPlatform } from '../src/platform/memory'
+import { navigation } from '../src/platform/navigation'
+import { apiBase } from '../src/settings'
+import { SessionTokens } from '../src/utils/apiClient'
+import { mountPage } from './mountPage'
+import { flush, freshPlatform, topPath } from './support'
+
+const child = { id: 5, name: '小禾', age: 19, age_group: '16-18', gender: 'girl', grade: '高三', school: '实验中学' }
+let memory: MemoryPlatform
+let children: unknown[]
+let failWrites: boolean
+
+beforeEach(() => {
+  memory = freshPlatform()
+  SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
+  children = []
+  failWrites = false
+  memory.http.handler = ({ url, method }) => {
+    if (method === 'GET' && url === `${apiBase}/children`) return answer(200, { code: 0, data: children, message: '' })
+    if (failWrites) return answer(422, { detail: { message: '年级不正确', code: 'VALIDATION' } })
+    return answer(200, { code: 0, data: null, message: '' })
+  }
+})
+
+/** Opens the editor above the home tab, as the app does. */
+async function open(url: string) {
+  const page = await mountPage(ChildEditPage, url)
+  navigation.state.stack.unshift({ ...navigation.state.stack[0], id: -1, path: 'pages/home/index' })
+  await flush()
+  const button = (text: string) => page.findAll('button').find((b) => b.text() === text)
+  return { page, button }
+}
+
+const writes = () => memory.http.calls.filter((call) => call.method !== 'GET')
+
+describe('child editor', () => {
+  it('leads to the existing child when a second one would be added', async () => {
+    children = [child]
+    await open('/pages/child/edit')
+    expect(memory.dialog.toasts.map((t) => t.title)).toEqual(['每个账号只能添加一个孩子'])
+    expect(topPath()).toBe('/pages/child/edit')
+    expect(navigation.state.stack.at(-1)?.query).toEqual({ id: '5' })
+  })
+
+  it('adds the first child with the guardian consent, trimmed, and marks the profile as changed', async () => {
+    const { page, button } = await open('/pages/child/edit')
+    expect(page.find('[data-test="guardian"]').exists()).toBe(true)
+    await page.find('input[name="child-name"]').setValue('  小禾 ')
+    memory.dialog.answers.push(5, 5)
+    await page.find('[data-test="age-picker"]').trigger('click')
+    await flush()
+    await page.find('[data-test="grade-picker"]').trigger('click')
+    await flush()
+    await button('添加孩子')!.trigger('click')
+    expect(memory.dialog.toasts.at(-1)?.title).toBe('请确认监护人身份并同意儿童隐私保护政策')
+    await page.find('[data-test="guardian"]').trigger('click')
+    await button('添加孩子')!.trigger('click')
+    await flush()
+    expect(writes()).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        data: { name: '小禾', age: 8, age_group: '', gender: '', grade: '小学一年级', guardian_consent: true },
+      }),
+    ])
+    expect(memory.storage.get('personalized_profile_updated_at')).toBeTypeOf('number')
+    expect(topPath()).toBe('/pages/home/index')
+  })
+
+  it('edits an older profile: shows its age, asks for a listed grade and sends its other fields back', async () => {
+    children = [child]
+    const { page, button } = await open('/pages/child/edit?id=5')
+    expect(page.find('[data-test="guardian"]').exists()).toBe(false)
+    expect(page.find('[data-test="age-picker"]').text()).toContain('19岁')
+    expect(page.text()).toContain('原有年级“高三”不在选项中，请重新选择。')
+    await button('保存修改')!.trigger('click')
+    expect(memory.dialog.toasts.at(-1)?.title).toBe('请选择孩子的具体年龄')
+
+    memory.dialog.answers.push(15, 16)
+    await page.find('[data-test="age-picker"]').trigger('click')
+    await flush()
+    await page.find('[data-test="grade-picker"]').trigger('click')
+    await flush()
+    await button('保存修改')!.trigger('click')
+    await flush()
+    expect(writes()).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        url: `${apiBase}/children/5`,
+        data: { ...child, age: 18, grade: '高中三年级' },
+      }),
+    ])
+  })
+
+  it('keeps the form when the save fails', async () => {
+    children = [{ ...child, age: 17, grade: '高中二年级' }]
+    failWrites = true
+    const { page, button } = await open('/pages/child/edit?id=5')
+    await page.find('input[name="child-name"]').setValue('小悦')
+    await button('保存修改')!.trigger('click')
+    await flush()
+    expect(topPath()).toBe('/pages/child/edit')
+    expect((page.find('input[name="child-name"]').element as HTMLInputElement).value).toBe('小悦')
+    expect(button('保存修改')!.attributes('disabled')).toBeUndefined()
+    expect(memory.storage.get('personalized_profile_updated_at')).toBeUndefined()
+  })
+
+  it('deletes after confirmation and marks the profile as changed', async () => {
+    children = [child]
+    const { button } = await open('/pages/child/edit?id=5')
+    memory.dialog.answers.push({ confirm: true, cancel: false })
+    await button('删除该孩子档案')!.trigger('click')
+    await flush()
+    expect(memory.dialog.modals).toEqual([{ title: '确认删除', content: '删除后该孩子的所有数据将一并删除' }])
+    expect(writes()).toEqual([expect.objectContaining({ method: 'DELETE', url: `${apiBase}/children/5` })])
+    expect(memory.storage.get('personalized_profile_updated_at')).toBeTypeOf('number')
+  })
+
+  it('stays in creation mode for an id that matches no child', async () => {
+    children = [child]
+    const { page, button } = await open('/pages/child/edit?id=99')
+    expect(button('添加孩子')).toBeDefined()
+    expect(page.find('[data-test="guardian"]').exists()).toBe(true)
+    expect((page.find('input[name="child-name"]').element as HTMLInputElement).value).toBe('')
+  })
+})

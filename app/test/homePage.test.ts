@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import HomePage from '../src/pages/home/index.vue'
+import { answer, type MemoryPlatform } from '../src/platform/memory'
+import { navigation } from '../src/platform/navigation'
+import { apiBase } from '../src/settings'
+import { SessionTokens } from '../src/utils/apiClient'
+import { mountPage } from './mountPage'
+import { flush, freshPlatform, topPath } from './support'
+
+type Routes = Record<string, unknown | Error>
+
+let memory: MemoryPlatform
+let routes: Routes
+
+function serve() {
+  memory.http.handler = ({ url }) => {
+    const path = url.slice(apiBase.length)
+    const result = routes[path]
+    if (result === undefined) return answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
+    if (result instanceof Error) return answer(500, { detail: { message: '服务繁忙', code: 'INTERNAL' } })
+    return answer(200, { code: 0, data: result, message: '' })
+  }
+}
+
+const incomplete = () => ({
+  '/users/me': { id: 7, nickname: '', phone: '13800000000', avatar_url: '', role: 'user' },
+  '/onboarding': null,
+  '/children': [],
+  '/records?limit=3': [],
+  '/feedbacks?page_size=50': { items: [] },
+})
+
+async function showAgain() {
+  navigation.navigateTo('/pages/child/edit')
+  await flush()
+  navigation.navigateBack(1)
+  await flush()
+  await flush()
+}
+
+beforeEach(() => {
+  memory = freshPlatform()
+  SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
+  routes = incomplete()
+  serve()
+})
+
+describe('home page', () => {
+  it('relaunches the login page without a session and shows nothing', async () => {
+    SessionTokens.clearTokens()
+    const page = await mountPage(HomePage, '/pages/home/index')
+    expect(topPath()).toBe('/pages/auth/login')
+    expect(page.text()).toBe('')
+    expect(memory.http.calls).toEqual([])
+  })
+
+  it('shows the reminder once, keeps the guide card on the next show, and leaves both as they are when a call fails', async () => {
+    const page = await mountPage(HomePage, '/pages/home/index')
+    await flush()
+    expect(page.find('[data-test="profile-guide"]').exists()).toBe(true)
+    expect(page.find('[data-test="profile-reminder"]').exists()).toBe(true)
+    expect(memory.storage.get('profile_reminder_v1_7')).toBeTypeOf('number')
+
+    await page.find('.later').trigger('click')
+    await showAgain()
+    expect(page.find('[data-test="profile-guide"]').text()).toContain('填写孩子信息')
+    expect(page.find('[data-test="profile-reminder"]').exists()).toBe(false)
+
+    routes['/onboarding'] = { parent_role: '妈妈', pain_points: ['情绪管理困难'], parent_goal: '暂时没想好', daily_time: '约1小时' }
+    routes['/children'] = new Error('down')
+    await showAgain()
+    const guide = page.find('[data-test="profile-guide"]')
+    expect(guide.text()).toContain('填写孩子信息')
+    expect(guide.text()).toContain('完善教育画像')
+
+    routes['/children'] = [{ id: 1, name: '小禾', age: 8, age_group: '7-9', gender: '', grade: '小学二年级' }]
+    await showAgain()
+    expect(page.find('[data-test="profile-guide"]').exists()).toBe(false)
+  })
+
+  it('lists the recent records with their labels and counts the unread tickets', async () => {
+    routes['/records?limit=3'] = [
+      { id: 3, behavior_type: 'praise', child_reaction: 'good', note: '主动收拾书包', recorded_at: '2026-12-01T06:00:00Z' },
+      { id: 2, behavior_type: 'homework', child_reaction: '', note: '', recorded_at: '2026-12-01T05:00:00Z' },
+    ]
+    routes['/feedbacks?page_size=50'] = { items: Array.from({ length: 120 }, (_, i) => ({ id: i, has_unread: i % 10 !== 0 })) }
+    const page = await mountPage(HomePage, '/pages/home/index')
+    await flush()
+    const cards = page.findAll('[data-test="recent-record"]').map((card) => card.text())
+    expect(cards).toEqual(['表扬😊 良好主动收拾书包', 'homework'])
+    expect(page.find('[data-test="unread-badge"]').text()).toBe('99+')
+  })
+
+  it('shows no badge when the ticket list cannot be loaded', async () => {
+    routes['/feedbacks?page_size=50'] = new Error('down')
+    const page = await mountPage(HomePage, '/pages/home/index')
+    await flush()
+    expect(page.find('[data-test="unread-badge"]').exists()).toBe(false)
+  })
+
+  it('offers twelve cells with the family emoji joined by U+200D', async () => {
+    const page = await mountPage(HomePage, '/pages/home/index')
+    expect(page.findAll('.shortcut')).toHaveLength(12)
+    expect(page.find('[data-test="shortcut-home.familyMeeting"] .emoji').text()).toBe('\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}')
+    await page.find('[data-test="shortcut-home.quickRecord"]').trigger('click')
+    expect(topPath()).toBe('/pages/record/index')
+  })
+})
