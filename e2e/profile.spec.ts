@@ -1,0 +1,101 @@
+import { rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+
+const toast = (page: Page) => page.getByRole('status')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+
+async function openProfileTab(page: Page) {
+  await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+  await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()
+  await tab(page, '我的').click()
+  await expect(page.locator('.nav-title')).toHaveText('我的')
+}
+
+test.describe('profile tab', () => {
+  test('a picked avatar stays after a reload; the language row relabels the tabs and the title', async ({ page, signedIn }) => {
+    const { phone } = await signedIn(page)
+    await openProfileTab(page)
+    await expect(page.getByTestId('avatar')).toContainText('我的')
+    await expect(page.getByTestId('profile-name')).toHaveText('家长')
+    await expect(page.getByText(phone)).toBeVisible()
+    await expect(page.getByText('ICP备案号待设置')).toBeVisible()
+
+    await page.getByTestId('avatar').click()
+    await expect(page.getByText('选择头像')).toBeVisible()
+    await expect(page.getByTestId('avatar-choice')).toHaveCount(24)
+    await page.getByRole('button', { name: '✕' }).click()
+    await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
+
+    await page.getByTestId('avatar').click()
+    await page.getByTestId('avatar-choice').filter({ hasText: '🦊' }).click()
+    await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
+    await expect(page.getByTestId('avatar')).toContainText('🦊')
+
+    await page.reload()
+    await tab(page, '我的').click()
+    await expect(page.getByTestId('avatar')).toContainText('🦊')
+    await page.getByTestId('avatar').click()
+    await expect(page.getByTestId('avatar-choice').filter({ hasText: '🦊' })).toHaveAttribute('aria-pressed', 'true')
+    await page.getByTestId('avatar-mask').click({ position: { x: 10, y: 10 } })
+    await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
+
+    await page.getByRole('button', { name: /语言/ }).click()
+    await expect(page.locator('.nav-title')).toHaveText('Me')
+    await expect(tab(page, 'Home')).toBeVisible()
+    await expect(page.getByRole('button', { name: /Language/ })).toContainText('中文')
+    await expect(page.getByTestId('profile-name')).toHaveText('Parent')
+    await page.getByRole('button', { name: /Language/ }).click()
+    await expect(page.locator('.nav-title')).toHaveText('我的')
+    await expect(tab(page, '首页')).toBeVisible()
+  })
+
+  test('the menu rows open their pages', async ({ page, signedIn }) => {
+    await signedIn(page)
+    await openProfileTab(page)
+    for (const [row, title] of [
+      ['成长报告', '成长报告'],
+      ['协议与隐私', '协议与隐私'],
+      ['账号与安全', '账号与安全'],
+    ]) {
+      await page.getByRole('button', { name: new RegExp(row) }).click()
+      await expect(page.locator('.nav-title')).toHaveText(title)
+      await page.getByRole('button', { name: '返回' }).click()
+    }
+    await page.getByRole('button', { name: /孩子管理/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/child\/index$/)
+  })
+
+  test('the manual update check says the app is current, then offers a newer file, without cancel when forced', async ({
+    page,
+    signedIn,
+    server,
+  }) => {
+    await signedIn(page)
+    await openProfileTab(page)
+    const versionFile = join(server.dataDir, 'version.json')
+    const checkUpdate = page.getByRole('button', { name: /检查更新/ })
+    try {
+      await checkUpdate.click()
+      await expect(toast(page)).toHaveText('当前已是最新版本')
+
+      writeFileSync(versionFile, JSON.stringify({ versionCode: 114, versionName: '1.0.14', updateDesc: '修复了一些问题' }))
+      await checkUpdate.click()
+      const dialog = page.getByRole('dialog')
+      await expect(dialog).toContainText('发现新版本 1.0.14')
+      await expect(dialog).toContainText('修复了一些问题')
+      await dialog.getByRole('button', { name: '稍后再说' }).click()
+      await expect(dialog).toHaveCount(0)
+
+      writeFileSync(versionFile, JSON.stringify({ versionCode: 114, versionName: '1.0.14', minimumVersionCode: 114 }))
+      await checkUpdate.click()
+      await expect(dialog).toContainText('有新版本可用，建议立即更新')
+      await expect(dialog.getByRole('button', { name: '稍后再说' })).toHaveCount(0)
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      await expect(toast(page)).toHaveText('请前往浏览器搜索“禾悦”更新')
+    } finally {
+      rmSync(versionFile, { force: true })
+    }
+  })
+})
