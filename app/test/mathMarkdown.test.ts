@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { renderMathMarkdown } from '../src/utils/mathMarkdown'
 import { autoDelimitMath } from '../src/utils/autoDelimitMath'
 import { readBraceGroup, readScriptArgument } from '../src/utils/mathExpression'
-import { arrow, code, display, fraction, heading, item, paragraph, quote, rule, sub, sup } from './mathHtml'
+import { arrow, code, display, fraction, heading, item, paragraph, quote, rule, STYLES, sub, sup } from './mathHtml'
 
 type Case = [input: string, html: string]
 
@@ -181,5 +181,22 @@ describe('readBraceGroup and readScriptArgument', () => {
   it('has no argument at the end or before an unclosed group', () => {
     expect(readScriptArgument('x^  ', 2)).toBeUndefined()
     expect(readScriptArgument('{2', 0)).toBeUndefined()
+  })
+})
+
+describe('deeply nested input', () => {
+  const count = (html: string, style: string) => html.split(`style="${style}"`).length - 1
+
+  it('stacks fractions and scripts 33 levels deep and shows deeper ones as written', () => {
+    const fractions = renderMathMarkdown(`${'\\frac{'.repeat(40)}1${'}{2}'.repeat(40)}`)
+    expect(count(fractions, STYLES.fraction)).toBe(33)
+    expect(fractions).toContain('\\frac{\\frac{1}{2}}{2}')
+    const powers = renderMathMarkdown(`$${'x^{'.repeat(40)}${'}'.repeat(40)}$`)
+    expect(count(powers, STYLES.sup)).toBe(33)
+  })
+
+  it('renders nesting far beyond that without failing', () => {
+    expect(() => renderMathMarkdown(`${'\\frac{'.repeat(5000)}1${'}{2}'.repeat(5000)}`)).not.toThrow()
+    expect(() => renderMathMarkdown(`$${'x^{'.repeat(20000)}${'}'.repeat(20000)}$`)).not.toThrow()
   })
 })

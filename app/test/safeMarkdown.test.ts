@@ -127,4 +127,9 @@ describe('renderSafeMarkdown', () => {
   ])('renders an image only with a safe source: %j', (text, html) => {
     expect(renderSafeMarkdown(text)).toBe(html)
   })
+
+  it('still shows a text nested too deeply for the converter, as escaped text', () => {
+    const text = `${'>'.repeat(20000)} <b>`
+    expect(renderSafeMarkdown(text)).toBe(`<p>${'&gt;'.repeat(20000)} &lt;b&gt;</p>`)
+  })
 })

@@ -1,4 +1,4 @@
-import { readBraceGroup } from './mathExpression'
+import { braceGroupReader, type BraceGroupReader } from './braceGroups'
 import { MATH_SYMBOLS, mathSymbol } from './mathSymbols'
 import { splitMathSegments } from './mathSegments'
 
@@ -32,20 +32,21 @@ function normalise(text: string): string {
 }
 
 /** The end of a wrapped command that starts at `at` with all its groups, or undefined. */
-function wrappedCommandEnd(piece: string, at: number): number | undefined {
+function wrappedCommandEnd(piece: string, at: number, readGroup: BraceGroupReader): number | undefined {
   if (piece.charCodeAt(at - 1) === 92) return undefined
   const command = WRAPPED_COMMANDS.find((name) => piece.startsWith(name, at))
   if (!command) return undefined
-  const first = readBraceGroup(piece, at + command.length)
+  const first = readGroup(at + command.length)
   if (!first || !TWO_GROUP_COMMANDS.has(command)) return first?.end
-  return readBraceGroup(piece, first.end)?.end
+  return readGroup(first.end)?.end
 }
 
 function wrapCommands(piece: string): string {
   let wrapped = ''
   let copied = 0
+  const readGroup = braceGroupReader(piece)
   for (let at = piece.indexOf('\\'); at !== -1; ) {
-    const end = wrappedCommandEnd(piece, at)
+    const end = wrappedCommandEnd(piece, at, readGroup)
     if (end === undefined) {
       at = piece.indexOf('\\', at + 1)
       continue

@@ -1,5 +1,8 @@
 import { escapeHtml } from './escapeHtml'
+import { braceGroupReader, readBraceGroup, skipWhiteSpace, type BraceGroupReader } from './braceGroups'
 import { replaceSymbolCommands } from './mathSymbols'
+
+export { readBraceGroup, type BraceGroup } from './braceGroups'
 
 const FRACTION_STYLE =
   'display:inline-flex;flex-direction:column;align-items:center;vertical-align:middle;line-height:1.08;margin:0 2px'
@@ -26,12 +29,8 @@ const TEXT_COMMAND = /\\(?:text|mathrm)\{([^{}]*)\}/g
 const COMMAND_NAME = /[A-Za-z]+/y
 const SCRIPT_RUN = /[A-Za-z0-9+-]+/y
 
-/** A brace group: `start` is at its "{", `end` just after its "}", `content` lies between them. */
-export interface BraceGroup {
-  start: number
-  end: number
-  content: string
-}
+// Deeper nesting than any school formula is shown as written, which keeps the recursion and its cost bounded.
+const MAX_NESTING = 32
 
 /** What a "^" or "_" raises or lowers, and the position after it. */
 export interface ScriptArgument {
@@ -39,46 +38,11 @@ export interface ScriptArgument {
   end: number
 }
 
-/** Matches JavaScript's white space (the set that trim removes) without a regular expression for the common cases. */
-export function isWhiteSpaceAt(text: string, position: number): boolean {
-  const code = text.charCodeAt(position)
-  if (code === 32 || (code >= 9 && code <= 13)) return true
-  return code > 127 && /\s/.test(text[position])
-}
-
-function skipWhiteSpace(text: string, position: number): number {
-  let at = position
-  while (at < text.length && isWhiteSpaceAt(text, at)) at++
-  return at
-}
-
-/**
- * Reads the brace group that starts at `position`, after any white space. Braces nest and a backslash
- * does not escape them; a group that the text never closes is no group.
- *
- * @example readBraceGroup('\\frac {a}{b}', 5) // { start: 6, end: 9, content: 'a' }
- */
-export function readBraceGroup(text: string, position: number): BraceGroup | undefined {
-  const start = skipWhiteSpace(text, position)
-  if (text.charCodeAt(start) !== 123) return undefined
-  let depth = 0
-  for (let at = start; at < text.length; at++) {
-    const code = text.charCodeAt(at)
-    if (code === 123) depth++
-    else if (code === 125 && --depth === 0) return { start, end: at + 1, content: text.slice(start + 1, at) }
-  }
-  return undefined
-}
-
-/**
- * Reads the argument of a "^" or "_" from `position`: a brace group's content, a command, a run of
- * letters, digits and signs ('x^-1' raises '-1'), or else one character.
- */
-export function readScriptArgument(text: string, position: number): ScriptArgument | undefined {
+function scriptArgument(text: string, position: number, readGroup: BraceGroupReader): ScriptArgument | undefined {
   const at = skipWhiteSpace(text, position)
   if (at >= text.length) return undefined
   if (text.charCodeAt(at) === 123) {
-    const group = readBraceGroup(text, at)
+    const group = readGroup(at)
     return group && { value: group.content, end: group.end }
   }
   if (text.charCodeAt(at) === 92) {
@@ -92,21 +56,36 @@ export function readScriptArgument(text: string, position: number): ScriptArgume
   return { value: text.slice(at, at + width), end: at + width }
 }
 
-/** Turns "^" and "_" with their arguments into superscripts and subscripts; everything else is escaped. */
-export function renderScripts(text: string): string {
+/**
+ * Reads the argument of a "^" or "_" from `position`: a brace group's content, a command, a run of
+ * letters, digits and signs ('x^-1' raises '-1'), or else one character.
+ */
+export function readScriptArgument(text: string, position: number): ScriptArgument | undefined {
+  return scriptArgument(text, position, (at) => readBraceGroup(text, at))
+}
+
+function scripts(text: string, depth: number): string {
   let html = ''
   let copied = 0
+  let readGroup: BraceGroupReader | undefined
   for (let at = 0; at < text.length; at++) {
     const code = text.charCodeAt(at)
     if (code !== 94 && code !== 95) continue
-    const argument = readScriptArgument(text, at + 1)
+    readGroup ??= braceGroupReader(text)
+    const argument = scriptArgument(text, at + 1, readGroup)
     if (!argument) continue
     const [tag, style] = code === 94 ? ['sup', SUPERSCRIPT_STYLE] : ['sub', SUBSCRIPT_STYLE]
-    html += `${escapeHtml(text.slice(copied, at))}<${tag} style="${style}">${renderScripts(argument.value)}</${tag}>`
+    const inner = depth < MAX_NESTING ? scripts(argument.value, depth + 1) : escapeHtml(argument.value)
+    html += `${escapeHtml(text.slice(copied, at))}<${tag} style="${style}">${inner}</${tag}>`
     copied = argument.end
     at = argument.end - 1
   }
   return html + escapeHtml(text.slice(copied))
+}
+
+/** Turns "^" and "_" with their arguments into superscripts and subscripts; everything else is escaped. */
+export function renderScripts(text: string): string {
+  return scripts(text, 0)
 }
 
 /**
@@ -143,13 +122,9 @@ function arrowHtml(label: string, arrow: string): string {
   )
 }
 
-/**
- * Renders one math segment's content: fractions and labelled arrows are stacked, nested as written;
- * the text around them goes through `renderMathRun`. A command that lacks its groups keeps its backslash.
- *
- * @example renderMathExpression('\\frac{1}{2}') // a stacked 1 over 2
- */
-export function renderMathExpression(math: string): string {
+function expression(math: string, depth: number): string {
+  if (depth > MAX_NESTING) return renderMathRun(math)
+  const readGroup = braceGroupReader(math)
   let html = ''
   let position = 0
   for (;;) {
@@ -163,23 +138,33 @@ export function renderMathExpression(math: string): string {
       html += renderMathRun('\\')
       continue
     }
-    const first = readBraceGroup(math, at + command.length)
+    const first = readGroup(at + command.length)
     if (!first) {
       html += renderMathRun('\\')
       continue
     }
     const arrow = ARROWS[command]
     if (arrow) {
-      html += arrowHtml(renderMathExpression(first.content), arrow)
+      html += arrowHtml(expression(first.content, depth + 1), arrow)
       position = first.end
       continue
     }
-    const second = readBraceGroup(math, first.end)
+    const second = readGroup(first.end)
     if (!second) {
       html += renderMathRun('\\')
       continue
     }
-    html += fractionHtml(renderMathExpression(first.content), renderMathExpression(second.content))
+    html += fractionHtml(expression(first.content, depth + 1), expression(second.content, depth + 1))
     position = second.end
   }
+}
+
+/**
+ * Renders one math segment's content: fractions and labelled arrows are stacked, nested as written;
+ * the text around them goes through `renderMathRun`. A command that lacks its groups keeps its backslash.
+ *
+ * @example renderMathExpression('\\frac{1}{2}') // a stacked 1 over 2
+ */
+export function renderMathExpression(math: string): string {
+  return expression(math, 0)
 }

@@ -58,5 +58,10 @@ const converter = new Marked({
  */
 export function renderSafeMarkdown(text: string | null | undefined): RichHtml {
   if (!text) return '' as RichHtml
-  return converter.parse(text, { async: false }) as RichHtml
+  try {
+    return converter.parse(text, { async: false }) as RichHtml
+  } catch {
+    // The converter recurses per nesting level and gives up on absurdly deep nesting; the text is still shown.
+    return `<p>${escapeHtml(text).replaceAll('\n', '<br>')}</p>` as RichHtml
+  }
 }
