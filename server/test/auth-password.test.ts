@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest'
+import {
+  call,
+  detail,
+  dialects,
+  nextAddress,
+  nextPhone,
+  sendCode,
+  signIn,
+  signUpWithPassword,
+  useApp,
+} from './helpers/app'
+
+const RULE = '密码需为8至64位，并同时包含字母和数字'
+const CREDENTIALS = '手机号或密码错误'
+
+const rule: Array<[string, string, boolean]> = [
+  ['eight letters without a digit', 'abcdefgh', false],
+  ['eight digits without a letter', '12345678', false],
+  ['a blank inside', 'abc 12345', false],
+  ['seven characters', 'abc1234', false],
+  ['65 characters', `a1${'x'.repeat(63)}`, false],
+  ['a character outside printable ASCII', 'abc12345中', false],
+  ['eight characters mixing letters and digits', 'abcd1234', true],
+  ['64 characters with symbols', `A1!~${'z'.repeat(60)}`, true],
+]
+
+for (const dialect of dialects) {
+  describe(`${dialect}: POST /auth/password`, () => {
+    const t = useApp(dialect)
+
+    it('sets the first password and answers a fresh pair of the same session', async () => {
+      const user = await signIn(t)
+      const set = await call(t, 'POST', '/api/v1/auth/password', { token: user.access, body: { new_password: 'abcd1234' } })
+      expect(set.status).toBe(200)
+      expect(set.body.data).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String) })
+      expect(set.body.data.refresh_token).not.toBe(user.refresh)
+      // The session is the same one: its old access token still works, its old refresh token is replaced.
+      expect((await call(t, 'GET', '/api/v1/users/me', { token: user.access })).status).toBe(200)
+      expect((await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: user.refresh } })).status).toBe(401)
+      expect(
+        (await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: set.body.data.refresh_token } })).status,
+      ).toBe(200)
+    })
+
+    it('then reports has_password on the next SMS sign-in', async () => {
+      const user = await signUpWithPassword(t)
+      t.clock.advance(61)
+      const again = await signIn(t, user.phone)
+      expect(again.answer).toMatchObject({ is_new_user: false, requires_password_setup: false, has_password: true })
+    })
+
+    it.each(rule)('applies the rule to %s', async (_name, password, accepted) => {
+      const user = await signIn(t)
+      const set = await call(t, 'POST', '/api/v1/auth/password', { token: user.access, body: { new_password: password } })
+      if (accepted) {
+        expect(set.status).toBe(200)
+      } else {
+        expect(set.status).toBe(422)
+        expect(detail(set)).toEqual({ message: RULE, code: 'VALIDATION_ERROR' })
+      }
+    })
+
+    it('does not replace a password that is already set', async () => {
+      const user = await signUpWithPassword(t)
+      const again = await call(t, 'POST', '/api/v1/auth/password', {
+        token: user.access,
+        body: { new_password: 'other1234' },
+      })
+      expect(again.status).toBe(409)
+      expect(detail(again).code).toBe('PASSWORD_ALREADY_SET')
+      const login = await call(t, 'POST', '/api/v1/auth/password-login', {
+        body: { phone: user.phone, password: user.password, accepted_agreements: true },
+      })
+      expect(login.status).toBe(200)
+    })
+
+    it('needs a session but not accepted_agreements', async () => {
+      const anonymous = await call(t, 'POST', '/api/v1/auth/password', { body: { new_password: 'abcd1234' } })
+      expect(anonymous.status).toBe(401)
+      expect(detail(anonymous)).toEqual({ message: '登录已失效，请重新登录', code: 'UNAUTHORIZED' })
+    })
+  })
+
+  describe(`${dialect}: POST /auth/password-login`, () => {
+    const t = useApp(dialect)
+    const login = (phone: string, password: string, extra: object = {}) =>
+      call(t, 'POST', '/api/v1/auth/password-login', {
+        body: { phone, password, accepted_agreements: true, ...extra },
+        address: nextAddress(),
+      })
+
+    it('signs in with the password and answers a pair with is_new_user false', async () => {
+      const user = await signUpWithPassword(t)
+      const answer = await login(user.phone, user.password)
+      expect(answer.status).toBe(200)
+      expect(answer.body).toEqual({
+        code: 0,
+        message: '',
+        data: { access_token: expect.any(String), refresh_token: expect.any(String), is_new_user: false },
+      })
+      const me = await call(t, 'GET', '/api/v1/users/me', { token: answer.body.data.access_token })
+      expect(me.body.data.phone).toBe(user.phone)
+    })
+
+    it('gives one message for a wrong password, an unknown phone and an account without password', async () => {
+      const user = await signUpWithPassword(t)
+      const smsOnly = await signIn(t)
+      for (const answer of [
+        await login(user.phone, 'wrong1234'),
+        await login(nextPhone(), 'wrong1234'),
+        await login(smsOnly.phone, 'wrong1234'),
+      ]) {
+        expect(answer.status).toBe(400)
+        expect(detail(answer)).toEqual({ message: CREDENTIALS, code: 'INVALID_CREDENTIALS' })
+      }
+    })
+
+    it('requires accepted_agreements', async () => {
+      const user = await signUpWithPassword(t)
+      const answer = await login(user.phone, user.password, { accepted_agreements: undefined })
+      expect(answer.status).toBe(422)
+      expect(detail(answer).message).toBe('请先阅读并同意用户协议、隐私政策与儿童隐私保护政策')
+    })
+
+    it('limits attempts per phone across addresses, then lets the phone in again after the window', async () => {
+      const user = await signUpWithPassword(t)
+      for (let i = 0; i < 10; i += 1) expect((await login(user.phone, 'wrong1234')).status).toBe(400)
+      const limited = await login(user.phone, user.password)
+      expect(limited.status).toBe(429)
+      expect(detail(limited)).toEqual({ message: '尝试次数过多，请稍后再试', code: 'LOGIN_TOO_FREQUENT' })
+      t.clock.advance(15 * 60 + 1)
+      expect((await login(user.phone, user.password)).status).toBe(200)
+    })
+
+    it('limits sign-in calls per address, refused ones included', async () => {
+      const address = nextAddress()
+      const statuses: number[] = []
+      for (let i = 0; i < 31; i += 1) {
+        const answer = await call(t, 'POST', '/api/v1/auth/password-login', {
+          body: { phone: 'not-a-phone', password: 'wrong1234', accepted_agreements: true },
+          address,
+        })
+        statuses.push(answer.status)
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 422)).toBe(true)
+      expect(statuses[30]).toBe(429)
+      expect((await login(nextPhone(), 'wrong1234')).status).toBe(400)
+    })
+  })
+
+  describe(`${dialect}: POST /auth/reset-password`, () => {
+    const t = useApp(dialect)
+    const reset = (phone: string, sms_code: string, new_password: string) =>
+      call(t, 'POST', '/api/v1/auth/reset-password', { body: { phone, sms_code, new_password }, address: nextAddress() })
+    const passwordLogin = (phone: string, password: string) =>
+      call(t, 'POST', '/api/v1/auth/password-login', {
+        body: { phone, password, accepted_agreements: true },
+        address: nextAddress(),
+      })
+
+    it('sets the new password and ends every session of the account at once', async () => {
+      const user = await signUpWithPassword(t)
+      const other = await passwordLogin(user.phone, user.password)
+      t.clock.advance(61)
+      const answer = await reset(user.phone, await sendCode(t, user.phone), 'fresh5678')
+      expect(answer).toMatchObject({ status: 200, body: { code: 0, data: null, message: '' } })
+
+      for (const token of [user.access, other.body.data.access_token]) {
+        expect((await call(t, 'GET', '/api/v1/users/me', { token })).status).toBe(401)
+      }
+      for (const refresh_token of [user.refresh, other.body.data.refresh_token]) {
+        expect((await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token } })).status).toBe(401)
+      }
+      expect((await passwordLogin(user.phone, user.password)).status).toBe(400)
+      expect((await passwordLogin(user.phone, 'fresh5678')).status).toBe(200)
+    })
+
+    it('works for an account that never set a password', async () => {
+      const user = await signIn(t)
+      t.clock.advance(61)
+      expect((await reset(user.phone, await sendCode(t, user.phone), 'first1234')).status).toBe(200)
+      expect((await passwordLogin(user.phone, 'first1234')).status).toBe(200)
+    })
+
+    it('changes nothing on a wrong code or a password outside the rule', async () => {
+      const user = await signUpWithPassword(t)
+      t.clock.advance(61)
+      const code = await sendCode(t, user.phone)
+      const wrongCode = await reset(user.phone, code === '000000' ? '000001' : '000000', 'fresh5678')
+      expect(wrongCode.status).toBe(400)
+      expect(detail(wrongCode).message).toBe('验证码错误或已过期')
+      const weak = await reset(user.phone, code, 'abcdefgh')
+      expect(weak.status).toBe(422)
+      expect(detail(weak).message).toBe(RULE)
+      expect((await call(t, 'GET', '/api/v1/users/me', { token: user.access })).status).toBe(200)
+      expect((await passwordLogin(user.phone, user.password)).status).toBe(200)
+    })
+
+    it('refuses a phone without account after checking its code, with 400', async () => {
+      const phone = nextPhone()
+      const answer = await reset(phone, await sendCode(t, phone), 'fresh5678')
+      expect(answer.status).toBe(400)
+      expect(detail(answer).code).toBe('ACCOUNT_NOT_FOUND')
+    })
+  })
+}

@@ -1,0 +1,220 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll } from 'vitest'
+import { type App, type AppDeps, buildApp } from '../../src/app'
+import { type Db, type Dialect, openDatabase } from '../../src/db/database'
+import { migrateToLatest } from '../../src/db/migrate'
+import type { Clock } from '../../src/db/time'
+import { createLogger } from '../../src/logger'
+import { type Environment, type Settings, loadSettings } from '../../src/settings'
+import { OUTBOX_FILE } from '../../src/sms/outbox'
+
+const postgresUrl = process.env.TEST_DATABASE_URL
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */
+export const dialects: Dialect[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A clock that moves only when told to, so expiry is tested without waiting. */
+export class TestClock implements Clock {
+  private time = Date.now()
+  now(): Date {
+    return new Date(this.time)
+  }
+  advance(seconds: number): void {
+    this.time += seconds * 1000
+  }
+}
+
+export interface TestApp {
+  app: App
+  db: Db
+  dialect: Dialect
+  settings: Settings
+  clock: TestClock
+  dataDir: string
+  /** Every log line the app wrote. */
+  logs: string[]
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  env?: Environment
+  deps?: Partial<AppDeps>
+}
+
+/** Each app gets its own database: a fresh SQLite file, or a fresh schema on the PostgreSQL server. */
+async function freshDatabaseUrl(dialect: Dialect): Promise<{ url: string | null; drop(): Promise<void> }> {
+  if (dialect === 'sqlite' || !postgresUrl) return { url: null, drop: async () => {} }
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`create schema ${schema}`)
+  const url = new URL(postgresUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) }
+}
+
+export async function build(dialect: Dialect, options: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'heyue-test-'))
+  const database = await freshDatabaseUrl(dialect)
+  const settings = loadSettings({
+    HEYUE_DATA_DIR: dataDir,
+    HEYUE_WEB_DIR: join(dataDir, 'web'),
+    ...(database.url ? { DATABASE_URL: database.url } : {}),
+    ...options.env,
+  })
+  const opened = openDatabase(settings)
+  await migrateToLatest(opened)
+  const logs: string[] = []
+  const clock = new TestClock()
+  const app = await buildApp(settings, {
+    database: opened,
+    logger: createLogger('info', { write: (line: string) => void logs.push(line) }),
+    clock,
+    ...options.deps,
+  })
+  await app.ready()
+  return {
+    app,
+    db: opened.db,
+    dialect,
+    settings,
+    clock,
+    dataDir,
+    logs,
+    async close() {
+      await app.close()
+      await opened.db.destroy().catch(() => {})
+      await database.drop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Builds one app for the enclosing describe block. */
+export function useApp(dialect: Dialect, options: BuildOptions = {}): TestApp {
+  const ref = {} as TestApp
+  beforeAll(async () => {
+    Object.assign(ref, await build(dialect, options))
+  })
+  afterAll(async () => {
+    await ref.close?.()
+  })
+  return ref
+}
+
+let phones = 0
+let addresses = 0
+
+/** A phone number not used before in this file. */
+export function nextPhone(): string {
+  phones += 1
+  return `139${String(phones).padStart(8, '0')}`
+}
+
+/** A client address of its own, so that per-address limits of one test do not reach the next. */
+export function nextAddress(): string {
+  addresses += 1
+  return `10.0.${Math.floor(addresses / 250)}.${(addresses % 250) + 1}`
+}
+
+export interface CallOptions {
+  body?: unknown
+  token?: string
+  address?: string
+  headers?: Record<string, string>
+}
+
+export interface Answer {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+  body: any
+  headers: Record<string, unknown>
+}
+
+export async function call(
+  t: TestApp,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const response = await t.app.inject({
+    method,
+    url,
+    remoteAddress: options.address ?? '127.0.0.1',
+    headers: {
+      ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+  })
+  let body: unknown = response.body
+  try {
+    body = response.json()
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.statusCode, body, headers: response.headers }
+}
+
+/** The last code the outbox holds for a phone. */
+export async function readCode(t: TestApp, phone: string): Promise<string | null> {
+  const text = await readFile(join(t.dataDir, OUTBOX_FILE), 'utf8').catch(() => '')
+  const lines = text.trim().split('\n').filter((line) => line.split(' ')[1] === phone)
+  return lines.length ? lines[lines.length - 1].split(' ')[2] : null
+}
+
+export async function sendCode(t: TestApp, phone: string, address = nextAddress()): Promise<string> {
+  const sent = await call(t, 'POST', '/api/v1/auth/send-code', {
+    body: { phone, accepted_agreements: true },
+    address,
+  })
+  if (sent.status !== 200) throw new Error(`send-code answered ${sent.status}: ${JSON.stringify(sent.body)}`)
+  const code = await readCode(t, phone)
+  if (!code) throw new Error('no code in the outbox')
+  return code
+}
+
+export interface SignedIn {
+  phone: string
+  access: string
+  refresh: string
+  answer: Record<string, unknown>
+}
+
+/** Signs a phone in by SMS code, registering it when new. */
+export async function signIn(t: TestApp, phone = nextPhone()): Promise<SignedIn> {
+  const address = nextAddress()
+  const code = await sendCode(t, phone, address)
+  const login = await call(t, 'POST', '/api/v1/auth/login', {
+    body: { phone, sms_code: code, accepted_agreements: true },
+    address,
+  })
+  if (login.status !== 200) throw new Error(`login answered ${login.status}: ${JSON.stringify(login.body)}`)
+  const data = login.body.data
+  return { phone, access: data.access_token, refresh: data.refresh_token, answer: data }
+}
+
+/** Signs a new phone in and gives it a password. */
+export async function signUpWithPassword(t: TestApp, password = 'abc12345'): Promise<SignedIn & { password: string }> {
+  const user = await signIn(t)
+  const set = await call(t, 'POST', '/api/v1/auth/password', { token: user.access, body: { new_password: password } })
+  if (set.status !== 200) throw new Error(`password answered ${set.status}: ${JSON.stringify(set.body)}`)
+  return { ...user, access: set.body.data.access_token, refresh: set.body.data.refresh_token, password }
+}
+
+/** The refusal detail every error answer carries. */
+export function detail(answer: Answer): { message: string; code: string } {
+  return answer.body?.detail
+}
