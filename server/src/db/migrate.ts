@@ -1,12 +1,23 @@
-import { type Migration, type MigrationResultSet, Migrator } from 'kysely'
+import { type Migration, type MigrationResultSet, Migrator, sql } from 'kysely'
 import type { OpenedDatabase } from './database'
 import { type HeyueMigration, migrationKit } from './migration-kit'
 import { migrations } from './migrations/index'
 
-function migrator({ db, dialect }: OpenedDatabase, list: Record<string, HeyueMigration>): Migrator {
-  const kit = migrationKit(dialect)
+/**
+ * On PostgreSQL the migration tables are looked up by schema, and tables of the same name in other
+ * schemas of the server (several deployments or test runs side by side) would otherwise count.
+ */
+async function currentSchema({ db, dialect }: OpenedDatabase): Promise<string | undefined> {
+  if (dialect !== 'postgres') return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
+async function migrator(database: OpenedDatabase, list: Record<string, HeyueMigration>): Promise<Migrator> {
+  const kit = migrationKit(database.dialect)
   return new Migrator({
-    db,
+    db: database.db,
+    migrationTableSchema: await currentSchema(database),
     provider: {
       async getMigrations() {
         const wrapped: Record<string, Migration> = {}
@@ -29,10 +40,10 @@ function check(result: MigrationResultSet): string[] {
 
 /** Runs every migration not yet applied; answers the names it ran. */
 export async function migrateToLatest(database: OpenedDatabase, list = migrations): Promise<string[]> {
-  return check(await migrator(database, list).migrateToLatest())
+  return check(await (await migrator(database, list)).migrateToLatest())
 }
 
 /** Undoes the last applied migration (for development). */
 export async function migrateDown(database: OpenedDatabase, list = migrations): Promise<string[]> {
-  return check(await migrator(database, list).migrateDown())
+  return check(await (await migrator(database, list)).migrateDown())
 }

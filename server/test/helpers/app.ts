@@ -43,6 +43,8 @@ export interface TestApp {
 export interface BuildOptions {
   env?: Environment
   deps?: Partial<AppDeps>
+  /** Adds routes before the app is ready, to probe behaviour no real route shows. */
+  extend?: (app: App) => void
 }
 
 /** Each app gets its own database: a fresh SQLite file, or a fresh schema on the PostgreSQL server. */
@@ -83,6 +85,7 @@ export async function build(dialect: Dialect, options: BuildOptions = {}): Promi
     clock,
     ...options.deps,
   })
+  options.extend?.(app)
   await app.ready()
   return {
     app,
