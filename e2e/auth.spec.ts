@@ -97,11 +97,11 @@ test.describe('sign-in', () => {
     await page.getByPlaceholder('Enter your password').fill('garden2026')
     await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
     await page.getByRole('button', { name: 'Log in', exact: true }).click()
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible()
     await expect(page.getByRole('tab', { name: 'Child Profile' })).toBeVisible()
 
     await page.reload()
-    await expect(page.getByRole('tab', { name: 'Me' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'Me', exact: true })).toBeVisible()
     void signInWithPassword
   })
 })
@@ -152,7 +152,7 @@ test.describe('session', () => {
     await other.getByRole('button', { name: '退出登录' }).click()
     await expect(other).toHaveURL(/#\/pages\/auth\/login/)
 
-    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('tab', { name: '记录', exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login/)
   })
 })

@@ -65,3 +65,13 @@ describe('page stack', () => {
     expect(topPath()).toBe('/pages/legal/detail')
   })
 })
+
+describe('openAddress', () => {
+  it('opens the page an address names, once', async () => {
+    const { openAddress } = await import('../src/platform/navigation')
+    navigation.reLaunch('/pages/home/index')
+    openAddress('#/pages/legal/detail?type=child')
+    openAddress('#/pages/legal/detail?type=child')
+    expect(paths()).toEqual(['/pages/home/index', '/pages/legal/detail'])
+  })
+})

@@ -62,10 +62,14 @@ function createEntry(url: string): PageEntry {
   return { id: nextId++, path, query, title: ref(definition.title), definition }
 }
 
+function addressOf(entry: PageEntry): string {
+  return `#/${entry.path}${queryText(entry.query)}`
+}
+
 function mirrorAddress(): void {
   const top = currentPage()
   if (typeof window === 'undefined' || !top) return
-  const hash = `#/${top.path}${queryText(top.query)}`
+  const hash = addressOf(top)
   if (window.location.hash !== hash) window.history.replaceState(null, '', hash)
   document.title = top.title.value || '禾悦软件'
 }
@@ -142,6 +146,14 @@ export const navigation = {
   canGoBack(): boolean {
     return state.stack.length > 1
   },
+}
+
+/** Opens the page an address names ("#/pages/…?…"), unless it is already on top or unknown. */
+export function openAddress(hash: string): void {
+  const top = currentPage()
+  if (top && addressOf(top) === hash) return
+  if (!registry(parsePageUrl(hash).path)) return
+  navigation.navigateTo(hash.replace(/^#/, ''))
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
