@@ -28,7 +28,7 @@ test.describe('legal documents', () => {
     const titles = ['用户服务协议', '隐私政策', '儿童隐私保护政策（儿童个人信息保护规则）', '第三方信息共享清单', '系统权限使用说明']
     await page.goto(`${server.url}/#/pages/legal/index`)
     await expect(page.getByText('当前版本 2026-10-21')).toBeVisible()
-    const rows = page.locator('[data-test^="document-"]')
+    const rows = page.locator('[data-testid^="document-"]')
     await expect(rows).toHaveCount(titles.length)
 
     for (const [index, title] of titles.entries()) {

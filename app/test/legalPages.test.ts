@@ -41,7 +41,7 @@ describe('document page', () => {
     const page = await mountPage(DetailPage, url)
     expect(currentPage()?.title.value).toBe('隐私政策')
     expect(page.find('.doc-version').text()).toBe('版本 2026-10-21 · 2026年8月24日生效')
-    const card = page.find('[data-test="child-policy"]')
+    const card = page.find('[data-testid="child-policy"]')
     expect(card.text()).toContain('《儿童隐私保护政策（儿童个人信息保护规则）》')
     await card.trigger('click')
     expect(topPath()).toBe('/pages/legal/detail')
@@ -51,7 +51,7 @@ describe('document page', () => {
   it('shows another document without the child-policy card', async () => {
     const page = await mountPage(DetailPage, '/pages/legal/detail?type=child')
     expect(currentPage()?.title.value).toBe('儿童隐私保护政策（儿童个人信息保护规则）')
-    expect(page.find('[data-test="child-policy"]').exists()).toBe(false)
+    expect(page.find('[data-testid="child-policy"]').exists()).toBe(false)
     expect(page.findAll('.doc-section').map((s) => s.find('h2').text())).toEqual(legalDocuments.child.sections.map((s) => s.title))
   })
 })
