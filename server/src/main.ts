@@ -2,12 +2,11 @@ import { buildApp } from './app'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { createLogger } from './logger'
-import { SettingsError, loadSettings } from './settings'
+import { type Settings, SettingsError, loadSettings } from './settings'
 
-async function main(): Promise<void> {
-  let settings
+function readSettings(): Settings {
   try {
-    settings = loadSettings()
+    return loadSettings()
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(err.message)
@@ -15,6 +14,10 @@ async function main(): Promise<void> {
     }
     throw err
   }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings()
   const logger = createLogger(settings.logLevel)
   const database = openDatabase(settings)
   const applied = await migrateToLatest(database)

@@ -25,6 +25,7 @@ function refusalOf(error: FastifyError, status: number): { code: string; message
 export function errorHandler(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof AppError) {
     if (error.status >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ code: error.code, status: error.status }, 'request refused')
     return reply.status(error.status).send(errorAnswer(error.code, error.message))
   }
   if (error.validation) {
