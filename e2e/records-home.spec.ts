@@ -99,7 +99,6 @@ test.describe('onboarding and the home guide', () => {
 
     // One child per account: adding again leads to the child there is.
     await page.evaluate(() => (location.hash = '#/pages/child/edit'))
-    await page.reload()
     await expect(page).toHaveURL(/#\/pages\/child\/edit\?id=\d+$/)
     await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('小禾')
     await expect(page.getByRole('button', { name: '删除该孩子档案' })).toBeVisible()

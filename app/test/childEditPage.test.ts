@@ -46,16 +46,16 @@ describe('child editor', () => {
 
   it('adds the first child with the guardian consent, trimmed, and marks the profile as changed', async () => {
     const { page, button } = await open('/pages/child/edit')
-    expect(page.find('[data-test="guardian"]').exists()).toBe(true)
+    expect(page.find('[data-testid="guardian"]').exists()).toBe(true)
     await page.find('input[name="child-name"]').setValue('  小禾 ')
     memory.dialog.answers.push(5, 5)
-    await page.find('[data-test="age-picker"]').trigger('click')
+    await page.find('[data-testid="age-picker"]').trigger('click')
     await flush()
-    await page.find('[data-test="grade-picker"]').trigger('click')
+    await page.find('[data-testid="grade-picker"]').trigger('click')
     await flush()
     await button('添加孩子')!.trigger('click')
     expect(memory.dialog.toasts.at(-1)?.title).toBe('请确认监护人身份并同意儿童隐私保护政策')
-    await page.find('[data-test="guardian"]').trigger('click')
+    await page.find('[data-testid="guardian"]').trigger('click')
     await button('添加孩子')!.trigger('click')
     await flush()
     expect(writes()).toEqual([
@@ -71,16 +71,16 @@ describe('child editor', () => {
   it('edits an older profile: shows its age, asks for a listed grade and sends its other fields back', async () => {
     children = [child]
     const { page, button } = await open('/pages/child/edit?id=5')
-    expect(page.find('[data-test="guardian"]').exists()).toBe(false)
-    expect(page.find('[data-test="age-picker"]').text()).toContain('19岁')
+    expect(page.find('[data-testid="guardian"]').exists()).toBe(false)
+    expect(page.find('[data-testid="age-picker"]').text()).toContain('19岁')
     expect(page.text()).toContain('原有年级“高三”不在选项中，请重新选择。')
     await button('保存修改')!.trigger('click')
     expect(memory.dialog.toasts.at(-1)?.title).toBe('请选择孩子的具体年龄')
 
     memory.dialog.answers.push(15, 16)
-    await page.find('[data-test="age-picker"]').trigger('click')
+    await page.find('[data-testid="age-picker"]').trigger('click')
     await flush()
-    await page.find('[data-test="grade-picker"]').trigger('click')
+    await page.find('[data-testid="grade-picker"]').trigger('click')
     await flush()
     await button('保存修改')!.trigger('click')
     await flush()
@@ -121,7 +121,7 @@ describe('child editor', () => {
     children = [child]
     const { page, button } = await open('/pages/child/edit?id=99')
     expect(button('添加孩子')).toBeDefined()
-    expect(page.find('[data-test="guardian"]').exists()).toBe(true)
+    expect(page.find('[data-testid="guardian"]').exists()).toBe(true)
     expect((page.find('input[name="child-name"]').element as HTMLInputElement).value).toBe('')
   })
 })

@@ -57,25 +57,25 @@ describe('home page', () => {
   it('shows the reminder once, keeps the guide card on the next show, and leaves both as they are when a call fails', async () => {
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
-    expect(page.find('[data-test="profile-guide"]').exists()).toBe(true)
-    expect(page.find('[data-test="profile-reminder"]').exists()).toBe(true)
+    expect(page.find('[data-testid="profile-guide"]').exists()).toBe(true)
+    expect(page.find('[data-testid="profile-reminder"]').exists()).toBe(true)
     expect(memory.storage.get('profile_reminder_v1_7')).toBeTypeOf('number')
 
     await page.find('.later').trigger('click')
     await showAgain()
-    expect(page.find('[data-test="profile-guide"]').text()).toContain('填写孩子信息')
-    expect(page.find('[data-test="profile-reminder"]').exists()).toBe(false)
+    expect(page.find('[data-testid="profile-guide"]').text()).toContain('填写孩子信息')
+    expect(page.find('[data-testid="profile-reminder"]').exists()).toBe(false)
 
     routes['/onboarding'] = { parent_role: '妈妈', pain_points: ['情绪管理困难'], parent_goal: '暂时没想好', daily_time: '约1小时' }
     routes['/children'] = new Error('down')
     await showAgain()
-    const guide = page.find('[data-test="profile-guide"]')
+    const guide = page.find('[data-testid="profile-guide"]')
     expect(guide.text()).toContain('填写孩子信息')
     expect(guide.text()).toContain('完善教育画像')
 
     routes['/children'] = [{ id: 1, name: '小禾', age: 8, age_group: '7-9', gender: '', grade: '小学二年级' }]
     await showAgain()
-    expect(page.find('[data-test="profile-guide"]').exists()).toBe(false)
+    expect(page.find('[data-testid="profile-guide"]').exists()).toBe(false)
   })
 
   it('lists the recent records with their labels and counts the unread tickets', async () => {
@@ -86,23 +86,23 @@ describe('home page', () => {
     routes['/feedbacks?page_size=50'] = { items: Array.from({ length: 120 }, (_, i) => ({ id: i, has_unread: i % 10 !== 0 })) }
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
-    const cards = page.findAll('[data-test="recent-record"]').map((card) => card.text())
+    const cards = page.findAll('[data-testid="recent-record"]').map((card) => card.text())
     expect(cards).toEqual(['表扬😊 良好主动收拾书包', 'homework'])
-    expect(page.find('[data-test="unread-badge"]').text()).toBe('99+')
+    expect(page.find('[data-testid="unread-badge"]').text()).toBe('99+')
   })
 
   it('shows no badge when the ticket list cannot be loaded', async () => {
     routes['/feedbacks?page_size=50'] = new Error('down')
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
-    expect(page.find('[data-test="unread-badge"]').exists()).toBe(false)
+    expect(page.find('[data-testid="unread-badge"]').exists()).toBe(false)
   })
 
   it('offers twelve cells with the family emoji joined by U+200D', async () => {
     const page = await mountPage(HomePage, '/pages/home/index')
     expect(page.findAll('.shortcut')).toHaveLength(12)
-    expect(page.find('[data-test="shortcut-home.familyMeeting"] .emoji').text()).toBe('\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}')
-    await page.find('[data-test="shortcut-home.quickRecord"]').trigger('click')
+    expect(page.find('[data-testid="shortcut-home.familyMeeting"] .emoji').text()).toBe('\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}')
+    await page.find('[data-testid="shortcut-home.quickRecord"]').trigger('click')
     expect(topPath()).toBe('/pages/record/index')
   })
 })

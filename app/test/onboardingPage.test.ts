@@ -46,7 +46,7 @@ describe('onboarding questionnaire', () => {
     await option('约1小时').trigger('click')
     expect(primary().text()).toBe('完成')
     expect(primary().attributes('disabled')).toBeDefined()
-    await page.find('[data-test="guardian"]').trigger('click')
+    await page.find('[data-testid="guardian"]').trigger('click')
     await primary().trigger('click')
     await flush()
     expect(posts().map((call) => call.data)).toEqual([
@@ -85,7 +85,7 @@ describe('onboarding questionnaire', () => {
     expect(primary().attributes('disabled')).toBeDefined()
     await option('外婆').trigger('click')
     for (let step = 1; step < 4; step += 1) await primary().trigger('click')
-    expect(page.find('[data-test="guardian"]').exists()).toBe(false)
+    expect(page.find('[data-testid="guardian"]').exists()).toBe(false)
     expect(primary().text()).toBe('保存修改')
     await primary().trigger('click')
     await flush()
