@@ -47,10 +47,14 @@ export interface BuildOptions {
   extend?: (app: App) => void
 }
 
-/** Each app gets its own database: a fresh SQLite file, or a fresh schema on the PostgreSQL server. */
+/**
+ * Each app gets its own database: a fresh SQLite file, or a fresh database on the PostgreSQL server
+ * (a database rather than a schema, because introspection reads every schema of a database and would
+ * trip over one that another file is dropping).
+ */
 async function freshDatabaseUrl(dialect: Dialect): Promise<{ url: string | null; drop(): Promise<void> }> {
   if (dialect === 'sqlite' || !postgresUrl) return { url: null, drop: async () => {} }
-  const schema = `test_${randomBytes(6).toString('hex')}`
+  const name = `heyue_test_${randomBytes(6).toString('hex')}`
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgresUrl })
     await client.connect()
@@ -60,10 +64,10 @@ async function freshDatabaseUrl(dialect: Dialect): Promise<{ url: string | null;
       await client.end()
     }
   }
-  await run(`create schema ${schema}`)
+  await run(`create database ${name}`)
   const url = new URL(postgresUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) }
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
 }
 
 export async function build(dialect: Dialect, options: BuildOptions = {}): Promise<TestApp> {
