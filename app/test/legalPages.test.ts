@@ -99,9 +99,9 @@ describe('legal centre: AI withdrawal', () => {
 describe('legal centre: privacy withdrawal', () => {
   const withdrawUrl = `${apiBase}/users/me/privacy-consent/withdraw`
 
-  async function withdraw(status: number) {
+  async function withdraw(status: number, signedIn = true) {
     memory.storage.set('privacy_consent_version', '2026-10-21')
-    SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
+    if (signedIn) SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
     memory.http.handler = () =>
       status === 200 ? answer(200, { code: 0, data: null, message: '' }) : answer(status, { detail: { message: '服务暂不可用', code: 'X' } })
     const page = await mountPage(LegalCentre, '/pages/legal/index')
@@ -118,6 +118,13 @@ describe('legal centre: privacy withdrawal', () => {
     expect(SessionTokens.refreshToken()).toBe('')
     expect(memory.storage.get('privacy_consent_version')).toBeUndefined()
     expect(memory.privacy.disagreed).toBe(1)
+    expect(topPath()).toBe('/pages/legal/consent')
+  })
+
+  it('without a session withdraws on the device alone', async () => {
+    await withdraw(200, false)
+    expect(memory.http.calls).toHaveLength(0)
+    expect(memory.storage.get('privacy_consent_version')).toBeUndefined()
     expect(topPath()).toBe('/pages/legal/consent')
   })
 
