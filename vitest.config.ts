@@ -19,8 +19,8 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          // Each file gets a fresh database; PostgreSQL files share one server, so files run in parallel
-          // but each suite creates its own schema.
+          // Each test file gets a fresh database (a new SQLite file, or a new PostgreSQL database on
+          // the server of TEST_DATABASE_URL), so files run in parallel.
           testTimeout: 20000,
           hookTimeout: 30000,
         },
