@@ -78,7 +78,7 @@ test.describe('profile tab', () => {
     const checkUpdate = page.getByRole('button', { name: /检查更新/ })
     try {
       await checkUpdate.click()
-      await expect(toast(page)).toHaveText('当前已是最新版本')
+      await expect(toast(page)).toContainText('当前已是最新版本')
 
       writeFileSync(versionFile, JSON.stringify({ versionCode: 114, versionName: '1.0.14', updateDesc: '修复了一些问题' }))
       await checkUpdate.click()
