@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { SessionsTable, SmsCodesTable } from '../features/auth/tables'
-import type { UsersTable } from '../features/users/tables'
+import type { PrivacyWithdrawalsTable, UsersTable } from '../features/users/tables'
+import type { WechatBindingTokensTable, WechatIdentitiesTable } from '../features/wechat/tables'
 import type { RateCountersTable } from '../http/rate-counters'
 
 /**
@@ -16,6 +17,9 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
+  privacy_withdrawals: PrivacyWithdrawalsTable
+  wechat_identities: WechatIdentitiesTable
+  wechat_binding_tokens: WechatBindingTokensTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -1,6 +1,8 @@
 import type { HeyueMigration } from '../migration-kit'
 import { accounts } from './20261223_0100_accounts'
 import { rateCounters } from './20261223_0110_rate-counters'
+import { privacyWithdrawals } from './20261223_0205_privacy-withdrawals'
+import { wechat } from './20261223_0215_wechat'
 
 /**
  * Every migration, by name. Names start with the time they were written, so that they sort in the
@@ -9,4 +11,6 @@ import { rateCounters } from './20261223_0110_rate-counters'
 export const migrations: Record<string, HeyueMigration> = {
   '20261223_0100_accounts': accounts,
   '20261223_0110_rate-counters': rateCounters,
+  '20261223_0205_privacy-withdrawals': privacyWithdrawals,
+  '20261223_0215_wechat': wechat,
 }

@@ -15,3 +15,10 @@ export interface UsersTable {
 }
 
 export type UserRow = Selectable<UsersTable>
+
+/** Each withdrawal of the privacy consent, kept with the account it belongs to. */
+export interface PrivacyWithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  withdrawn_at: string
+}
