@@ -32,3 +32,16 @@ export const UpdateMeBody = Type.Object({
   ),
 })
 export type UpdateMeBody = Type.Static<typeof UpdateMeBody>
+
+export const DELETE_CONFIRMATION = '注销账号'
+export const DELETE_CONFIRMATION_MESSAGE = '请输入“注销账号”确认'
+
+// DELETE /users/me: the typed phrase, so that a stray call cannot delete an account
+export const DeleteMeBody = Type.Object({
+  confirmation: Type.Literal(DELETE_CONFIRMATION, { 'x-error': DELETE_CONFIRMATION_MESSAGE }),
+})
+export type DeleteMeBody = Type.Static<typeof DeleteMeBody>
+
+// POST /users/me/privacy-consent/withdraw: an empty object
+export const PrivacyWithdrawBody = Type.Object({})
+export type PrivacyWithdrawBody = Type.Static<typeof PrivacyWithdrawBody>

@@ -10,8 +10,12 @@ import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { onboardingRoutes } from './features/onboarding/routes'
 import { createOnboardingService } from './features/onboarding/service'
+import { type AccountFiles, noAccountFiles } from './features/users/account-files'
 import { userRoutes } from './features/users/routes'
 import { createUserService } from './features/users/service'
+import { createCodeToSession } from './features/wechat/code-to-session'
+import { wechatRoutes } from './features/wechat/routes'
+import { createWechatService } from './features/wechat/service'
 import { createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
 import { errorHandler } from './http/error-handler'
@@ -33,6 +37,8 @@ export interface AppDeps {
   logger?: Logger
   clock?: Clock
   sms?: SmsSender
+  /** Where deleting an account removes its files; none while no feature stores files. */
+  accountFiles?: AccountFiles
 }
 
 export const API_PREFIX = '/api/v1'
@@ -66,7 +72,13 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const sms = deps.sms ?? createSmsSender(settings, logger, clock)
   const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })
   const auth = createAuthService({ db, clock, codes, sessions, counters })
-  const users = createUserService({ db, clock })
+  const users = createUserService({ db, clock, files: deps.accountFiles ?? noAccountFiles, logger })
+  const { miniAppId, miniAppSecret, apiBaseUrl } = settings.wechat
+  const codeToSession =
+    miniAppId && miniAppSecret
+      ? createCodeToSession({ appId: miniAppId, appSecret: miniAppSecret, baseUrl: apiBaseUrl, logger })
+      : null
+  const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
   const onboarding = createOnboardingService()
 
   // 4. Routes: the health check, the API, then the web edition at "/".
@@ -75,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     async (api) => {
       await api.register(authRoutes, { auth, sessions, guard })
       await api.register(userRoutes, { users, guard })
+      await api.register(wechatRoutes, { wechat })
       await api.register(onboardingRoutes, { onboarding, guard })
     },
     { prefix: API_PREFIX },

@@ -47,6 +47,8 @@ export interface Settings {
   }
   /** The app's voice values mapped to the speech provider's voices. */
   ttsVoiceMap: Record<string, string>
+  /** WeChat mini-program sign-in; refused while the app id or the secret is unset. */
+  wechat: { miniAppId: string | null; miniAppSecret: string | null; apiBaseUrl: string }
 }
 
 export type Environment = Record<string, string | undefined>
@@ -260,6 +262,11 @@ export function loadSettings(env: Environment = process.env): Settings {
       nlsTokenUrl: url('ALIYUN_NLS_TOKEN_URL', 'https://nls-meta.cn-shanghai.aliyuncs.com'),
     },
     ttsVoiceMap,
+    wechat: {
+      miniAppId: text('WECHAT_MINI_APP_ID'),
+      miniAppSecret: text('WECHAT_MINI_APP_SECRET'),
+      apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
+    },
   }
 
   if (problems.length > 0) throw new SettingsError(problems)

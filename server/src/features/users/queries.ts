@@ -50,3 +50,7 @@ export async function setRoleByPhone(db: Db, phone: string, role: UserRole, now:
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+export async function insertPrivacyWithdrawal(db: Db, userId: number, at: string): Promise<void> {
+  await db.insertInto('privacy_withdrawals').values({ user_id: userId, withdrawn_at: at }).execute()
+}

@@ -1,4 +1,4 @@
-import { UpdateMeBody, UserInfo } from '@heyue/contract'
+import { DeleteMeBody, NoData, PrivacyWithdrawBody, UpdateMeBody, UserInfo } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
@@ -21,5 +21,23 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     '/users/me',
     { preHandler: guard.required, schema: { body: UpdateMeBody, response: responses(UserInfo) } },
     async (request) => ok(await users.updateMe(caller(request).userId, request.body)),
+  )
+
+  app.delete(
+    '/users/me',
+    { preHandler: guard.required, schema: { body: DeleteMeBody, response: responses(NoData) } },
+    async (request) => {
+      await users.deleteMe(caller(request).userId)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/users/me/privacy-consent/withdraw',
+    { preHandler: guard.required, schema: { body: PrivacyWithdrawBody, response: responses(NoData) } },
+    async (request) => {
+      await users.withdrawPrivacyConsent(caller(request).userId)
+      return ok(null)
+    },
   )
 }

@@ -1,0 +1,30 @@
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/database'
+
+/** The tables that have a column `C`. */
+type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Database[T] ? T : never }[keyof Database]
+
+/**
+ * Every table whose rows belong to an account by `user_id`. A feature that adds such a table lists
+ * it here, before any table it references, so that deleting an account leaves none of its rows.
+ */
+export const ACCOUNT_TABLES = [
+  'privacy_withdrawals',
+  'wechat_identities',
+  'sessions',
+] as const satisfies readonly TablesWith<'user_id'>[]
+
+/** Deletes every row of an account, inside the caller's transaction. */
+export async function eraseAccountRows(trx: Transaction<Database>, user: { id: number; phone: string }): Promise<void> {
+  // Binding tokens carry the WeChat identity rather than the account, so they are found through it.
+  await trx
+    .deleteFrom('wechat_binding_tokens')
+    .where('openid', 'in', trx.selectFrom('wechat_identities').select('openid').where('user_id', '=', user.id))
+    .execute()
+  for (const table of ACCOUNT_TABLES) {
+    await trx.deleteFrom(table).where('user_id', '=', user.id).execute()
+  }
+  // Codes are kept by phone; a pending one would otherwise outlive the account it was sent for.
+  await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+  await trx.deleteFrom('users').where('id', '=', user.id).execute()
+}
