@@ -79,7 +79,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       ? createCodeToSession({ appId: miniAppId, appSecret: miniAppSecret, baseUrl: apiBaseUrl, logger })
       : null
   const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
-  const onboarding = createOnboardingService()
+  const onboarding = createOnboardingService({ db, clock })
 
   // 4. Routes: the health check, the API, then the web edition at "/".
   await registerHealth(app, db)

@@ -4,6 +4,9 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { SessionsTable, SmsCodesTable } from '../features/auth/tables'
+import type { ChildrenTable } from '../features/children/tables'
+import type { OnboardingAnswersTable } from '../features/onboarding/tables'
+import type { EducationRecordsTable } from '../features/records/tables'
 import type { PrivacyWithdrawalsTable, UsersTable } from '../features/users/tables'
 import type { WechatBindingTokensTable, WechatIdentitiesTable } from '../features/wechat/tables'
 import type { RateCountersTable } from '../http/rate-counters'
@@ -20,6 +23,9 @@ export interface Database {
   privacy_withdrawals: PrivacyWithdrawalsTable
   wechat_identities: WechatIdentitiesTable
   wechat_binding_tokens: WechatBindingTokensTable
+  onboarding_answers: OnboardingAnswersTable
+  children: ChildrenTable
+  education_records: EducationRecordsTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'

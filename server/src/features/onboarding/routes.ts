@@ -1,4 +1,4 @@
-import { OnboardingAnswers } from '@heyue/contract'
+import { OnboardingAnswers, OnboardingBody, StoredOnboarding } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
@@ -16,7 +16,13 @@ export const onboardingRoutes: FastifyPluginAsyncTypebox<OnboardingRoutesOptions
 ) => {
   app.get(
     '/onboarding',
-    { preHandler: guard.required, schema: { response: responses(OnboardingAnswers) } },
+    { preHandler: guard.required, schema: { response: responses(StoredOnboarding) } },
     async (request) => ok(await onboarding.answersOf(caller(request).userId)),
+  )
+
+  app.post(
+    '/onboarding',
+    { preHandler: guard.required, schema: { body: OnboardingBody, response: responses(OnboardingAnswers) } },
+    async (request) => ok(await onboarding.save(caller(request).userId, request.body)),
   )
 }

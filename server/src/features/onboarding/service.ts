@@ -1,15 +1,57 @@
-import type { OnboardingAnswers } from '@heyue/contract'
+import type { OnboardingAnswers, OnboardingBody, StoredOnboarding } from '@heyue/contract'
+import type { Db } from '../../db/database'
+import { type Clock, toIso } from '../../db/time'
+import * as q from './queries'
+import type { OnboardingAnswersRow } from './tables'
 
 export interface OnboardingService {
   /** The account's questionnaire answers, or null while it has given none. */
-  answersOf(userId: number): Promise<OnboardingAnswers>
+  answersOf(userId: number): Promise<StoredOnboarding>
+  /** Replaces the account's answers with a checked body; the role is stored trimmed. */
+  save(userId: number, body: OnboardingBody): Promise<OnboardingAnswers>
 }
 
-/** No questionnaire is stored yet, so every account reads as not onboarded. */
-export function createOnboardingService(): OnboardingService {
+function painPointsOf(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function toAnswers(row: OnboardingAnswersRow): OnboardingAnswers {
   return {
-    async answersOf() {
-      return null
+    parent_role: row.parent_role,
+    pain_points: painPointsOf(row.pain_points),
+    parent_goal: row.parent_goal,
+    daily_time: row.daily_time,
+    guardian_consent: true,
+    updated_at: row.updated_at,
+  }
+}
+
+export function createOnboardingService(deps: { db: Db; clock: Clock }): OnboardingService {
+  const { db } = deps
+  return {
+    async answersOf(userId) {
+      const row = await q.findAnswers(db, userId)
+      return row ? toAnswers(row) : null
+    },
+
+    async save(userId, body) {
+      const row = await q.saveAnswers(
+        db,
+        userId,
+        {
+          parent_role: body.parent_role.trim(),
+          pain_points: JSON.stringify(body.pain_points),
+          parent_goal: body.parent_goal,
+          daily_time: body.daily_time,
+        },
+        toIso(deps.clock.now()),
+      )
+      return toAnswers(row)
     },
   }
 }

@@ -1,0 +1,89 @@
+import Type from 'typebox'
+import { Nullable } from './common'
+import { GuardianConsent } from './onboarding'
+
+export const CHILD_AGE_MIN = 3
+export const CHILD_AGE_MAX = 18
+export const CHILD_NAME_MAX = 20
+
+export const GRADES = [
+  '未入园',
+  '幼儿园托班',
+  '幼儿园小班',
+  '幼儿园中班',
+  '幼儿园大班',
+  '小学一年级',
+  '小学二年级',
+  '小学三年级',
+  '小学四年级',
+  '小学五年级',
+  '小学六年级',
+  '初中一年级',
+  '初中二年级',
+  '初中三年级',
+  '高中一年级',
+  '高中二年级',
+  '高中三年级',
+  '中职一年级',
+  '中职二年级',
+  '中职三年级',
+  '暂未就读',
+  '已毕业',
+] as const
+
+/** Empty while never chosen. */
+export const GENDERS = ['boy', 'girl', 'undisclosed', ''] as const
+
+export const AGE_GROUPS = ['3-6', '7-9', '10-12', '13-15', '16-18'] as const
+
+export const CHILD_NAME_EMPTY_MESSAGE = '请填写孩子姓名'
+export const CHILD_NAME_LONG_MESSAGE = '孩子姓名最多20个字'
+export const CHILD_AGE_MESSAGE = '请选择孩子的具体年龄'
+export const CHILD_GRADE_MESSAGE = '请选择孩子的具体年级'
+export const CHILD_GENDER_MESSAGE = '请选择孩子的性别'
+export const CHILD_NOT_FOUND_MESSAGE = '孩子档案不存在'
+export const CHILD_LIMIT_MESSAGE = '每个账号只能添加一个孩子'
+
+/** A child as GET /children lists it, and as POST and PATCH answer it. */
+export const ChildProfile = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** 3 to 18 for what is written now; older profiles may hold other values or none. */
+  age: Nullable(Type.Integer()),
+  /** Derived from the age by the server; older profiles may hold other text. */
+  age_group: Type.String(),
+  gender: Type.String(),
+  grade: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+})
+export type ChildProfile = Type.Static<typeof ChildProfile>
+
+export const ChildList = Type.Array(ChildProfile)
+
+export const ChildIdParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': CHILD_NOT_FOUND_MESSAGE }),
+})
+export type ChildIdParams = Type.Static<typeof ChildIdParams>
+
+// POST /children. The name's rules apply after trimming, so they are checked by the server rather
+// than here; `age_group` and `id` may be sent and are ignored.
+export const CreateChildBody = Type.Object({
+  name: Type.String({ 'x-error': CHILD_NAME_EMPTY_MESSAGE }),
+  age: Type.Integer({ minimum: CHILD_AGE_MIN, maximum: CHILD_AGE_MAX, 'x-error': CHILD_AGE_MESSAGE }),
+  gender: Type.Optional(Type.Enum([...GENDERS], { 'x-error': CHILD_GENDER_MESSAGE })),
+  grade: Type.Enum([...GRADES], { 'x-error': CHILD_GRADE_MESSAGE }),
+  guardian_consent: GuardianConsent,
+})
+export type CreateChildBody = Type.Static<typeof CreateChildBody>
+
+// PATCH /children/{id}: the fields GET answered, each optional. A field sent back unchanged is
+// accepted as stored (older profiles may hold values outside today's rules); a changed one must
+// meet the rules of POST, which the server checks.
+export const UpdateChildBody = Type.Object({
+  name: Type.Optional(Type.String()),
+  age: Type.Optional(Nullable(Type.Integer())),
+  gender: Type.Optional(Type.String()),
+  grade: Type.Optional(Type.String()),
+})
+export type UpdateChildBody = Type.Static<typeof UpdateChildBody>

@@ -1,0 +1,40 @@
+import Type from 'typebox'
+
+export const BEHAVIOR_TYPES = ['reading', 'talk', 'rule', 'praise', 'apology', 'other'] as const
+/** Empty when no reaction was chosen. */
+export const CHILD_REACTIONS = ['good', 'normal', 'resist', ''] as const
+export const RECORD_NOTE_MAX = 200
+export const RECORDS_DEFAULT_LIMIT = 20
+export const RECORDS_MAX_LIMIT = 100
+
+export const BEHAVIOR_TYPE_MESSAGE = '请选择行为类型'
+export const CHILD_REACTION_MESSAGE = '请选择孩子反应'
+export const RECORD_NOTE_MESSAGE = '备注最多200个字'
+export const RECORDS_LIMIT_MESSAGE = '条数须为正整数'
+
+/** A quick education record, as listed and as POST /records answers it. */
+export const EducationRecord = Type.Object({
+  id: Type.Integer(),
+  behavior_type: Type.String(),
+  child_reaction: Type.String(),
+  note: Type.String(),
+  /** Set by the server when the record is made. */
+  recorded_at: Type.String(),
+})
+export type EducationRecord = Type.Static<typeof EducationRecord>
+
+export const RecordList = Type.Array(EducationRecord)
+
+// GET /records?limit=N: newest first; a limit above the most the server lists is lowered to it
+export const RecordListQuery = Type.Object({
+  limit: Type.Integer({ minimum: 1, default: RECORDS_DEFAULT_LIMIT, 'x-error': RECORDS_LIMIT_MESSAGE }),
+})
+export type RecordListQuery = Type.Static<typeof RecordListQuery>
+
+// POST /records
+export const CreateRecordBody = Type.Object({
+  behavior_type: Type.Enum([...BEHAVIOR_TYPES], { 'x-error': BEHAVIOR_TYPE_MESSAGE }),
+  child_reaction: Type.Optional(Type.Enum([...CHILD_REACTIONS], { 'x-error': CHILD_REACTION_MESSAGE })),
+  note: Type.Optional(Type.String({ maxLength: RECORD_NOTE_MAX, 'x-error': RECORD_NOTE_MESSAGE })),
+})
+export type CreateRecordBody = Type.Static<typeof CreateRecordBody>
