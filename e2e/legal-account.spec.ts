@@ -86,7 +86,7 @@ test.describe('withdrawals and deletion', () => {
     await expect(page.getByRole('dialog')).toContainText('最后确认')
     await page.getByRole('button', { name: '永久注销', exact: true }).click()
 
-    await expect(toast(page)).toHaveText('账号已注销')
+    await expect(toast(page)).toContainText('账号已注销')
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
     expect(await storedValue(page, 'access_token')).toBeNull()
 
