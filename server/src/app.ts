@@ -8,8 +8,15 @@ import { authRoutes } from './features/auth/routes'
 import { createSessionService } from './features/auth/sessions'
 import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
+import { versionRoutes } from './features/app-version/routes'
+import { childRoutes } from './features/children/routes'
+import { createChildService } from './features/children/service'
+import { feedbackRoutes } from './features/feedback/routes'
+import { createFeedbackService } from './features/feedback/service'
 import { onboardingRoutes } from './features/onboarding/routes'
 import { createOnboardingService } from './features/onboarding/service'
+import { recordRoutes } from './features/records/routes'
+import { createRecordService } from './features/records/service'
 import { type AccountFiles, noAccountFiles } from './features/users/account-files'
 import { userRoutes } from './features/users/routes'
 import { createUserService } from './features/users/service'
@@ -80,8 +87,11 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       : null
   const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
   const onboarding = createOnboardingService({ db, clock })
+  const children = createChildService({ db, clock })
+  const records = createRecordService({ db, clock })
+  const feedback = createFeedbackService()
 
-  // 4. Routes: the health check, the API, then the web edition at "/".
+  // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)
   await app.register(
     async (api) => {
@@ -89,9 +99,13 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(userRoutes, { users, guard })
       await api.register(wechatRoutes, { wechat })
       await api.register(onboardingRoutes, { onboarding, guard })
+      await api.register(childRoutes, { children, guard })
+      await api.register(recordRoutes, { records, guard })
+      await api.register(feedbackRoutes, { feedback, guard })
     },
     { prefix: API_PREFIX },
   )
+  await app.register(versionRoutes, { dataDir: settings.dataDir })
   await registerWebEdition(app, settings.webDir)
 
   // Unknown paths are what scanners probe, so their answers are rate limited like any other work.

@@ -1,0 +1,29 @@
+import type { Db } from '../../db/database'
+import type { EducationRecordRow } from './tables'
+
+export interface NewRecord {
+  behavior_type: string
+  child_reaction: string
+  note: string
+  recorded_at: string
+}
+
+/** The account's latest records, newest first; records of the same moment keep the order they were made in. */
+export async function latestRecords(db: Db, userId: number, limit: number): Promise<EducationRecordRow[]> {
+  return db
+    .selectFrom('education_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function insertRecord(db: Db, userId: number, record: NewRecord): Promise<EducationRecordRow> {
+  return db
+    .insertInto('education_records')
+    .values({ user_id: userId, ...record })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
