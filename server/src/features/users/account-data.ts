@@ -9,6 +9,9 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
  * it here, before any table it references, so that deleting an account leaves none of its rows.
  */
 export const ACCOUNT_TABLES = [
+  'education_records',
+  'children',
+  'onboarding_answers',
   'privacy_withdrawals',
   'wechat_identities',
   'sessions',
