@@ -16,6 +16,8 @@ export const REDACTED_PATHS = [
   'access_token',
   'refresh_token',
   'token',
+  'binding_token',
+  'session_key',
   'secret',
   '*.password',
   '*.new_password',
@@ -23,6 +25,8 @@ export const REDACTED_PATHS = [
   '*.access_token',
   '*.refresh_token',
   '*.token',
+  '*.binding_token',
+  '*.session_key',
   '*.secret',
   '*.accessKeySecret',
 ]
