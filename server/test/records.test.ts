@@ -66,8 +66,10 @@ for (const dialect of dialects) {
       expect(await latest(t, user.access)).toEqual([])
     })
 
-    it('refuses without a session', async () => {
+    it('refuses without a session, before it looks at the body', async () => {
+      // A dead token must answer 401 whatever the body holds, so that the client renews it.
       expect((await call(t, 'POST', RECORDS, { body: record() })).status).toBe(401)
+      expect((await call(t, 'POST', RECORDS, { body: record({ behavior_type: 'hug' }) })).status).toBe(401)
     })
   })
 

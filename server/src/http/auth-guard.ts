@@ -24,9 +24,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 export interface AuthGuard {
-  /** preHandler: refuses with 401 unless a valid token of a live session is presented. */
+  /** onRequest hook (before the body is read and checked): refuses with 401 unless a valid token of a live session is presented. */
   required(request: FastifyRequest): Promise<void>
-  /** preHandler: notes the caller when a valid token is presented, and lets everyone through. */
+  /** onRequest hook: notes the caller when a valid token is presented, and lets everyone through. */
   optional(request: FastifyRequest): Promise<void>
 }
 

@@ -62,7 +62,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/auth/password',
-    { preHandler: guard.required, schema: { body: SetPasswordBody, response: responses(TokenPair) } },
+    { onRequest: guard.required, schema: { body: SetPasswordBody, response: responses(TokenPair) } },
     async (request) => ok(await auth.setPassword(caller(request), request.body.new_password)),
   )
 
@@ -85,7 +85,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/session',
     {
-      preHandler: guard.required,
+      onRequest: guard.required,
       schema: { response: responses(TokenPair) },
       config: perAddress(SESSION_EXCHANGE_PER_ADDRESS),
     },
@@ -95,7 +95,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // Succeeds when already signed out, so that a client whose token has expired can still finish.
   app.post(
     '/auth/logout',
-    { preHandler: guard.optional, schema: { body: LogoutBody, response: responses(NoData) } },
+    { onRequest: guard.optional, schema: { body: LogoutBody, response: responses(NoData) } },
     async (request) => {
       await auth.logout(request.auth, request.body.refresh_token ?? null)
       return ok(null)

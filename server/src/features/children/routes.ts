@@ -13,20 +13,20 @@ export interface ChildRoutesOptions {
 export const childRoutes: FastifyPluginAsyncTypebox<ChildRoutesOptions> = async (app, { children, guard }) => {
   app.get(
     '/children',
-    { preHandler: guard.required, schema: { response: responses(ChildList) } },
+    { onRequest: guard.required, schema: { response: responses(ChildList) } },
     async (request) => ok(await children.list(caller(request).userId)),
   )
 
   app.post(
     '/children',
-    { preHandler: guard.required, schema: { body: CreateChildBody, response: responses(ChildProfile) } },
+    { onRequest: guard.required, schema: { body: CreateChildBody, response: responses(ChildProfile) } },
     async (request) => ok(await children.create(caller(request).userId, request.body)),
   )
 
   app.patch(
     '/children/:id',
     {
-      preHandler: guard.required,
+      onRequest: guard.required,
       schema: { params: ChildIdParams, body: UpdateChildBody, response: responses(ChildProfile) },
     },
     async (request) => ok(await children.update(caller(request).userId, request.params.id, request.body)),
@@ -34,7 +34,7 @@ export const childRoutes: FastifyPluginAsyncTypebox<ChildRoutesOptions> = async 
 
   app.delete(
     '/children/:id',
-    { preHandler: guard.required, schema: { params: ChildIdParams, response: responses(NoData) } },
+    { onRequest: guard.required, schema: { params: ChildIdParams, response: responses(NoData) } },
     async (request) => {
       await children.remove(caller(request).userId, request.params.id)
       return ok(null)

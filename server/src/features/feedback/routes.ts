@@ -13,7 +13,7 @@ export interface FeedbackRoutesOptions {
 export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback, guard }) => {
   app.get(
     '/feedbacks',
-    { preHandler: guard.required, schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
+    { onRequest: guard.required, schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
     async (request) => ok(await feedback.listTickets(caller(request).userId, request.query.page_size)),
   )
 }

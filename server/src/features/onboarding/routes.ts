@@ -16,13 +16,13 @@ export const onboardingRoutes: FastifyPluginAsyncTypebox<OnboardingRoutesOptions
 ) => {
   app.get(
     '/onboarding',
-    { preHandler: guard.required, schema: { response: responses(StoredOnboarding) } },
+    { onRequest: guard.required, schema: { response: responses(StoredOnboarding) } },
     async (request) => ok(await onboarding.answersOf(caller(request).userId)),
   )
 
   app.post(
     '/onboarding',
-    { preHandler: guard.required, schema: { body: OnboardingBody, response: responses(OnboardingAnswers) } },
+    { onRequest: guard.required, schema: { body: OnboardingBody, response: responses(OnboardingAnswers) } },
     async (request) => ok(await onboarding.save(caller(request).userId, request.body)),
   )
 }

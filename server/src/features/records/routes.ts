@@ -13,13 +13,13 @@ export interface RecordRoutesOptions {
 export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { records, guard }) => {
   app.get(
     '/records',
-    { preHandler: guard.required, schema: { querystring: RecordListQuery, response: responses(RecordList) } },
+    { onRequest: guard.required, schema: { querystring: RecordListQuery, response: responses(RecordList) } },
     async (request) => ok(await records.latest(caller(request).userId, request.query.limit)),
   )
 
   app.post(
     '/records',
-    { preHandler: guard.required, schema: { body: CreateRecordBody, response: responses(EducationRecord) } },
+    { onRequest: guard.required, schema: { body: CreateRecordBody, response: responses(EducationRecord) } },
     async (request) => ok(await records.create(caller(request).userId, request.body)),
   )
 }

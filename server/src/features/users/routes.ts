@@ -13,19 +13,19 @@ export interface UserRoutesOptions {
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users, guard }) => {
   app.get(
     '/users/me',
-    { preHandler: guard.required, schema: { response: responses(UserInfo) } },
+    { onRequest: guard.required, schema: { response: responses(UserInfo) } },
     async (request) => ok(await users.me(caller(request).userId)),
   )
 
   app.patch(
     '/users/me',
-    { preHandler: guard.required, schema: { body: UpdateMeBody, response: responses(UserInfo) } },
+    { onRequest: guard.required, schema: { body: UpdateMeBody, response: responses(UserInfo) } },
     async (request) => ok(await users.updateMe(caller(request).userId, request.body)),
   )
 
   app.delete(
     '/users/me',
-    { preHandler: guard.required, schema: { body: DeleteMeBody, response: responses(NoData) } },
+    { onRequest: guard.required, schema: { body: DeleteMeBody, response: responses(NoData) } },
     async (request) => {
       await users.deleteMe(caller(request).userId)
       return ok(null)
@@ -34,7 +34,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.post(
     '/users/me/privacy-consent/withdraw',
-    { preHandler: guard.required, schema: { body: PrivacyWithdrawBody, response: responses(NoData) } },
+    { onRequest: guard.required, schema: { body: PrivacyWithdrawBody, response: responses(NoData) } },
     async (request) => {
       await users.withdrawPrivacyConsent(caller(request).userId)
       return ok(null)
