@@ -1,4 +1,5 @@
 // The child profile as the backend lists it, the fixed choices of the editor and its checks.
+import { CHILD_AGE_MAX, CHILD_AGE_MIN, GRADES } from '@heyue/contract/choices'
 
 /** One element of the list that GET /children answers. */
 export interface ChildProfile {
@@ -15,36 +16,14 @@ export interface ChildProfile {
 
 export type Gender = 'boy' | 'girl' | 'undisclosed'
 
-export const MIN_AGE = 3
-export const MAX_AGE = 18
+export const MIN_AGE = CHILD_AGE_MIN
+export const MAX_AGE = CHILD_AGE_MAX
 
 /** 3 to 18, in rising order. */
 export const AGE_CHOICES: readonly number[] = Array.from({ length: MAX_AGE - MIN_AGE + 1 }, (_, i) => MIN_AGE + i)
 
-export const GRADE_CHOICES: readonly string[] = [
-  '未入园',
-  '幼儿园托班',
-  '幼儿园小班',
-  '幼儿园中班',
-  '幼儿园大班',
-  '小学一年级',
-  '小学二年级',
-  '小学三年级',
-  '小学四年级',
-  '小学五年级',
-  '小学六年级',
-  '初中一年级',
-  '初中二年级',
-  '初中三年级',
-  '高中一年级',
-  '高中二年级',
-  '高中三年级',
-  '中职一年级',
-  '中职二年级',
-  '中职三年级',
-  '暂未就读',
-  '已毕业',
-]
+/** The 22 grade texts, stored as the text itself. */
+export const GRADE_CHOICES: readonly string[] = GRADES
 
 export const GENDER_CHOICES: ReadonlyArray<{ value: Gender; label: string }> = [
   { value: 'boy', label: '男孩' },
