@@ -4,7 +4,7 @@ import App from './App.vue'
 import { launch } from './launch'
 import { findPage } from './pageTable'
 import { installPlatform } from './platform'
-import { configureNavigation, openAddress } from './platform/navigation'
+import { bindBrowserHistory, configureNavigation, openAddress } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { Localizer, t } from './utils/localizer'
 import './styles.css'
@@ -21,3 +21,4 @@ void launch(window.location.hash)
 
 // An address typed or linked while the app runs opens that page, as a link inside the app would.
 window.addEventListener('hashchange', () => openAddress(window.location.hash))
+bindBrowserHistory()

@@ -66,12 +66,42 @@ function addressOf(entry: PageEntry): string {
   return `#/${entry.path}${queryText(entry.query)}`
 }
 
-function mirrorAddress(): void {
+// Each page opened on top is one entry of the browser's history, so that the phone's back gesture closes
+// it; the entries carry the stack depth they stand for.
+let pushedEntries = 0
+let ownPops = 0
+
+function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
   const top = currentPage()
   if (typeof window === 'undefined' || !top) return
   const hash = addressOf(top)
-  if (window.location.hash !== hash) window.history.replaceState(null, '', hash)
+  const marker = { heyueDepth: state.stack.length }
+  if (mode === 'push') {
+    window.history.pushState(marker, '', hash)
+    pushedEntries += 1
+  } else if (window.location.hash !== hash || window.history.state?.heyueDepth !== marker.heyueDepth) {
+    window.history.replaceState(marker, '', hash)
+  }
   document.title = top.title.value || '禾悦软件'
+}
+
+/** Follows the browser's back and forward buttons: going back closes the pages above that entry. */
+export function bindBrowserHistory(): void {
+  window.addEventListener('popstate', (event) => {
+    const depth = event.state?.heyueDepth
+    // An entry without our marker is a new address typed or linked: the hashchange handler opens it.
+    if (typeof depth !== 'number') return
+    if (ownPops > 0) {
+      ownPops -= 1
+    } else {
+      if (depth < state.stack.length) {
+        pushedEntries = Math.max(0, pushedEntries - (state.stack.length - depth))
+        state.stack.splice(Math.max(1, depth))
+      }
+    }
+    // A forward step, or an entry left from an earlier stack, shows the page that is really on top.
+    syncAddress()
+  })
 }
 
 function isTab(entry: PageEntry): boolean {
@@ -96,7 +126,7 @@ export const navigation = {
     const entry = createEntry(url)
     if (isTab(entry)) return navigation.switchTab(url)
     state.stack.push(entry)
-    mirrorAddress()
+    syncAddress('push')
   },
   /** Replaces the page on top. */
   redirectTo(url: string): void {
@@ -104,7 +134,7 @@ export const navigation = {
     if (isTab(entry)) return navigation.switchTab(url)
     state.stack.pop()
     state.stack.push(entry)
-    mirrorAddress()
+    syncAddress()
   },
   /** Starts a new stack with this page; every page before it is closed, tab pages included. */
   reLaunch(url: string): void {
@@ -112,7 +142,8 @@ export const navigation = {
     state.tabs.splice(0)
     if (isTab(entry)) state.tabs.push(entry)
     state.stack.splice(0, state.stack.length, entry)
-    mirrorAddress()
+    pushedEntries = 0
+    syncAddress()
   },
   /** Shows a tab page; every page that is not a tab page is closed. */
   switchTab(url: string): void {
@@ -124,20 +155,31 @@ export const navigation = {
       state.tabs.push(entry)
     }
     state.stack.splice(0, state.stack.length, entry)
-    mirrorAddress()
+    pushedEntries = 0
+    syncAddress()
   },
   /** Goes back by `delta` pages; the first page of the stack stays. */
   navigateBack(delta = 1): void {
     const keep = Math.max(1, state.stack.length - Math.max(1, delta))
     if (keep === state.stack.length) return
+    const closed = state.stack.length - keep
     state.stack.splice(keep)
-    mirrorAddress()
+    // Step the browser back over the entries of the closed pages, so its back button stays in step.
+    const steps = typeof window === 'undefined' ? 0 : Math.min(closed, pushedEntries)
+    if (steps > 0) {
+      pushedEntries -= steps
+      ownPops += 1
+      window.history.go(-steps)
+      document.title = currentPage()?.title.value || '禾悦软件'
+    } else {
+      syncAddress()
+    }
   },
   setNavigationBarTitle(title: string): void {
     const top = currentPage()
     if (!top) throw new Error('no page')
     top.title.value = title
-    mirrorAddress()
+    syncAddress()
   },
   setTabBarItem(index: number, text: string): void {
     if (index < 0 || index >= state.tabLabels.length) throw new Error(`no tab ${index}`)
@@ -152,8 +194,14 @@ export const navigation = {
 export function openAddress(hash: string): void {
   const top = currentPage()
   if (top && addressOf(top) === hash) return
-  if (!registry(parsePageUrl(hash).path)) return
-  navigation.navigateTo(hash.replace(/^#/, ''))
+  const url = hash.replace(/^#/, '')
+  const definition = registry(parsePageUrl(url).path)
+  if (!definition) return
+  if (definition.tab !== undefined) return navigation.switchTab(url)
+  // The browser has already made a history entry for the new address: it becomes this page's entry.
+  state.stack.push(createEntry(url))
+  pushedEntries += 1
+  syncAddress()
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
