@@ -1,7 +1,7 @@
 import { PHONE_PATTERN } from '@heyue/contract'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
-import { toIso } from './db/time'
+import { toIso } from './clock'
 import { setRoleByPhone } from './features/users/queries'
 import { loadSettings } from './settings'
 

@@ -20,7 +20,14 @@ async function main(): Promise<void> {
   const settings = readSettings()
   const logger = createLogger(settings.logLevel)
   const database = openDatabase(settings)
-  const applied = await migrateToLatest(database)
+  let applied: string[]
+  try {
+    applied = await migrateToLatest(database)
+  } catch (err) {
+    logger.fatal({ err }, err instanceof Error ? err.message : String(err))
+    await database.db.destroy()
+    process.exit(1)
+  }
   logger.info({ dialect: database.dialect, applied }, 'database ready')
 
   const app = await buildApp(settings, { database, logger })

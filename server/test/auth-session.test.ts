@@ -1,6 +1,6 @@
 import { decodeJwt } from 'jose'
 import { describe, expect, it } from 'vitest'
-import { toIso } from '../src/db/time'
+import { toIso } from '../src/clock'
 import { createTokenService } from '../src/features/auth/tokens'
 import { type TestApp, call, detail, dialects, nextAddress, signIn, useApp } from './helpers/app'
 

@@ -3,30 +3,17 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import type { SessionsTable, SmsCodesTable } from '../features/auth/tables'
-import type { ChildrenTable } from '../features/children/tables'
-import type { OnboardingAnswersTable } from '../features/onboarding/tables'
-import type { EducationRecordsTable } from '../features/records/tables'
-import type { PrivacyWithdrawalsTable, UsersTable } from '../features/users/tables'
-import type { WechatBindingTokensTable, WechatIdentitiesTable } from '../features/wechat/tables'
-import type { RateCountersTable } from '../http/rate-counters'
 
 /**
- * Every table, as the queries see it. A feature declares its tables next to its queries and adds
- * them here.
+ * Every table, as the queries see it. Each feature adds its own tables from its tables.ts, so that
+ * this module knows no feature:
+ *
+ *     declare module '../../db/database' {
+ *       interface Database { children: ChildrenTable }
+ *     }
  */
-export interface Database {
-  users: UsersTable
-  sessions: SessionsTable
-  sms_codes: SmsCodesTable
-  rate_counters: RateCountersTable
-  privacy_withdrawals: PrivacyWithdrawalsTable
-  wechat_identities: WechatIdentitiesTable
-  wechat_binding_tokens: WechatBindingTokensTable
-  onboarding_answers: OnboardingAnswersTable
-  children: ChildrenTable
-  education_records: EducationRecordsTable
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface Database {}
 
 export type Dialect = 'sqlite' | 'postgres'
 

@@ -1,12 +1,18 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
-import { type Clock, addSeconds, toIso } from '../db/time'
+import { type Clock, addSeconds, toIso } from '../clock'
 
 export interface RateCountersTable {
   key: string
   hits: number
   /** When the window that began with the first hit ends. */
   reset_at: string
+}
+
+declare module '../db/database' {
+  interface Database {
+    rate_counters: RateCountersTable
+  }
 }
 
 export interface CounterHit {

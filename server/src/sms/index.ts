@@ -1,5 +1,5 @@
 import type { Logger } from 'pino'
-import type { Clock } from '../db/time'
+import type { Clock } from '../clock'
 import type { Settings } from '../settings'
 import { createAliyunSender } from './aliyun'
 import { createOutboxSender } from './outbox'

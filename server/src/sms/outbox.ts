@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Clock } from '../db/time'
+import type { Clock } from '../clock'
 import type { SmsSender } from './sender'
 
 export const OUTBOX_FILE = 'sms-outbox.log'

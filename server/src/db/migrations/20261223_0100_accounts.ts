@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** Accounts, their sessions and the SMS codes that sign them in. */
-export const accounts: HeyueMigration = {
+export default {
   async up(db, kit) {
     await db.schema
       .createTable('users')
@@ -44,4 +44,4 @@ export const accounts: HeyueMigration = {
     await db.schema.dropTable('sessions').execute()
     await db.schema.dropTable('users').execute()
   },
-}
+} satisfies HeyueMigration

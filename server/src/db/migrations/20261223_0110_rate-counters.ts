@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** Counters of limits that must hold across server nodes (per phone, per account). */
-export const rateCounters: HeyueMigration = {
+export default {
   async up(db) {
     await db.schema
       .createTable('rate_counters')
@@ -15,4 +15,4 @@ export const rateCounters: HeyueMigration = {
   async down(db) {
     await db.schema.dropTable('rate_counters').execute()
   },
-}
+} satisfies HeyueMigration

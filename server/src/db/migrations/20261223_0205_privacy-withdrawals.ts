@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** When an account withdrew its privacy consent. */
-export const privacyWithdrawals: HeyueMigration = {
+export default {
   async up(db, kit) {
     await db.schema
       .createTable('privacy_withdrawals')
@@ -15,4 +15,4 @@ export const privacyWithdrawals: HeyueMigration = {
   async down(db) {
     await db.schema.dropTable('privacy_withdrawals').execute()
   },
-}
+} satisfies HeyueMigration

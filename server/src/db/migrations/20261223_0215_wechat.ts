@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** WeChat identities bound to accounts, and the binding tokens of identities not yet bound. */
-export const wechat: HeyueMigration = {
+export default {
   async up(db, kit) {
     await db.schema
       .createTable('wechat_identities')
@@ -29,4 +29,4 @@ export const wechat: HeyueMigration = {
     await db.schema.dropTable('wechat_binding_tokens').execute()
     await db.schema.dropTable('wechat_identities').execute()
   },
-}
+} satisfies HeyueMigration

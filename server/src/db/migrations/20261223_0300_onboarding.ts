@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** The parent's questionnaire answers: one row per account, replaced on each save. */
-export const onboarding: HeyueMigration = {
+export default {
   async up(db, kit) {
     await db.schema
       .createTable('onboarding_answers')
@@ -20,4 +20,4 @@ export const onboarding: HeyueMigration = {
   async down(db) {
     await db.schema.dropTable('onboarding_answers').execute()
   },
-}
+} satisfies HeyueMigration

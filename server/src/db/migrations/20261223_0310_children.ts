@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** Child profiles. Tables of a child's own data reference children.id with cascading deletion. */
-export const children: HeyueMigration = {
+export default {
   async up(db, kit) {
     await db.schema
       .createTable('children')
@@ -22,4 +22,4 @@ export const children: HeyueMigration = {
   async down(db) {
     await db.schema.dropTable('children').execute()
   },
-}
+} satisfies HeyueMigration

@@ -1,7 +1,7 @@
 import type { HeyueMigration } from '../migration-kit'
 
 /** Quick education records; they belong to the account, not to one child. */
-export const educationRecords: HeyueMigration = {
+export default {
   async up(db, kit) {
     await db.schema
       .createTable('education_records')
@@ -22,4 +22,4 @@ export const educationRecords: HeyueMigration = {
   async down(db) {
     await db.schema.dropTable('education_records').execute()
   },
-}
+} satisfies HeyueMigration

@@ -1,6 +1,6 @@
 import { CREDENTIALS_MESSAGE, type PasswordLoginAnswer, type SmsLoginAnswer, type TokenPair } from '@heyue/contract'
 import type { Db } from '../../db/database'
-import { type Clock, toIso } from '../../db/time'
+import { type Clock, toIso } from '../../clock'
 import type { AuthContext } from '../../http/auth-guard'
 import { AppError } from '../../http/errors'
 import type { RateCounters } from '../../http/rate-counters'

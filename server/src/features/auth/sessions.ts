@@ -1,6 +1,6 @@
 import type { TokenPair } from '@heyue/contract'
 import type { Db } from '../../db/database'
-import { type Clock, addSeconds, toIso } from '../../db/time'
+import { type Clock, addSeconds, toIso } from '../../clock'
 import type { AuthContext } from '../../http/auth-guard'
 import { AppError, unauthorized } from '../../http/errors'
 import * as q from './queries'

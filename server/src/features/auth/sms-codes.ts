@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/database'
-import { type Clock, addSeconds, dayIn, toIso } from '../../db/time'
+import { type Clock, addSeconds, dayIn, toIso } from '../../clock'
 import { AppError } from '../../http/errors'
 import { type RateCounters, pruneRateCounters } from '../../http/rate-counters'
 import type { SmsSender } from '../../sms/index'

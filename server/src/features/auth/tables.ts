@@ -28,3 +28,10 @@ export interface SmsCodesTable {
 }
 
 export type SmsCodeRow = Selectable<SmsCodesTable>
+
+declare module '../../db/database' {
+  interface Database {
+    sessions: SessionsTable
+    sms_codes: SmsCodesTable
+  }
+}

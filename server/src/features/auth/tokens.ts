@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { SignJWT, jwtVerify } from 'jose'
-import type { Clock } from '../../db/time'
+import type { Clock } from '../../clock'
 
 export interface AccessClaims {
   userId: number

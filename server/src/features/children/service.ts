@@ -7,7 +7,7 @@ import {
 } from '@heyue/contract'
 import type { Updateable } from 'kysely'
 import type { Db } from '../../db/database'
-import { type Clock, toIso } from '../../db/time'
+import { type Clock, toIso } from '../../clock'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import * as q from './queries'

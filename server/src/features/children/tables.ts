@@ -16,3 +16,9 @@ export interface ChildrenTable {
 }
 
 export type ChildRow = Selectable<ChildrenTable>
+
+declare module '../../db/database' {
+  interface Database {
+    children: ChildrenTable
+  }
+}

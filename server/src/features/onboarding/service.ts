@@ -1,6 +1,6 @@
 import type { OnboardingAnswers, OnboardingBody, StoredOnboarding } from '@heyue/contract'
 import type { Db } from '../../db/database'
-import { type Clock, toIso } from '../../db/time'
+import { type Clock, toIso } from '../../clock'
 import * as q from './queries'
 import type { OnboardingAnswersRow } from './tables'
 

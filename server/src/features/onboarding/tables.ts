@@ -15,3 +15,9 @@ export interface OnboardingAnswersTable {
 }
 
 export type OnboardingAnswersRow = Selectable<OnboardingAnswersTable>
+
+declare module '../../db/database' {
+  interface Database {
+    onboarding_answers: OnboardingAnswersTable
+  }
+}

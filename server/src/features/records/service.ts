@@ -1,6 +1,6 @@
 import { type CreateRecordBody, type EducationRecord, RECORDS_MAX_LIMIT } from '@heyue/contract'
 import type { Db } from '../../db/database'
-import { type Clock, toIso } from '../../db/time'
+import { type Clock, toIso } from '../../clock'
 import * as q from './queries'
 import type { EducationRecordRow } from './tables'
 

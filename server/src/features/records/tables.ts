@@ -10,3 +10,9 @@ export interface EducationRecordsTable {
 }
 
 export type EducationRecordRow = Selectable<EducationRecordsTable>
+
+declare module '../../db/database' {
+  interface Database {
+    education_records: EducationRecordsTable
+  }
+}

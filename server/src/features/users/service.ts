@@ -1,7 +1,7 @@
 import type { UpdateMeBody, UserInfo } from '@heyue/contract'
 import type { Logger } from 'pino'
 import type { Db } from '../../db/database'
-import { type Clock, toIso } from '../../db/time'
+import { type Clock, toIso } from '../../clock'
 import { notFound } from '../../http/errors'
 import { revokeSessionsOfUser } from '../auth/queries'
 import { eraseAccountRows } from './account-data'

@@ -22,3 +22,10 @@ export interface PrivacyWithdrawalsTable {
   user_id: number
   withdrawn_at: string
 }
+
+declare module '../../db/database' {
+  interface Database {
+    users: UsersTable
+    privacy_withdrawals: PrivacyWithdrawalsTable
+  }
+}

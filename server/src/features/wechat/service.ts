@@ -6,7 +6,7 @@ import {
   type WechatMiniLoginAnswer,
 } from '@heyue/contract'
 import type { Db } from '../../db/database'
-import { type Clock, addSeconds, toIso } from '../../db/time'
+import { type Clock, addSeconds, toIso } from '../../clock'
 import { AppError } from '../../http/errors'
 import type { SessionService } from '../auth/sessions'
 import type { SmsCodeService } from '../auth/sms-codes'

@@ -25,3 +25,10 @@ export interface WechatBindingTokensTable {
 }
 
 export type WechatBindingTokenRow = Selectable<WechatBindingTokensTable>
+
+declare module '../../db/database' {
+  interface Database {
+    wechat_identities: WechatIdentitiesTable
+    wechat_binding_tokens: WechatBindingTokensTable
+  }
+}
