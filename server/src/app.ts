@@ -13,11 +13,12 @@ import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
 import { feedbackRoutes } from './features/feedback/routes'
 import { createFeedbackService } from './features/feedback/service'
+import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
 import { createOnboardingService } from './features/onboarding/service'
 import { recordRoutes } from './features/records/routes'
 import { createRecordService } from './features/records/service'
-import { type AccountFiles, noAccountFiles } from './features/users/account-files'
+import { type AccountFiles, blobAccountFiles } from './features/users/account-files'
 import { userRoutes } from './features/users/routes'
 import { createUserService } from './features/users/service'
 import { createCodeToSession } from './features/wechat/code-to-session'
@@ -32,6 +33,7 @@ import { registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
 import { registerSecurityHeaders } from './http/security'
+import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
 import { createLogger } from './logger'
@@ -44,7 +46,9 @@ export interface AppDeps {
   logger?: Logger
   clock?: Clock
   sms?: SmsSender
-  /** Where deleting an account removes its files; none while no feature stores files. */
+  /** Where uploaded and generated files live; by default as the settings say. */
+  blobStore?: BlobStore
+  /** Where deleting an account removes its files; by default everything under its prefix of the blob store. */
   accountFiles?: AccountFiles
 }
 
@@ -66,10 +70,12 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   app.decorateRequest('auth', null)
 
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
-  //    work; then the security headers on every answer; then the per-address limits the routes use.
+  //    work; then the security headers on every answer; then the per-address limits the routes use;
+  //    then multipart forms, with their size limits, for the upload routes.
   await registerLoadShedding(app)
   await registerSecurityHeaders(app)
   await registerRateLimit(app)
+  await registerUploads(app)
 
   // 3. Services, each built from the ones it depends on.
   const counters = createRateCounters(db, clock)
@@ -79,7 +85,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const sms = deps.sms ?? createSmsSender(settings, logger, clock)
   const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })
   const auth = createAuthService({ db, clock, codes, sessions, counters })
-  const users = createUserService({ db, clock, files: deps.accountFiles ?? noAccountFiles, logger })
+  const blobs = deps.blobStore ?? createBlobStore(settings)
+  const users = createUserService({ db, clock, files: deps.accountFiles ?? blobAccountFiles(blobs), logger })
   const { miniAppId, miniAppSecret, apiBaseUrl } = settings.wechat
   const codeToSession =
     miniAppId && miniAppSecret

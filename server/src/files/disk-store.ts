@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { type BlobStore, assertSafeKey, assertSafePrefix } from './blob-store'
+
+const TYPE_SUFFIX = '.type'
+
+/**
+ * Files under a folder of the data dir, one file per key and its content type beside it. A write
+ * goes to a temporary name first, so that a reader never sees half a file.
+ */
+export function createDiskBlobStore(root: string): BlobStore {
+  const pathOf = (key: string) => {
+    assertSafeKey(key)
+    return join(root, ...key.split('/'))
+  }
+  return {
+    async put(key, body, contentType) {
+      const path = pathOf(key)
+      await mkdir(dirname(path), { recursive: true })
+      const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`
+      await writeFile(`${path}${TYPE_SUFFIX}`, contentType)
+      await writeFile(temporary, body)
+      await rename(temporary, path)
+    },
+    async get(key) {
+      const path = pathOf(key)
+      try {
+        const [body, contentType] = await Promise.all([
+          readFile(path),
+          readFile(`${path}${TYPE_SUFFIX}`, 'utf8').catch(() => 'application/octet-stream'),
+        ])
+        return { body, contentType }
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+        throw err
+      }
+    },
+    async delete(key) {
+      const path = pathOf(key)
+      await rm(path, { force: true })
+      await rm(`${path}${TYPE_SUFFIX}`, { force: true })
+    },
+    async deletePrefix(prefix) {
+      assertSafePrefix(prefix)
+      await rm(join(root, ...prefix.slice(0, -1).split('/')), { recursive: true, force: true })
+    },
+  }
+}
