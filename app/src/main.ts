@@ -6,6 +6,7 @@ import { findPage } from './pageTable'
 import { installPlatform } from './platform'
 import { bindBrowserHistory, configureNavigation, openAddress } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
+import { bindSessionEnd } from './stores/user'
 import { Localizer, t } from './utils/localizer'
 import './styles.css'
 
@@ -14,7 +15,9 @@ Localizer.load()
 configureNavigation(findPage, ['tab.home', 'tab.solution', 'tab.record', 'tab.child', 'tab.profile'].map((key) => t(key)))
 
 const app = createApp(App)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+bindSessionEnd(pinia)
 app.mount('#app')
 
 void launch(window.location.hash)

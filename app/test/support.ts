@@ -1,13 +1,17 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { installPlatform } from '../src/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory'
 import { configureNavigation, currentPage, navigation } from '../src/platform/navigation'
+import { bindSessionEnd } from '../src/stores/user'
 
 const Blank = defineComponent({ render: () => null })
 const tabs = ['pages/home/index', 'pages/solution/index', 'pages/record/index', 'pages/child/index', 'pages/profile/index']
 
 /** A fresh in-memory platform and an empty page stack that accepts any page path. */
 export function freshPlatform(): MemoryPlatform {
+  setActivePinia(createPinia())
+  bindSessionEnd()
   const memory = createMemoryPlatform()
   installPlatform(memory)
   configureNavigation(

@@ -60,4 +60,14 @@ describe('UserStore', () => {
     expect(topPath()).toBe('/pages/auth/login')
     expect(memory.dialog.toasts.map((t) => t.title)).not.toContain('退出未完成，请联网后重试')
   })
+
+  it('empties the store when the client ends a session whose token and refresh are both refused', async () => {
+    const store = useUserStore()
+    store.info = { id: 1, nickname: 'n', phone: 'p', avatar_url: '', role: 'user' }
+    store.onboarding = { parent_role: '妈妈', pain_points: [], parent_goal: '', daily_time: '' }
+    memory.http.handler = () => answer(401, { detail: { message: '登录已失效', code: 'UNAUTHORIZED' } })
+    await store.fetchOnboarding().catch(() => {})
+    expect([store.info, store.onboarding, SessionTokens.hasSession()]).toEqual([null, null, false])
+    expect(topPath()).toBe('/pages/auth/login')
+  })
 })

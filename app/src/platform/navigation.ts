@@ -1,4 +1,4 @@
-import { computed, inject, onBeforeUnmount, onMounted, reactive, ref, shallowReactive, watch, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import { computed, reactive, ref, shallowReactive, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
 
 /** One row of the page table. */
 export interface PageDefinition {
@@ -204,47 +204,5 @@ export function openAddress(hash: string): void {
   syncAddress()
 }
 
+/** The page host provides each page its entry under this key. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
-
-function usePageEntry(): PageEntry | undefined {
-  return inject(PAGE_ENTRY, undefined)
-}
-
-function isTopRef(entry: PageEntry | undefined): ComputedRef<boolean> {
-  return computed(() => !!entry && currentPage()?.id === entry.id)
-}
-
-/** Runs once when the page has been created, with its query. */
-export function onPageLoad(fn: (query: Record<string, string>) => void): void {
-  const entry = usePageEntry()
-  onMounted(() => fn(entry?.query ?? {}))
-}
-
-/** Runs each time the page comes to the top of the stack (and once after it loads, if it is on top). */
-export function onPageShow(fn: () => void): void {
-  const top = isTopRef(usePageEntry())
-  onMounted(() => {
-    if (top.value) fn()
-  })
-  watch(top, (now) => {
-    if (now) fn()
-  })
-}
-
-/** Runs each time another page covers this one. */
-export function onPageHide(fn: () => void): void {
-  const top = isTopRef(usePageEntry())
-  watch(top, (now) => {
-    if (!now) fn()
-  })
-}
-
-/** Runs when the page is closed. */
-export function onPageUnload(fn: () => void): void {
-  onBeforeUnmount(fn)
-}
-
-/** The page's own entry (query, title), for pages that need it outside the hooks. */
-export function usePage(): PageEntry | undefined {
-  return usePageEntry()
-}

@@ -1,8 +1,8 @@
-import { defineStore } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
 import { navigation } from '../platform/navigation'
-import { ApiClient, SessionTokens } from '../utils/apiClient'
+import { ApiClient, SessionTokens, setSessionEndHandler } from '../utils/apiClient'
 
 export interface UserInfo {
   id: number | string
@@ -19,6 +19,13 @@ export interface OnboardingAnswers {
   parent_goal: string
   daily_time: string
   [field: string]: unknown
+}
+
+export interface EndSessionOptions {
+  /** The page the new stack starts with: the login page unless consent was withdrawn. */
+  page?: '/pages/auth/login' | '/pages/legal/consent'
+  /** Waits this long before the relaunch, so that a toast can be read; the session is gone at once. */
+  delayMs?: number
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -45,6 +52,16 @@ export const useUserStore = defineStore('user', () => {
     return info.value
   }
 
+  /** Forgets the session on this device: tokens, the user and the answers; then starts a new page stack. */
+  function endSession(options: EndSessionOptions = {}): void {
+    SessionTokens.clearTokens()
+    info.value = null
+    onboarding.value = null
+    const page = options.page ?? '/pages/auth/login'
+    if (options.delayMs) setTimeout(() => navigation.reLaunch(page), options.delayMs)
+    else navigation.reLaunch(page)
+  }
+
   /** Ends the session on the server; offline, the user stays signed in and is told so. */
   async function logout(): Promise<void> {
     try {
@@ -55,11 +72,13 @@ export const useUserStore = defineStore('user', () => {
         return
       }
     }
-    info.value = null
-    onboarding.value = null
-    SessionTokens.clearTokens()
-    navigation.reLaunch('/pages/auth/login')
+    endSession()
   }
 
-  return { info, onboarding, isLoggedIn, hasOnboarding, fetchMe, fetchOnboarding, updateMe, logout }
+  return { info, onboarding, isLoggedIn, hasOnboarding, fetchMe, fetchOnboarding, updateMe, endSession, logout }
 })
+
+/** Routes the client's end of session (a refused token) through the store; `pinia` defaults to the active one. */
+export function bindSessionEnd(pinia?: Pinia): void {
+  setSessionEndHandler(() => useUserStore(pinia).endSession())
+}

@@ -1,5 +1,4 @@
 import { platform, type HttpMethod, type HttpResponse } from '../platform'
-import { navigation } from '../platform/navigation'
 import { apiBase } from '../settings'
 import { ensureAiConsent, type AiConsentKind } from './aiConsent'
 import { t } from './localizer'
@@ -39,7 +38,6 @@ class RefreshFailure extends Error {
   }
 }
 
-const LOGIN_PAGE = '/pages/auth/login'
 const NOT_AUTHENTICATED = 'Not authenticated'
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */
@@ -64,9 +62,14 @@ function toast(title: string, duration?: number): void {
   platform.dialog.showToast({ title, icon: 'none', duration })
 }
 
-function endSession(): void {
-  SessionTokens.clearTokens()
-  navigation.reLaunch(LOGIN_PAGE)
+// The user store sets this at start (bindSessionEnd), so that a refused token empties the store as well.
+let endSession: () => void = () => {
+  throw new Error('the end of session is not bound')
+}
+
+/** Sets what the client does when the backend refuses the session. */
+export function setSessionEndHandler(handler: () => void): void {
+  endSession = handler
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
