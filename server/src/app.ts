@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type RouteOptions } from 'fastify'
 import type { Logger } from 'pino'
 import type { OpenedDatabase } from './db/database'
 import { type Clock, systemClock } from './clock'
@@ -50,6 +50,8 @@ export interface AppDeps {
   blobStore?: BlobStore
   /** Where deleting an account removes its files; by default everything under its prefix of the blob store. */
   accountFiles?: AccountFiles
+  /** Sees each route as it is registered (tests walk them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export const API_PREFIX = '/api/v1'
@@ -68,6 +70,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   registerBodyParsing(app)
   app.setErrorHandler(errorHandler)
   app.decorateRequest('auth', null)
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
   //    work; then the security headers on every answer; then the per-address limits the routes use;

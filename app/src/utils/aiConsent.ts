@@ -1,11 +1,12 @@
+import { AI_CONSENT_KINDS, type AiConsentKind } from '@heyue/contract/ai-routes'
 import { platform } from '../platform'
 
-export type AiConsentKind = 'general' | 'vision' | 'speech' | 'speechSynthesis'
+export type { AiConsentKind }
 
 export const AI_CONSENT_BASE_VERSION = '2026-10-02'
 const KIND_VERSIONS: Partial<Record<AiConsentKind, string>> = { speechSynthesis: '2026-10-15' }
 
-export const aiConsentKinds: AiConsentKind[] = ['general', 'vision', 'speech', 'speechSynthesis']
+export const aiConsentKinds: readonly AiConsentKind[] = AI_CONSENT_KINDS
 
 const dialogs: Record<AiConsentKind, { title: string; content: string }> = {
   general: {

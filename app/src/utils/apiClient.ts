@@ -1,10 +1,12 @@
 import { platform, type HttpMethod, type HttpResponse } from '../platform'
 import { apiBase } from '../settings'
-import { ensureAiConsent, type AiConsentKind } from './aiConsent'
+import { classifyAiKind } from '@heyue/contract/ai-routes'
+import { ensureAiConsent } from './aiConsent'
 import { t } from './localizer'
 import { SessionTokens } from './sessionTokens'
 
 export { SessionTokens, type TokenPair } from './sessionTokens'
+export { classifyAiKind }
 
 export interface RequestOptions {
   url: string
@@ -39,22 +41,6 @@ class RefreshFailure extends Error {
 }
 
 const NOT_AUTHENTICATED = 'Not authenticated'
-
-/** Which outside AI service a path reaches; the first matching rule wins, query string included. */
-export function classifyAiKind(path: string): AiConsentKind | null {
-  if (path.includes('/ai-speech/')) return 'speechSynthesis'
-  if (path.includes('/speech-to-text')) return 'speech'
-  if (path.includes('/mistakes/understand-image') || path.includes('/mistakes/recognize-image')) return 'vision'
-  if (
-    path.startsWith('/ai/') ||
-    path.includes('/mistakes/homework') ||
-    path.includes('/ai-guide') ||
-    path.includes('/family-meeting/advice') ||
-    /\/motivation\/[^/?#]+\/(generate|tasks\/generate|chat)/.test(path)
-  )
-    return 'general'
-  return null
-}
 
 let refreshInFlight: Promise<string> | null = null
 
