@@ -50,6 +50,8 @@ export interface AppDeps {
   blobStore?: BlobStore
   /** Where deleting an account removes its files; by default everything under its prefix of the blob store. */
   accountFiles?: AccountFiles
+  /** False leaves out the 503s of a saturated process: a test run on a busy machine is not overload. */
+  loadShedding?: boolean
   /** Sees each route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -75,7 +77,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
   //    work; then the security headers on every answer; then the per-address limits the routes use;
   //    then multipart forms, with their size limits, for the upload routes.
-  await registerLoadShedding(app)
+  if (deps.loadShedding !== false) await registerLoadShedding(app)
   await registerSecurityHeaders(app)
   await registerRateLimit(app)
   await registerUploads(app)

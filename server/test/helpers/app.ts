@@ -87,6 +87,7 @@ export async function build(dialect: Dialect, options: BuildOptions = {}): Promi
     database: opened,
     logger: createLogger('info', { write: (line: string) => void logs.push(line) }),
     clock,
+    loadShedding: false,
     ...options.deps,
   })
   options.extend?.(app)
