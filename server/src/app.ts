@@ -13,6 +13,8 @@ import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
 import { feedbackRoutes } from './features/feedback/routes'
 import { createFeedbackService } from './features/feedback/service'
+import { solutionRoutes } from './features/guidance/routes'
+import { createSolutionService } from './features/guidance/service'
 import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
 import { createOnboardingService } from './features/onboarding/service'
@@ -102,6 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const children = createChildService({ db, clock })
   const records = createRecordService({ db, clock })
   const feedback = createFeedbackService()
+  const solutions = createSolutionService({ db, clock })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)
@@ -114,6 +117,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(childRoutes, { children, guard })
       await api.register(recordRoutes, { records, guard })
       await api.register(feedbackRoutes, { feedback, guard })
+      await api.register(solutionRoutes, { solutions, guard })
     },
     { prefix: API_PREFIX },
   )

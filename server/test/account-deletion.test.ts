@@ -50,6 +50,7 @@ async function accountWithData(t: TestApp) {
       body: { name: '小明', age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true },
     }),
     await call(t, 'POST', '/api/v1/records', { token, body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' } }),
+    await call(t, 'POST', '/api/v1/solutions/1/collect', { token }),
   ]
   expect(made.map((answer) => answer.status)).toEqual(made.map(() => 200))
 

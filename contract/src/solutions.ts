@@ -1,0 +1,59 @@
+import Type from 'typebox'
+
+export const SOLUTION_NOT_FOUND_MESSAGE = '方案不存在'
+export const PROBLEM_MAX = 300
+export const PROBLEM_EMPTY_MESSAGE = '请描述您遇到的问题'
+export const PROBLEM_LONG_MESSAGE = '问题描述最多300个字'
+
+/** A knowledge-base solution as GET /solutions lists it. */
+export const SolutionListItem = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  problem_summary: Type.String(),
+  /** The ages it suits, such as "3-6". */
+  age_groups: Type.String(),
+})
+export type SolutionListItem = Type.Static<typeof SolutionListItem>
+
+export const SolutionList = Type.Array(SolutionListItem)
+
+/** One solution as GET /solutions/{id} answers it, with whether the caller marked it as a favourite. */
+export const SolutionDetail = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  cause_analysis: Type.String(),
+  parent_script: Type.String(),
+  three_steps: Type.String(),
+  pitfalls: Type.String(),
+  collected: Type.Boolean(),
+})
+export type SolutionDetail = Type.Static<typeof SolutionDetail>
+
+export const SolutionIdParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': SOLUTION_NOT_FOUND_MESSAGE }),
+})
+export type SolutionIdParams = Type.Static<typeof SolutionIdParams>
+
+// POST /ai/solution. The problem's length rule applies after trimming, so the server checks it.
+export const AiSolutionBody = Type.Object({
+  problem: Type.String({ 'x-error': PROBLEM_EMPTY_MESSAGE }),
+  stream: Type.Optional(Type.Boolean()),
+  use_archive: Type.Optional(Type.Boolean()),
+})
+export type AiSolutionBody = Type.Static<typeof AiSolutionBody>
+
+/** An archive excerpt an AI answer cites: `source_type` is a code, `source_at` date-time text or empty. */
+export const ArchiveReference = Type.Object({
+  id: Type.Integer(),
+  source_type: Type.String(),
+  source_at: Type.String(),
+  content: Type.String(),
+})
+export type ArchiveReference = Type.Static<typeof ArchiveReference>
+
+export const AiSolutionAnswer = Type.Object({
+  /** The four bracketed sections, and a family-meeting topic when one fits. */
+  text: Type.String(),
+  references: Type.Array(ArchiveReference),
+})
+export type AiSolutionAnswer = Type.Static<typeof AiSolutionAnswer>

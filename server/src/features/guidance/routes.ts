@@ -1,0 +1,40 @@
+import { NoData, SolutionDetail, SolutionIdParams, SolutionList } from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { ok } from '../../http/envelope'
+import { responses } from '../../http/responses'
+import type { SolutionService } from './service'
+
+export interface SolutionRoutesOptions {
+  solutions: SolutionService
+  guard: AuthGuard
+}
+
+export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, guard }) => {
+  // The list is read before sign-in, from the home screen's knowledge tile.
+  app.get('/solutions', { schema: { response: responses(SolutionList) } }, async () => ok(await solutions.list()))
+
+  app.get(
+    '/solutions/:id',
+    { onRequest: guard.required, schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },
+    async (request) => ok(await solutions.detail(caller(request).userId, request.params.id)),
+  )
+
+  app.post(
+    '/solutions/:id/collect',
+    { onRequest: guard.required, schema: { params: SolutionIdParams, response: responses(NoData) } },
+    async (request) => {
+      await solutions.collect(caller(request).userId, request.params.id)
+      return ok(null)
+    },
+  )
+
+  app.delete(
+    '/solutions/:id/collect',
+    { onRequest: guard.required, schema: { params: SolutionIdParams, response: responses(NoData) } },
+    async (request) => {
+      await solutions.uncollect(caller(request).userId, request.params.id)
+      return ok(null)
+    },
+  )
+}
