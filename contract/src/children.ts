@@ -1,5 +1,6 @@
 import Type from 'typebox'
 import { Nullable } from './common'
+import { NameText } from './text-fields'
 import { GuardianConsent } from './onboarding'
 import { CHILD_AGE_MAX, CHILD_AGE_MIN, GRADES } from './choices'
 
@@ -18,6 +19,7 @@ export const CHILD_GRADE_MESSAGE = '请选择孩子的具体年级'
 export const CHILD_GENDER_MESSAGE = '请选择孩子的性别'
 export const CHILD_NOT_FOUND_MESSAGE = '孩子档案不存在'
 export const CHILD_LIMIT_MESSAGE = '每个账号只能添加一个孩子'
+export const CHILD_NAME_TEXT_MESSAGE = '孩子姓名不能包含换行、控制字符或不可见字符'
 
 /** A child as GET /children lists it, and as POST and PATCH answer it. */
 export const ChildProfile = Type.Object({
@@ -44,7 +46,7 @@ export type ChildIdParams = Type.Static<typeof ChildIdParams>
 // POST /children. The name's rules apply after trimming, so they are checked by the server rather
 // than here; `age_group` and `id` may be sent and are ignored.
 export const CreateChildBody = Type.Object({
-  name: Type.String({ 'x-error': CHILD_NAME_EMPTY_MESSAGE }),
+  name: NameText({ 'x-error': CHILD_NAME_EMPTY_MESSAGE, 'x-text-error': CHILD_NAME_TEXT_MESSAGE }),
   age: Type.Integer({ minimum: CHILD_AGE_MIN, maximum: CHILD_AGE_MAX, 'x-error': CHILD_AGE_MESSAGE }),
   gender: Type.Optional(Type.Enum([...GENDERS], { 'x-error': CHILD_GENDER_MESSAGE })),
   grade: Type.Enum([...GRADES], { 'x-error': CHILD_GRADE_MESSAGE }),

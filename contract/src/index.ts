@@ -1,4 +1,6 @@
 export * from './common'
+export * from './text'
+export * from './text-fields'
 export * from './auth'
 export * from './users'
 export * from './onboarding'

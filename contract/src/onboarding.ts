@@ -1,5 +1,6 @@
 import Type from 'typebox'
 import { Nullable } from './common'
+import { NameText } from './text-fields'
 
 export const FIXED_PARENT_ROLES = ['妈妈', '爸爸', '爷爷', '奶奶', '外公', '外婆'] as const
 /** Answers given before roles had to be specific; accepted as they are, and the client asks to replace them. */
@@ -36,7 +37,7 @@ export const GuardianConsent = Type.Literal(true, { 'x-error': GUARDIAN_CONSENT_
 
 // POST /onboarding: replaces the account's answers
 export const OnboardingBody = Type.Object({
-  parent_role: Type.String({ pattern: PARENT_ROLE_PATTERN, 'x-error': PARENT_ROLE_MESSAGE }),
+  parent_role: NameText({ pattern: PARENT_ROLE_PATTERN, 'x-error': PARENT_ROLE_MESSAGE }),
   pain_points: Type.Array(Type.Enum([...PAIN_POINTS], { 'x-error': PAIN_POINTS_MESSAGE }), {
     minItems: 1,
     maxItems: PAIN_POINTS_MAX,

@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import { MultilineText } from './text-fields'
 
 export const BEHAVIOR_TYPES = ['reading', 'talk', 'rule', 'praise', 'apology', 'other'] as const
 /** Empty when no reaction was chosen. */
@@ -10,6 +11,7 @@ export const RECORDS_MAX_LIMIT = 100
 export const BEHAVIOR_TYPE_MESSAGE = '请选择行为类型'
 export const CHILD_REACTION_MESSAGE = '请选择孩子反应'
 export const RECORD_NOTE_MESSAGE = '备注最多200个字'
+export const RECORD_NOTE_TEXT_MESSAGE = '备注不能包含控制字符'
 export const RECORDS_LIMIT_MESSAGE = '条数须为正整数'
 
 /** A quick education record, as listed and as POST /records answers it. */
@@ -35,6 +37,8 @@ export type RecordListQuery = Type.Static<typeof RecordListQuery>
 export const CreateRecordBody = Type.Object({
   behavior_type: Type.Enum([...BEHAVIOR_TYPES], { 'x-error': BEHAVIOR_TYPE_MESSAGE }),
   child_reaction: Type.Optional(Type.Enum([...CHILD_REACTIONS], { 'x-error': CHILD_REACTION_MESSAGE })),
-  note: Type.Optional(Type.String({ maxLength: RECORD_NOTE_MAX, 'x-error': RECORD_NOTE_MESSAGE })),
+  note: Type.Optional(
+    MultilineText({ maxLength: RECORD_NOTE_MAX, 'x-error': RECORD_NOTE_MESSAGE, 'x-text-error': RECORD_NOTE_TEXT_MESSAGE }),
+  ),
 })
 export type CreateRecordBody = Type.Static<typeof CreateRecordBody>

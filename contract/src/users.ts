@@ -1,9 +1,8 @@
 import Type from 'typebox'
+import { LineText, NameText } from './text-fields'
 
 export const NICKNAME_MAX = 20
 export const AVATAR_MAX = 16
-/** No control characters (C0 and DEL). */
-export const NO_CONTROL_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$'
 
 export const NICKNAME_MESSAGE = '昵称最多20个字符，且不能包含控制字符'
 export const AVATAR_MESSAGE = '头像格式不正确'
@@ -24,12 +23,8 @@ export type UserInfo = Type.Static<typeof UserInfo>
 
 // PATCH /users/me: only these two fields are writable; others are ignored
 export const UpdateMeBody = Type.Object({
-  nickname: Type.Optional(
-    Type.String({ maxLength: NICKNAME_MAX, pattern: NO_CONTROL_PATTERN, 'x-error': NICKNAME_MESSAGE }),
-  ),
-  avatar_url: Type.Optional(
-    Type.String({ maxLength: AVATAR_MAX, pattern: NO_CONTROL_PATTERN, 'x-error': AVATAR_MESSAGE }),
-  ),
+  nickname: Type.Optional(NameText({ maxLength: NICKNAME_MAX, 'x-error': NICKNAME_MESSAGE })),
+  avatar_url: Type.Optional(LineText({ maxLength: AVATAR_MAX, 'x-error': AVATAR_MESSAGE })),
 })
 export type UpdateMeBody = Type.Static<typeof UpdateMeBody>
 

@@ -1,4 +1,11 @@
-import { ERROR_MESSAGE_KEYWORD } from '@heyue/contract'
+import {
+  ERROR_MESSAGE_KEYWORD,
+  TEXT_ERROR_KEYWORD,
+  TEXT_KIND_KEYWORD,
+  TEXT_REFUSAL_MESSAGE,
+  type TextKind,
+  textProblem,
+} from '@heyue/contract'
 import { Ajv, type Options } from 'ajv'
 import addFormats from 'ajv-formats'
 import type { FastifySchemaCompiler } from 'fastify'
@@ -13,10 +20,17 @@ function createAjv(options: Options): Ajv {
     useDefaults: true,
     // Unknown fields stay and are ignored: the client echoes whole records back.
     removeAdditional: false,
-    keywords: [ERROR_MESSAGE_KEYWORD],
+    keywords: [ERROR_MESSAGE_KEYWORD, TEXT_ERROR_KEYWORD],
     ...options,
   })
   addFormats(ajv)
+  ajv.addKeyword({
+    keyword: TEXT_KIND_KEYWORD,
+    type: 'string',
+    schemaType: 'string',
+    errors: false,
+    validate: (kind: TextKind, value: string) => textProblem(value, kind) === null,
+  })
   return ajv
 }
 
@@ -57,7 +71,10 @@ function ownMessage(error: SchemaError): string | null {
   }
   // A wrong type is a fault of the caller's code rather than of the user's input.
   if (error.keyword === 'type') return null
-  const message = parent[ERROR_MESSAGE_KEYWORD]
+  const message =
+    error.keyword === TEXT_KIND_KEYWORD
+      ? (parent[TEXT_ERROR_KEYWORD] ?? parent[ERROR_MESSAGE_KEYWORD] ?? TEXT_REFUSAL_MESSAGE)
+      : parent[ERROR_MESSAGE_KEYWORD]
   return typeof message === 'string' ? message : null
 }
 

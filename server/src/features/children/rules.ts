@@ -8,8 +8,11 @@ import {
   CHILD_NAME_EMPTY_MESSAGE,
   CHILD_NAME_LONG_MESSAGE,
   CHILD_NAME_MAX,
+  CHILD_NAME_TEXT_MESSAGE,
   GENDERS,
   GRADES,
+  isBlankText,
+  textProblem,
 } from '@heyue/contract'
 
 /** An account holds one child; the limit is kept here so that it reads as a rule, not a number. */
@@ -25,10 +28,11 @@ export function ageGroupOf(age: number | null): string {
   return AGE_GROUPS[upperBounds.findIndex((upper) => age <= upper)]
 }
 
-/** The refusal text of a name once trimmed, or null when it may be stored. Counts characters as seen. */
-export function nameProblem(trimmed: string): string | null {
-  if (trimmed === '') return CHILD_NAME_EMPTY_MESSAGE
-  if ([...trimmed].length > CHILD_NAME_MAX) return CHILD_NAME_LONG_MESSAGE
+/** The refusal text of a name as sent, or null when it may be stored trimmed. Counts characters as seen. */
+export function nameProblem(name: string): string | null {
+  if (textProblem(name, 'name')) return CHILD_NAME_TEXT_MESSAGE
+  if (isBlankText(name)) return CHILD_NAME_EMPTY_MESSAGE
+  if ([...name.trim()].length > CHILD_NAME_MAX) return CHILD_NAME_LONG_MESSAGE
   return null
 }
 

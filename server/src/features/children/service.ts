@@ -52,10 +52,9 @@ export function createChildService(deps: { db: Db; clock: Clock }): ChildService
     },
 
     async create(userId, body) {
-      const name = body.name.trim()
-      refuseWhen(nameProblem(name))
+      refuseWhen(nameProblem(body.name))
       const child = {
-        name,
+        name: body.name.trim(),
         age: body.age,
         age_group: ageGroupOf(body.age),
         gender: body.gender ?? '',
@@ -72,8 +71,8 @@ export function createChildService(deps: { db: Db; clock: Clock }): ChildService
 
       const changes: Updateable<ChildrenTable> = {}
       if (body.name !== undefined && body.name.trim() !== row.name) {
+        refuseWhen(nameProblem(body.name))
         changes.name = body.name.trim()
-        refuseWhen(nameProblem(changes.name))
       }
       if (body.age !== undefined && body.age !== row.age) {
         refuseWhen(ageProblem(body.age))
