@@ -1,5 +1,6 @@
 import { startServer } from './support/server'
 import { expect, test, uniquePhone } from './support/fixtures'
+import { expectAccessible } from './support/axe'
 
 const toast = (page: import('@playwright/test').Page) => page.getByRole('status')
 
@@ -8,9 +9,11 @@ test.describe('privacy consent', () => {
     await page.goto(server.url)
     await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
     await expect(page.getByText('• 儿童信息需要由父母或其他监护人阅读专门政策并单独授权')).toBeVisible()
+    await expectAccessible(page, 'consent page')
 
     await page.getByRole('button', { name: '暂不同意' }).click()
-    await expect(page.getByRole('dialog')).toContainText('不同意协议将无法使用需要账号和联网处理的服务。你仍可阅读协议后再作决定。')
+    await expect(page.getByRole('dialog', { name: '温馨提示' })).toContainText('不同意协议将无法使用需要账号和联网处理的服务。你仍可阅读协议后再作决定。')
+    await expectAccessible(page, 'refusal dialog')
     await page.getByRole('button', { name: '继续阅读' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
@@ -24,6 +27,9 @@ test.describe('privacy consent', () => {
     await page.getByRole('button', { name: '同意并继续' }).click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expectAccessible(page, 'login by password')
+    await page.getByRole('tab', { name: '验证码登录' }).click()
+    await expectAccessible(page, 'login by SMS')
     expect(await page.evaluate(() => localStorage.getItem('privacy_consent_version'))).toBe('"2026-10-21"')
   })
 })
@@ -93,6 +99,8 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('language-switch')).toHaveText('中文')
     await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible()
     await expect(page.getByRole('tab', { name: 'SMS Code' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
+    await expectAccessible(page, 'login in English')
     await page.getByPlaceholder('Enter phone number').fill(phone)
     await page.getByPlaceholder('Enter your password').fill('garden2026')
     await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })

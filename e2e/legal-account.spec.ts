@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
 import { expect, test, uniquePhone } from './support/fixtures'
+import { expectAccessible } from './support/axe'
 import { startServer, type RunningServer } from './support/server'
 
 const toast = (page: Page) => page.getByRole('status')
@@ -21,6 +22,7 @@ test.describe('legal documents', () => {
     await expect(page.locator('.doc-title')).toHaveText('儿童隐私保护政策（儿童个人信息保护规则）')
     await expect(page.getByText('版本 2026-10-21 · 2026年8月24日生效')).toBeVisible()
     await expect(page.getByTestId('child-policy')).toHaveCount(0)
+    await expectAccessible(page, 'document before consent')
     expect(await storedValue(page, 'privacy_consent_version')).toBeNull()
   })
 
@@ -30,12 +32,14 @@ test.describe('legal documents', () => {
     await expect(page.getByText('当前版本 2026-10-21')).toBeVisible()
     const rows = page.locator('[data-testid^="document-"]')
     await expect(rows).toHaveCount(titles.length)
+    await expectAccessible(page, 'legal centre')
 
     for (const [index, title] of titles.entries()) {
       await rows.nth(index).click()
       await expect(page.locator('.doc-title')).toHaveText(title)
       await expect(page.locator('.nav-title')).toHaveText(title)
       await expect(page.getByTestId('child-policy')).toHaveCount(title === '隐私政策' ? 1 : 0)
+      await expectAccessible(page, title)
       await page.getByRole('button', { name: '返回' }).click()
       await expect(page.locator('.nav-title')).toHaveText('协议与隐私')
     }
@@ -44,6 +48,7 @@ test.describe('legal documents', () => {
     await expect(page.locator('.nav-title')).toHaveText('关于AI服务')
     await expect(page.getByTestId('ai-service-entry')).toHaveText([/智能语音交互/, /通义千问视觉模型/, /DeepSeek/])
     await expect(page.getByRole('button', { name: '提交 AI 内容反馈' })).toBeVisible()
+    await expectAccessible(page, 'AI services')
   })
 })
 
@@ -58,6 +63,7 @@ test.describe('withdrawals and deletion', () => {
     await reopenAt(page, '#/pages/legal/index')
     await page.getByRole('button', { name: '撤回隐私同意' }).click()
     await expect(page.getByRole('dialog')).toContainText('撤回后将退出登录。')
+    await expectAccessible(page, 'withdrawal dialog')
     await page.getByRole('button', { name: '确认撤回' }).click()
 
     await expect(page).toHaveURL(/#\/pages\/legal\/consent$/)
@@ -79,11 +85,14 @@ test.describe('withdrawals and deletion', () => {
     await reopenAt(page, '#/pages/account/security')
     const button = page.getByRole('button', { name: '永久注销账号' })
     await expect(button).toBeDisabled()
+    await expectAccessible(page, 'account security')
     await page.getByPlaceholder('注销账号').fill('注销')
     await expect(button).toBeDisabled()
     await page.getByPlaceholder('注销账号').fill('注销账号')
     await button.click()
-    await expect(page.getByRole('dialog')).toContainText('最后确认')
+    await expect(page.getByRole('dialog', { name: '最后确认' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '永久注销', exact: true })).toHaveCSS('color', 'rgb(217, 54, 62)')
+    await expectAccessible(page, 'final deletion dialog')
     await page.getByRole('button', { name: '永久注销', exact: true }).click()
 
     await expect(toast(page)).toContainText('账号已注销')

@@ -2,6 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
+import { expectAccessible } from './support/axe'
 
 const toast = (page: Page) => page.getByRole('status')
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
@@ -21,10 +22,12 @@ test.describe('profile tab', () => {
     await expect(page.getByTestId('profile-name')).toHaveText('家长')
     await expect(page.getByText(phone)).toBeVisible()
     await expect(page.getByText('ICP备案号待设置')).toBeVisible()
+    await expectAccessible(page, 'profile tab')
 
     await page.getByTestId('avatar').click()
     await expect(page.getByText('选择头像')).toBeVisible()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(24)
+    await expectAccessible(page, 'avatar sheet')
     await page.getByRole('button', { name: '✕' }).click()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
 
@@ -45,6 +48,7 @@ test.describe('profile tab', () => {
     await expect(page.locator('.nav-title')).toHaveText('Me')
     await expect(tab(page, 'Home')).toBeVisible()
     await expect(page.getByRole('button', { name: /Language/ })).toContainText('中文')
+    await expectAccessible(page, 'profile tab in English')
     await expect(page.getByTestId('profile-name')).toHaveText('Parent')
     await page.getByRole('button', { name: /Language/ }).click()
     await expect(page.locator('.nav-title')).toHaveText('我的')
@@ -85,6 +89,7 @@ test.describe('profile tab', () => {
       const dialog = page.getByRole('dialog')
       await expect(dialog).toContainText('发现新版本 1.0.14')
       await expect(dialog).toContainText('修复了一些问题')
+      await expectAccessible(page, 'update dialog')
       await dialog.getByRole('button', { name: '稍后再说' }).click()
       await expect(dialog).toHaveCount(0)
 

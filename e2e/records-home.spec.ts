@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
+import { expectAccessible } from './support/axe'
 
 const toast = (page: Page) => page.getByRole('status')
 const reminder = (page: Page) => page.getByTestId('profile-reminder')
@@ -13,6 +14,7 @@ async function skipQuestionnaire(page: Page) {
 
 async function answerQuestionnaire(page: Page) {
   await expect(page.getByText('您主要是孩子的...？')).toBeVisible()
+  await expectAccessible(page, 'questionnaire')
   const option = (name: string) => page.getByRole('button', { name, exact: true })
   const next = page.getByRole('button', { name: '下一步' })
   await expect(next).toBeDisabled()
@@ -26,6 +28,7 @@ async function answerQuestionnaire(page: Page) {
   await option('约30分钟').click()
   const finish = page.getByRole('button', { name: '完成' })
   await expect(finish).toBeDisabled()
+  await expectAccessible(page, 'questionnaire, last step')
   await page.getByTestId('guardian').click({ position: { x: 5, y: 5 } })
   await finish.click()
 }
@@ -67,6 +70,7 @@ test.describe('onboarding and the home guide', () => {
     await skipQuestionnaire(page)
     await expect(reminder(page)).toBeVisible()
     await expect(reminder(page).getByRole('button', { name: '完善教育画像' })).toBeVisible()
+    await expectAccessible(page, 'home with the reminder')
     await reminder(page).getByRole('button', { name: '稍后再说' }).click()
     await expect(reminder(page)).toHaveCount(0)
 
@@ -80,8 +84,10 @@ test.describe('onboarding and the home guide', () => {
 
     await guide(page).getByRole('button', { name: '填写孩子信息' }).click()
     await expect(page).toHaveURL(/#\/pages\/child\/edit$/)
+    await expectAccessible(page, 'child editor')
     await page.getByPlaceholder('请输入姓名').fill('  小禾 ')
     await page.getByTestId('age-picker').click()
+    await expectAccessible(page, 'age picker')
     await page.getByRole('option', { name: '8', exact: true }).click()
     await expect(page.getByTestId('age-picker')).toContainText('8岁')
     await page.getByTestId('grade-picker').click()
@@ -102,6 +108,7 @@ test.describe('onboarding and the home guide', () => {
     await expect(page).toHaveURL(/#\/pages\/child\/edit\?id=\d+$/)
     await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('小禾')
     await expect(page.getByRole('button', { name: '删除该孩子档案' })).toBeVisible()
+    await expectAccessible(page, 'child editor of a saved child')
   })
 })
 
@@ -112,10 +119,12 @@ test.describe('education records', () => {
     await reminder(page).getByRole('button', { name: '稍后再说' }).click()
     await tab(page, '记录').click()
     await expect(page.getByText('还没有记录，开始记录今天的教育行动吧')).toBeVisible()
+    await expectAccessible(page, 'empty records tab')
 
     await page.getByRole('button', { name: '+ 快速记录' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click()
     await expect(toast(page)).toHaveText('请选择行为类型')
+    await expectAccessible(page, 'record sheet')
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
 
     await addRecord(page, '陪读', '良好 😊', '读了绘本')
@@ -129,6 +138,7 @@ test.describe('education records', () => {
     await expect(list.nth(0)).toContainText(/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/)
     await expect(list.nth(1)).toContainText('谈心')
     await expect(list.nth(2)).toContainText('陪读')
+    await expectAccessible(page, 'records tab')
 
     await tab(page, '首页').click()
     const recent = page.getByTestId('recent-record')
@@ -137,6 +147,7 @@ test.describe('education records', () => {
     await expect(recent.nth(0)).toContainText('表扬😤 抗拒自己收拾书包')
     await expect(recent.nth(1)).toHaveText('谈心')
     await expect(recent.nth(2)).toContainText('陪读😊 良好读了绘本')
+    await expectAccessible(page, 'home with records')
 
     await tab(page, '我的').click()
     await page.getByRole('button', { name: /语言/ }).click()

@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, watchEffect } from 'vue'
 import App from './App.vue'
 import { launch } from './launch'
 import { findPage } from './pageTable'
@@ -12,6 +12,8 @@ import './styles.css'
 
 installPlatform(createWebPlatform())
 Localizer.load()
+// Screen readers and the browser's own texts follow the chosen language.
+watchEffect(() => document.documentElement.setAttribute('lang', Localizer.locale.value))
 configureNavigation(findPage, ['tab.home', 'tab.solution', 'tab.record', 'tab.child', 'tab.profile'].map((key) => t(key)))
 
 const app = createApp(App)

@@ -4,6 +4,7 @@ import { answer, type MemoryPlatform } from '../src/platform/memory'
 import { navigation } from '../src/platform/navigation'
 import { apiBase } from '../src/settings'
 import { SessionTokens } from '../src/utils/apiClient'
+import { DANGER_COLOR } from '../src/utils/theme'
 import { mountPage } from './mountPage'
 import { flush, freshPlatform, topPath } from './support'
 
@@ -112,7 +113,7 @@ describe('child editor', () => {
     memory.dialog.answers.push({ confirm: true, cancel: false })
     await button('删除该孩子档案')!.trigger('click')
     await flush()
-    expect(memory.dialog.modals).toEqual([{ title: '确认删除', content: '删除后该孩子的所有数据将一并删除' }])
+    expect(memory.dialog.modals).toEqual([{ title: '确认删除', content: '删除后该孩子的所有数据将一并删除', confirmColor: DANGER_COLOR }])
     expect(writes()).toEqual([expect.objectContaining({ method: 'DELETE', url: `${apiBase}/children/5` })])
     expect(memory.storage.get('personalized_profile_updated_at')).toBeTypeOf('number')
   })

@@ -1,0 +1,23 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/**
+ * Fails with a list of every serious or critical WCAG 2.2 A/AA finding on the page as it stands, open
+ * sheets, dialogs and pickers included: call it after opening each page and each overlay.
+ * Example: `await expectAccessible(page, 'child editor with the age picker open')`.
+ */
+export async function expectAccessible(page: Page, where = ''): Promise<void> {
+  // Let transitions and fonts settle, so colours are measured as a user sees them.
+  await page.evaluate(() => document.fonts?.ready)
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const report = serious.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n'),
+  )
+  const title = `axe findings${where ? ` (${where})` : ''} at ${page.url()}`
+  expect(report, title).toEqual([])
+}
