@@ -100,6 +100,16 @@ for (const dialect of dialects) {
       expect(await list(t, user.access)).toEqual([first])
     })
 
+    it('stores one child of 50 parallel calls: one answers 200, the others 409', async () => {
+      const user = await signIn(t)
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => add(t, user.access, newChild({ name: `孩子${i}` }))),
+      )
+      const statuses = answers.map((answer) => answer.status).sort()
+      expect(statuses).toEqual([200, ...Array(49).fill(409)])
+      expect(await list(t, user.access)).toHaveLength(1)
+    })
+
     const refusals: Array<[string, Record<string, unknown>, string]> = [
       ['an age of 2', { age: 2 }, '请选择孩子的具体年龄'],
       ['an age of 19', { age: 19 }, '请选择孩子的具体年龄'],

@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely'
+import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
 import type { ChildRow, ChildrenTable } from './tables'
 
@@ -21,7 +22,7 @@ export async function findChild(db: Db, userId: number, id: number): Promise<Chi
 
 /**
  * Adds a child unless the account already holds `limit` of them; answers undefined when it does.
- * The count and the insert share a transaction so that the check sees what the insert follows.
+ * The count and the insert run under the account's lock, so parallel calls cannot both pass the count.
  */
 export async function insertChildWithin(
   db: Db,
@@ -30,7 +31,7 @@ export async function insertChildWithin(
   now: string,
   limit: number,
 ): Promise<ChildRow | undefined> {
-  return db.transaction().execute(async (tx) => {
+  return withAccountLock(db, userId, async (tx) => {
     const { count } = await tx
       .selectFrom('children')
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
