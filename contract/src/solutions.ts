@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import { ArchiveReference } from './archive'
 
 export const SOLUTION_NOT_FOUND_MESSAGE = '方案不存在'
 export const PROBLEM_MAX = 300
@@ -41,15 +42,6 @@ export const AiSolutionBody = Type.Object({
   use_archive: Type.Optional(Type.Boolean()),
 })
 export type AiSolutionBody = Type.Static<typeof AiSolutionBody>
-
-/** An archive excerpt an AI answer cites: `source_type` is a code, `source_at` date-time text or empty. */
-export const ArchiveReference = Type.Object({
-  id: Type.Integer(),
-  source_type: Type.String(),
-  source_at: Type.String(),
-  content: Type.String(),
-})
-export type ArchiveReference = Type.Static<typeof ArchiveReference>
 
 export const AiSolutionAnswer = Type.Object({
   /** The four bracketed sections, and a family-meeting topic when one fits. */

@@ -1,6 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger, type RouteOptions } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type RouteOptions } from 'fastify'
 import type { Logger } from 'pino'
+import { type AiEngine, createAiEngine } from './ai/engine'
+import { createAiServices } from './ai/services'
+import type { AiServices } from './ai/types'
 import type { OpenedDatabase } from './db/database'
 import { type Clock, systemClock } from './clock'
 import { createAuthService } from './features/auth/service'
@@ -9,6 +13,8 @@ import { createSessionService } from './features/auth/sessions'
 import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { versionRoutes } from './features/app-version/routes'
+import { archiveRoutes } from './features/archive/routes'
+import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
 import { feedbackRoutes } from './features/feedback/routes'
@@ -26,7 +32,7 @@ import { createUserService } from './features/users/service'
 import { createCodeToSession } from './features/wechat/code-to-session'
 import { wechatRoutes } from './features/wechat/routes'
 import { createWechatService } from './features/wechat/service'
-import { createAuthGuard } from './http/auth-guard'
+import { type AuthGuard, createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
 import { errorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
@@ -56,7 +62,13 @@ export interface AppDeps {
   loadShedding?: boolean
   /** Sees each route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void
+  /** Stand-ins for the outside AI services (tests); the rest are built from the settings. */
+  aiServices?: Partial<AiServices>
+  /** Extra routes under the API prefix with the app's own engine and guard (tests probe with them). */
+  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard }) => void | Promise<void>
 }
+
+export type ApiScope = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
 
 export const API_PREFIX = '/api/v1'
 
@@ -105,6 +117,17 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock })
   const feedback = createFeedbackService()
   const solutions = createSolutionService({ db, clock })
+  const archive = createArchiveService()
+  const ai: AiEngine = createAiEngine({
+    services: { ...createAiServices(settings), ...deps.aiServices },
+    counters,
+    logger,
+    sources: {
+      firstChild: async (userId) => (await children.list(userId))[0] ?? null,
+      parentRole: async (userId) => (await onboarding.answersOf(userId))?.parent_role ?? '',
+      archive,
+    },
+  })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)
@@ -118,6 +141,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(recordRoutes, { records, guard })
       await api.register(feedbackRoutes, { feedback, guard })
       await api.register(solutionRoutes, { solutions, guard })
+      await api.register(archiveRoutes, { archive, guard })
+      await deps.extraRoutes?.(api, { ai, guard })
     },
     { prefix: API_PREFIX },
   )

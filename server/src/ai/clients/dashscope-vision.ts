@@ -1,0 +1,22 @@
+import type { VisionService } from '../types'
+import { type ChatEndpoint, createChatEndpoint } from './openai-compatible'
+
+/** Image recognition by DashScope's OpenAI-compatible mode: the image goes as a data URL of its real type. */
+export function createDashscopeVision(endpoint: ChatEndpoint): VisionService {
+  const chat = createChatEndpoint(endpoint, 'DashScope')
+  return {
+    describe: ({ image, mimeType, prompt, signal }) =>
+      chat.complete({
+        signal,
+        messages: [
+          {
+            role: 'user',
+            content: [
+              { type: 'image_url', image_url: { url: `data:${mimeType};base64,${image.toString('base64')}` } },
+              { type: 'text', text: prompt },
+            ],
+          },
+        ],
+      }),
+  }
+}

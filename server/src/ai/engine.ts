@@ -1,0 +1,125 @@
+import type { FastifyRequest } from 'fastify'
+import type { Logger } from 'pino'
+import { caller } from '../http/auth-guard'
+import type { RateCounters } from '../http/rate-counters'
+import { type AiContext, type ContextRequest, type ContextSources, buildContext } from './context'
+import { AiServiceError, aiNotConfigured, aiRateLimited, refusalFor } from './errors'
+import type { Generated, GenerateOptions, TextFeature } from './feature'
+import type {
+  AiServices,
+  RecognitionRequest,
+  SynthesisRequest,
+  SynthesizedAudio,
+  TextRequest,
+  VisionRequest,
+} from './types'
+
+/** AI calls one account may make in a minute: far above what a family does by hand. */
+export const AI_CALLS_PER_MINUTE = 30
+
+export interface AiEngine {
+  /** Which services are configured: a feature may say what it cannot do before it is asked. */
+  readonly available: { text: boolean; vision: boolean; speechRecognition: boolean; speechSynthesis: boolean }
+  /**
+   * preHandler of every route that reaches an AI service, after the auth guard: counts the call
+   * against the account's limit, in the database so that it holds across nodes.
+   */
+  limit(request: FastifyRequest): Promise<void>
+  /** The same count for work that does not start at a route. */
+  admit(userId: number): Promise<void>
+  /** The facts a prompt may use: the child, the parent's role and, when allowed, archive entries. */
+  context(userId: number, request?: ContextRequest): Promise<AiContext>
+  /** The feature's answer: from the model when a text service is configured, else from its offline builder. */
+  generate<Input, Output>(
+    feature: TextFeature<Input, Output>,
+    input: Input,
+    context: AiContext,
+    options?: GenerateOptions,
+  ): Promise<Generated<Output>>
+  describeImage(request: VisionRequest): Promise<string>
+  recognizeSpeech(request: RecognitionRequest): Promise<string>
+  synthesizeSpeech(request: SynthesisRequest): Promise<SynthesizedAudio>
+}
+
+export interface AiEngineDeps {
+  services: AiServices
+  sources: ContextSources
+  counters: RateCounters
+  logger: Logger
+  callsPerMinute?: number
+}
+
+export function createAiEngine(deps: AiEngineDeps): AiEngine {
+  const { services, counters, logger } = deps
+  const max = deps.callsPerMinute ?? AI_CALLS_PER_MINUTE
+
+  /** Service failures become the user's refusal; the cause goes to the log only. */
+  async function calling<T>(service: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work()
+    } catch (err) {
+      if (!(err instanceof AiServiceError)) throw err
+      logger.warn({ service, status: err.status, err: err.message, cause: String(err.cause ?? '') }, 'AI service failed')
+      throw refusalFor(err)
+    }
+  }
+
+  async function admit(userId: number) {
+    const { hits } = await counters.hit(`ai:${userId}`, 60)
+    if (hits > max) throw aiRateLimited()
+  }
+
+  return {
+    available: {
+      text: services.text !== null,
+      vision: services.vision !== null,
+      speechRecognition: services.speechRecognition !== null,
+      speechSynthesis: services.speechSynthesis !== null,
+    },
+
+    async limit(request) {
+      await admit(caller(request).userId)
+    },
+    admit,
+
+    context: (userId, request) => buildContext(deps.sources, userId, request),
+
+    async generate(feature, input, context, options = {}) {
+      const text = services.text
+      if (!text) return { output: await feature.offline(input, context), offline: true }
+      const ask: TextRequest = {
+        messages: feature.prompt(input, context),
+        json: feature.json,
+        temperature: feature.temperature,
+        maxTokens: feature.maxTokens,
+        signal: options.signal,
+      }
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        const streamed = attempt === 1 && options.onDelta
+        const answer = await calling('text', () => (streamed ? text.stream(ask, options.onDelta!) : text.complete(ask)))
+        const output = feature.shape(answer, input, context)
+        if (output !== null) return { output, offline: false }
+        logger.warn({ feature: feature.name, attempt, length: answer.length }, 'AI answer did not have the expected shape')
+      }
+      return { output: await feature.offline(input, context), offline: true }
+    },
+
+    async describeImage(request) {
+      const vision = services.vision
+      if (!vision) throw aiNotConfigured('vision')
+      return calling('vision', () => vision.describe(request))
+    },
+
+    async recognizeSpeech(request) {
+      const speech = services.speechRecognition
+      if (!speech) throw aiNotConfigured('speechRecognition')
+      return calling('speechRecognition', () => speech.recognize(request))
+    },
+
+    async synthesizeSpeech(request) {
+      const speech = services.speechSynthesis
+      if (!speech) throw aiNotConfigured('speechSynthesis')
+      return calling('speechSynthesis', () => speech.synthesize(request))
+    },
+  }
+}

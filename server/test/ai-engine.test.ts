@@ -1,0 +1,213 @@
+import Type from 'typebox'
+import { describe, expect, it, vi } from 'vitest'
+import type { AiContext, ArchiveSource, ContextSources } from '../src/ai/context'
+import { buildContext } from '../src/ai/context'
+import type { AiEngine } from '../src/ai/engine'
+import { AI_CALLS_PER_MINUTE } from '../src/ai/engine'
+import { AiServiceError } from '../src/ai/errors'
+import type { TextFeature } from '../src/ai/feature'
+import type { ApiScope } from '../src/app'
+import type { AuthGuard } from '../src/http/auth-guard'
+import { caller } from '../src/http/auth-guard'
+import type { TextRequest, TextService } from '../src/ai/types'
+import { type BuildOptions, type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
+
+/** A feature of the tests: the model must answer with a 【答】 heading; offline it answers from the context. */
+const probeFeature: TextFeature<{ question: string }, { text: string }> = {
+  name: 'probe',
+  prompt: (input, context) => [
+    { role: 'system', content: `孩子年龄段：${context.child?.age_group ?? '未知'}；家长：${context.parentRole || '家长'}` },
+    { role: 'user', content: input.question },
+  ],
+  shape: (answer) => (answer.includes('【答】') ? { text: answer.trim() } : null),
+  offline: (input, context) => ({
+    text: `【答】${context.parentRole || '家长'}问「${input.question}」，孩子${context.child?.grade ?? ''}（${context.child?.age_group ?? ''}，${context.child?.gender ?? ''}）`,
+  }),
+}
+
+function probeRoutes(api: ApiScope, { ai, guard }: { ai: AiEngine; guard: AuthGuard }) {
+  const body = Type.Object({ question: Type.String({ minLength: 1, 'x-error': '请输入问题' }) })
+  api.post('/probe/text', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => {
+    const userId = caller(request).userId
+    const context = await ai.context(userId, { useArchive: true, topic: request.body.question })
+    const { output, offline } = await ai.generate(probeFeature, request.body, context)
+    return { code: 0, data: { ...output, offline, references: context.references }, message: '' }
+  })
+  api.post('/probe/vision', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => ({
+    code: 0,
+    data: await ai.describeImage({ image: Buffer.from(request.body.question), mimeType: 'image/png', prompt: '识别' }),
+    message: '',
+  }))
+  api.post('/probe/speech', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => ({
+    code: 0,
+    data: await ai.recognizeSpeech({ audio: Buffer.from(request.body.question), format: 'wav', sampleRate: 16000 }),
+    message: '',
+  }))
+  api.post('/probe/voice', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => {
+    await ai.synthesizeSpeech({ text: request.body.question, voice: 'ruoxi' })
+    return { code: 0, data: null, message: '' }
+  })
+}
+
+/** A text service that answers from a list, one answer or failure per call, and remembers what it was asked. */
+function scriptedText(answers: Array<string | Error>) {
+  const asked: TextRequest[] = []
+  const next = async (request: TextRequest) => {
+    asked.push(request)
+    const answer = answers.shift() ?? new Error('no more answers')
+    if (answer instanceof Error) throw answer
+    return answer
+  }
+  const service: TextService = {
+    complete: next,
+    stream: async (request, onDelta) => {
+      const text = await next(request)
+      onDelta(text)
+      return text
+    },
+  }
+  return { service, asked, answers }
+}
+
+const withProbes = (options: BuildOptions = {}): BuildOptions => ({
+  ...options,
+  deps: { extraRoutes: probeRoutes, ...options.deps },
+})
+
+async function familyOf(t: TestApp) {
+  const user = await signIn(t)
+  const made = [
+    await call(t, 'POST', '/api/v1/onboarding', {
+      token: user.access,
+      body: { parent_role: '爸爸', pain_points: ['学习拖拉/不专心'], parent_goal: '暂时没想好', daily_time: '约30分钟', guardian_consent: true },
+    }),
+    await call(t, 'POST', '/api/v1/children', {
+      token: user.access,
+      body: { name: '小明', age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true },
+    }),
+  ]
+  expect(made.map((answer) => answer.status)).toEqual([200, 200])
+  return user
+}
+
+const ask = (t: TestApp, token: string, question = '孩子写作业拖拉怎么办') =>
+  call(t, 'POST', '/api/v1/probe/text', { token, body: { question } })
+
+for (const dialect of dialects) {
+  describe(`${dialect}: GET /child-archive/settings`, () => {
+    const t = useApp(dialect)
+
+    it('answers the archive as switched off, and refuses without a session', async () => {
+      const user = await signIn(t)
+      const answer = await call(t, 'GET', '/api/v1/child-archive/settings', { token: user.access })
+      expect(answer.body).toEqual({ code: 0, data: { enabled: false, use_for_ai: false }, message: '' })
+      expect((await call(t, 'GET', '/api/v1/child-archive/settings')).status).toBe(401)
+    })
+  })
+
+  describe(`${dialect}: the AI engine without keys`, () => {
+    const t = useApp(dialect, withProbes())
+
+    it("answers offline from the family's own data, the same way each time", async () => {
+      const user = await familyOf(t)
+      const first = await ask(t, user.access)
+      expect(first.status).toBe(200)
+      expect(first.body.data).toEqual({
+        text: '【答】爸爸问「孩子写作业拖拉怎么办」，孩子小学二年级（7-9，boy）',
+        offline: true,
+        references: [],
+      })
+      expect((await ask(t, user.access)).body.data).toEqual(first.body.data)
+    })
+
+    const refusals: Array<[string, string]> = [
+      ['/probe/vision', '图片识别服务未配置，暂时无法识别图片，请改用文字输入'],
+      ['/probe/speech', '语音识别服务未配置，暂时无法转写语音，请改用文字输入'],
+      ['/probe/voice', '语音合成服务未配置，暂时无法播放 AI 语音'],
+    ]
+    it.each(refusals)('%s refuses clearly instead of pretending, after checking the input', async (path, message) => {
+      const user = await signIn(t)
+      const invalid = await call(t, 'POST', `/api/v1${path}`, { token: user.access, body: { question: '' } })
+      expect([invalid.status, detail(invalid)]).toEqual([422, { code: 'VALIDATION_ERROR', message: '请输入问题' }])
+      const refused = await call(t, 'POST', `/api/v1${path}`, { token: user.access, body: { question: 'x' } })
+      expect([refused.status, detail(refused)]).toEqual([503, { code: 'AI_NOT_CONFIGURED', message }])
+    })
+
+    it('limits AI calls per account in the database, and answers 429 with a detail beyond it', async () => {
+      const [busy, other] = [await signIn(t), await signIn(t)]
+      for (let i = 0; i < AI_CALLS_PER_MINUTE; i++) expect((await ask(t, busy.access)).status).toBe(200)
+      const refused = await ask(t, busy.access)
+      expect([refused.status, detail(refused)]).toEqual([429, { code: 'AI_RATE_LIMITED', message: 'AI 请求过于频繁，请稍后再试' }])
+      expect((await ask(t, other.access)).status).toBe(200)
+      const counted = await t.db.selectFrom('rate_counters').select('hits').where('key', 'like', 'ai:%').execute()
+      expect(counted.map((row) => Number(row.hits)).sort((a, b) => b - a)[0]).toBe(AI_CALLS_PER_MINUTE + 1)
+      t.clock.advance(61)
+      expect((await ask(t, busy.access)).status).toBe(200)
+    })
+  })
+
+  describe(`${dialect}: the AI engine with a text service`, () => {
+    const script = scriptedText([])
+    const t = useApp(dialect, withProbes({ deps: { aiServices: { text: script.service } } }))
+
+    it("sends the feature's prompt with the family's context and answers the checked text", async () => {
+      const user = await familyOf(t)
+      script.answers.push('  【答】先陪孩子拆分任务。 ')
+      const answer = await ask(t, user.access)
+      expect(answer.body.data).toEqual({ text: '【答】先陪孩子拆分任务。', offline: false, references: [] })
+      expect(script.asked.at(-1)?.messages).toEqual([
+        { role: 'system', content: '孩子年龄段：7-9；家长：爸爸' },
+        { role: 'user', content: '孩子写作业拖拉怎么办' },
+      ])
+    })
+
+    it('asks again when the shape is wrong, and answers offline when it stays wrong', async () => {
+      const user = await familyOf(t)
+      script.answers.push('没有标题', '【答】第二次对了')
+      expect((await ask(t, user.access)).body.data.text).toBe('【答】第二次对了')
+      script.answers.push('没有标题', '还是没有')
+      expect((await ask(t, user.access)).body.data).toMatchObject({ offline: true, text: expect.stringContaining('【答】爸爸问') })
+    })
+
+    it('turns a failing service into a clear 503, and a refused input into a 422 the user can mend', async () => {
+      const user = await signIn(t)
+      script.answers.push(new AiServiceError('DeepSeek answered HTTP 500', true, 500))
+      const failed = await ask(t, user.access)
+      expect([failed.status, detail(failed)]).toEqual([503, { code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' }])
+      expect(t.logs.join('\n')).toContain('DeepSeek answered HTTP 500')
+      script.answers.push(new AiServiceError('moderation', false, 400, '内容未通过安全审核，请修改后重试'))
+      const refused = await ask(t, user.access)
+      expect([refused.status, detail(refused)]).toEqual([422, { code: 'AI_INPUT_REFUSED', message: '内容未通过安全审核，请修改后重试' }])
+    })
+  })
+}
+
+describe('the context a prompt may use', () => {
+  const reference = { id: 7, source_type: 'record', source_at: '2026-12-01T08:00:00.000Z', content: '主动整理书包' }
+  const sourcesWith = (settings: { enabled: boolean; use_for_ai: boolean }) => {
+    const archive: ArchiveSource = { settingsOf: async () => settings, select: vi.fn(async () => [reference]) }
+    const sources: ContextSources = {
+      firstChild: async () => ({ name: '小红', age: 12, age_group: '10-12', gender: 'girl', grade: '小学六年级' }),
+      parentRole: async () => '妈妈',
+      archive,
+    }
+    return { sources, archive }
+  }
+  const cases: Array<[string, { enabled: boolean; use_for_ai: boolean }, boolean, AiContext['references']]> = [
+    ['cites the archive when asked, enabled and allowed for AI', { enabled: true, use_for_ai: true }, true, [reference]],
+    ['not when the call does not ask', { enabled: true, use_for_ai: true }, false, []],
+    ['not when the archive is off', { enabled: false, use_for_ai: true }, true, []],
+    ['not when the archive is kept from AI', { enabled: true, use_for_ai: false }, true, []],
+  ]
+  it.each(cases)('%s', async (_name, settings, useArchive, references) => {
+    const { sources, archive } = sourcesWith(settings)
+    const context = await buildContext(sources, 3, { useArchive, topic: '整理' })
+    expect(context).toEqual({
+      userId: 3,
+      child: expect.objectContaining({ age_group: '10-12', grade: '小学六年级', gender: 'girl' }),
+      parentRole: '妈妈',
+      references,
+    })
+    if (references.length) expect(archive.select).toHaveBeenCalledWith(3, { topic: '整理', limit: 5 })
+  })
+})
