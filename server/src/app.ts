@@ -8,6 +8,7 @@ import type { AiServices } from './ai/types'
 import type { OpenedDatabase } from './db/database'
 import { type Clock, systemClock } from './clock'
 import { createAuthService } from './features/auth/service'
+import { revokeSessionsOfUser } from './features/auth/queries'
 import { authRoutes } from './features/auth/routes'
 import { createSessionService } from './features/auth/sessions'
 import { createSmsCodeService } from './features/auth/sms-codes'
@@ -103,9 +104,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const guard = createAuthGuard(sessions.verify)
   const sms = deps.sms ?? createSmsSender(settings, logger, clock)
   const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })
-  const auth = createAuthService({ db, clock, codes, sessions, counters })
   const blobs = deps.blobStore ?? createBlobStore(settings)
-  const users = createUserService({ db, clock, files: deps.accountFiles ?? blobAccountFiles(blobs), logger })
+  const users = createUserService({
+    db,
+    clock,
+    files: deps.accountFiles ?? blobAccountFiles(blobs),
+    logger,
+    endSessions: revokeSessionsOfUser,
+  })
+  const auth = createAuthService({ codes, sessions, counters, users })
   const { miniAppId, miniAppSecret, apiBaseUrl } = settings.wechat
   const codeToSession =
     miniAppId && miniAppSecret

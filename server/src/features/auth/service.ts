@@ -1,10 +1,8 @@
 import { CREDENTIALS_MESSAGE, type PasswordLoginAnswer, type SmsLoginAnswer, type TokenPair } from '@heyue/contract'
-import type { Db } from '../../db/database'
-import { type Clock, toIso } from '../../clock'
 import type { AuthContext } from '../../http/auth-guard'
 import { AppError } from '../../http/errors'
 import type { RateCounters } from '../../http/rate-counters'
-import { ensureUser, findUserById, findUserByPhone, setPasswordHash } from '../users/queries'
+import type { UserService } from '../users/service'
 import { hashPassword, verifyPassword } from './passwords'
 import { PASSWORD_ATTEMPTS, PASSWORD_ATTEMPT_WINDOW_SECONDS } from './rules'
 import type { SessionService } from './sessions'
@@ -26,21 +24,19 @@ export interface AuthService {
 const passwordAttemptsKey = (phone: string) => `password-login:${phone}`
 
 export function createAuthService(deps: {
-  db: Db
-  clock: Clock
   codes: SmsCodeService
   sessions: SessionService
   counters: RateCounters
+  users: UserService
 }): AuthService {
-  const { db, clock, codes, sessions, counters } = deps
-  const now = () => toIso(clock.now())
+  const { codes, sessions, counters, users } = deps
 
   return {
     sendCode: (phone) => codes.send(phone),
 
     async smsLogin(phone, code) {
       await codes.consume(phone, code)
-      const { user, created } = await ensureUser(db, phone, now())
+      const { user, created } = await users.ensureAccount(phone)
       const hasPassword = user.password_hash !== null
       return {
         ...(await sessions.open(user.id)),
@@ -56,7 +52,7 @@ export function createAuthService(deps: {
       if (attempt.hits > PASSWORD_ATTEMPTS) {
         throw new AppError(429, 'LOGIN_TOO_FREQUENT', '尝试次数过多，请稍后再试')
       }
-      const user = await findUserByPhone(db, phone)
+      const user = await users.findByPhone(phone)
       const matches = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !matches) throw new AppError(400, 'INVALID_CREDENTIALS', CREDENTIALS_MESSAGE)
       await counters.reset(passwordAttemptsKey(phone))
@@ -64,21 +60,21 @@ export function createAuthService(deps: {
     },
 
     async setPassword(auth, newPassword) {
-      const user = await findUserById(db, auth.userId)
+      const user = await users.findById(auth.userId)
       if (!user) throw new AppError(404, 'NOT_FOUND', '账号不存在')
       // Replacing a password takes proof of the phone (reset) rather than a bearer token alone.
       if (user.password_hash !== null) {
         throw new AppError(409, 'PASSWORD_ALREADY_SET', '已设置登录密码，如需修改请使用“忘记密码”')
       }
-      await setPasswordHash(db, user.id, await hashPassword(newPassword), now())
+      await users.setPasswordHash(user.id, await hashPassword(newPassword))
       return sessions.renew(auth)
     },
 
     async resetPassword(phone, code, newPassword) {
       await codes.consume(phone, code)
-      const user = await findUserByPhone(db, phone)
+      const user = await users.findByPhone(phone)
       if (!user) throw new AppError(400, 'ACCOUNT_NOT_FOUND', '该手机号尚未注册，请使用验证码登录')
-      await setPasswordHash(db, user.id, await hashPassword(newPassword), now())
+      await users.setPasswordHash(user.id, await hashPassword(newPassword))
       await sessions.revokeAllOf(user.id)
       await counters.reset(passwordAttemptsKey(phone))
     },

@@ -3,7 +3,6 @@ import type { Logger } from 'pino'
 import type { Db } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import { notFound } from '../../http/errors'
-import { revokeSessionsOfUser } from '../auth/queries'
 import { eraseAccountRows } from './account-data'
 import type { AccountFiles } from './account-files'
 import * as q from './queries'
@@ -17,13 +16,30 @@ export interface UserService {
   deleteMe(userId: number): Promise<void>
   /** Records that the account withdrew its privacy consent and ends all of its sessions. */
   withdrawPrivacyConsent(userId: number): Promise<void>
+  /** The account of a phone, registered when it has none yet (sign-in). */
+  ensureAccount(phone: string): Promise<{ user: UserRow; created: boolean }>
+  findById(userId: number): Promise<UserRow | undefined>
+  findByPhone(phone: string): Promise<UserRow | undefined>
+  setPasswordHash(userId: number, hash: string): Promise<void>
 }
 
 export function toUserInfo(row: UserRow): UserInfo {
   return { id: row.id, nickname: row.nickname, phone: row.phone, avatar_url: row.avatar_url, role: row.role }
 }
 
-export function createUserService(deps: { db: Db; clock: Clock; files: AccountFiles; logger: Logger }): UserService {
+/**
+ * Ends every session of an account, inside the caller's transaction when given one. Sessions are
+ * the sign-in feature's rows, and that feature builds on this one, so the app hands the step in.
+ */
+export type EndSessions = (db: Db, userId: number, at: string) => Promise<void>
+
+export function createUserService(deps: {
+  db: Db
+  clock: Clock
+  files: AccountFiles
+  logger: Logger
+  endSessions: EndSessions
+}): UserService {
   const { db, files } = deps
   const now = () => toIso(deps.clock.now())
   const find = async (userId: number) => {
@@ -45,19 +61,24 @@ export function createUserService(deps: { db: Db; clock: Clock; files: AccountFi
     async deleteMe(userId) {
       const user = await find(userId)
       // Sessions end first, so that no call of the account adds files or rows while they are removed.
-      await revokeSessionsOfUser(db, user.id, now())
+      await deps.endSessions(db, user.id, now())
       // Files before rows: should removing them fail, the account is still there to delete again.
       await files.removeAllOf(user.id)
       await db.transaction().execute((trx) => eraseAccountRows(trx, user))
       deps.logger.info({ userId: user.id }, 'account deleted')
     },
 
+    ensureAccount: (phone) => q.ensureUser(db, phone, now()),
+    findById: (userId) => q.findUserById(db, userId),
+    findByPhone: (phone) => q.findUserByPhone(db, phone),
+    setPasswordHash: (userId, hash) => q.setPasswordHash(db, userId, hash, now()),
+
     async withdrawPrivacyConsent(userId) {
       const user = await find(userId)
       const at = now()
       await db.transaction().execute(async (trx) => {
         await q.insertPrivacyWithdrawal(trx, user.id, at)
-        await revokeSessionsOfUser(trx, user.id, at)
+        await deps.endSessions(trx, user.id, at)
       })
     },
   }
