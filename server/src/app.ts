@@ -100,7 +100,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // 3. Services, each built from the ones it depends on.
   const counters = createRateCounters(db, clock)
   const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
-  const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl })
+  const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl, logger })
   const guard = createAuthGuard(sessions.verify)
   const sms = deps.sms ?? createSmsSender(settings, logger, clock)
   const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })

@@ -52,6 +52,33 @@ for (const dialect of dialects) {
       expect((await refresh(t, revoked.refresh)).status).toBe(401)
     })
 
+    it('lets exactly one of 20 parallel refreshes of one token win, and its pair goes on working', async () => {
+      const user = await signIn(t)
+      const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(t, user.refresh)))
+      const won = answers.filter((answer) => answer.status === 200)
+      expect(won).toHaveLength(1)
+      expect(answers.filter((answer) => answer.status === 401)).toHaveLength(19)
+      expect((await me(t, won[0].body.data.access_token)).status).toBe(200)
+      expect((await refresh(t, won[0].body.data.refresh_token)).status).toBe(200)
+    })
+
+    it('ends the session for both holders when a rotated-out refresh token comes back later', async () => {
+      const owner = await signIn(t)
+      t.clock.advance(61)
+      const other = await signIn(t, owner.phone)
+      // The thief rotates first; the owner's copy is now a rotated-out token.
+      const stolen = (await refresh(t, owner.refresh)).body.data
+      t.clock.advance(60)
+      const reused = await refresh(t, owner.refresh)
+      expect(reused.status).toBe(401)
+      expect(detail(reused)).toEqual(UNAUTHORIZED)
+      expect((await me(t, stolen.access_token)).status).toBe(401)
+      expect((await refresh(t, stolen.refresh_token)).status).toBe(401)
+      // Only that session ends: another device of the account stays signed in.
+      expect((await me(t, other.access)).status).toBe(200)
+      expect(t.logs.some((line) => line.includes('session revoked') && line.includes('"level":40'))).toBe(true)
+    })
+
     it('refuses a body without refresh_token as invalid input, not as a lost session', async () => {
       const answer = await call(t, 'POST', '/api/v1/auth/refresh', { body: {} })
       expect(answer.status).toBe(422)

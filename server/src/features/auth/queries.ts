@@ -47,6 +47,27 @@ export async function swapRefresh(
   return Number(result.numUpdatedRows) === 1
 }
 
+/** Notes a rotated-out refresh token of a session, and forgets those retired before `forgetBefore`. */
+export async function retireRefresh(
+  db: Db,
+  values: { refresh_hash: string; session_id: number; retired_at: string },
+  forgetBefore: string,
+): Promise<void> {
+  await db.deleteFrom('retired_refresh_tokens').where('retired_at', '<', forgetBefore).execute()
+  await db.insertInto('retired_refresh_tokens').values(values).onConflict((oc) => oc.doNothing()).execute()
+}
+
+export async function findRetiredRefresh(
+  db: Db,
+  hash: string,
+): Promise<{ session_id: number; retired_at: string } | undefined> {
+  return db
+    .selectFrom('retired_refresh_tokens')
+    .select(['session_id', 'retired_at'])
+    .where('refresh_hash', '=', hash)
+    .executeTakeFirst()
+}
+
 export async function replaceRefresh(db: Db, id: number, next: { hash: string; expiresAt: string }): Promise<void> {
   await db
     .updateTable('sessions')

@@ -11,3 +11,6 @@ export const SEND_CODE_PER_ADDRESS = 20
 export const SIGN_IN_PER_ADDRESS = 30
 export const SESSION_EXCHANGE_PER_ADDRESS = 10
 export const REFRESH_PER_ADDRESS = 120
+
+/** A rotated-out refresh token presented again within this many seconds lost a race rather than being copied. */
+export const REFRESH_REUSE_GRACE_SECONDS = 10

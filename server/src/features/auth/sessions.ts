@@ -1,9 +1,11 @@
 import type { TokenPair } from '@heyue/contract'
+import type { Logger } from 'pino'
 import type { Db } from '../../db/database'
 import { type Clock, addSeconds, toIso } from '../../clock'
 import type { AuthContext } from '../../http/auth-guard'
 import { AppError, unauthorized } from '../../http/errors'
 import * as q from './queries'
+import { REFRESH_REUSE_GRACE_SECONDS } from './rules'
 import type { TokenService } from './tokens'
 
 export interface SessionService {
@@ -11,7 +13,10 @@ export interface SessionService {
   open(userId: number): Promise<TokenPair>
   /** The caller of a valid access token whose session is live, or null: checked on every request. */
   verify(accessToken: string): Promise<AuthContext | null>
-  /** Rotates a refresh token; any token that is not the current one of a live session is refused with 401. */
+  /**
+   * Rotates a refresh token; any token that is not the current one of a live session is refused with
+   * 401. A token that was rotated out earlier has been copied: its session ends for every holder.
+   */
   refresh(refreshToken: string): Promise<TokenPair>
   /** Gives a live session that has no refresh token yet its pair, once. */
   exchange(auth: AuthContext): Promise<TokenPair>
@@ -27,6 +32,7 @@ export function createSessionService(deps: {
   tokens: TokenService
   clock: Clock
   refreshTtl: number
+  logger: Logger
 }): SessionService {
   const { db, tokens, clock } = deps
   const now = () => toIso(clock.now())
@@ -38,6 +44,17 @@ export function createSessionService(deps: {
     access_token: await tokens.signAccess({ userId, sessionId }),
     refresh_token: refreshToken,
   })
+
+  // Two refreshes of one token racing each other (a client retrying at once) lose with 401 alone;
+  // the same token presented after that moment has been copied, and its session ends.
+  const endSessionOfReusedToken = async (hash: string) => {
+    const retired = await q.findRetiredRefresh(db, hash)
+    if (!retired) return
+    const sinceRetired = (clock.now().getTime() - new Date(retired.retired_at).getTime()) / 1000
+    if (sinceRetired < REFRESH_REUSE_GRACE_SECONDS) return
+    await q.revokeSession(db, retired.session_id, now())
+    deps.logger.warn({ sessionId: retired.session_id }, 'rotated-out refresh token presented again: session revoked')
+  }
 
   return {
     async open(userId) {
@@ -61,11 +78,21 @@ export function createSessionService(deps: {
     async refresh(refreshToken) {
       const hash = tokens.hashRefresh(refreshToken)
       const session = await q.findSessionByRefreshHash(db, hash)
-      if (!session || session.revoked_at || !session.refresh_expires_at || session.refresh_expires_at <= now()) {
+      if (!session) {
+        await endSessionOfReusedToken(hash)
+        throw unauthorized()
+      }
+      if (session.revoked_at || !session.refresh_expires_at || session.refresh_expires_at <= now()) {
         throw unauthorized()
       }
       const next = nextRefresh()
-      if (!(await q.swapRefresh(db, session.id, hash, next))) throw unauthorized()
+      const rotated = await db.transaction().execute(async (tx) => {
+        if (!(await q.swapRefresh(tx, session.id, hash, next))) return false
+        const forgetBefore = toIso(addSeconds(clock.now(), -deps.refreshTtl))
+        await q.retireRefresh(tx, { refresh_hash: hash, session_id: session.id, retired_at: now() }, forgetBefore)
+        return true
+      })
+      if (!rotated) throw unauthorized()
       return pair(session.user_id, session.id, next.token)
     },
 

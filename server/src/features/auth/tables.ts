@@ -16,6 +16,13 @@ export interface SessionsTable {
 
 export type SessionRow = Selectable<SessionsTable>
 
+/** A refresh token that a rotation replaced; kept until it would have expired. */
+export interface RetiredRefreshTokensTable {
+  refresh_hash: string
+  session_id: number
+  retired_at: string
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
@@ -32,6 +39,7 @@ export type SmsCodeRow = Selectable<SmsCodesTable>
 declare module '../../db/database' {
   interface Database {
     sessions: SessionsTable
+    retired_refresh_tokens: RetiredRefreshTokensTable
     sms_codes: SmsCodesTable
   }
 }
