@@ -1,6 +1,6 @@
 import { platform } from './platform'
 import { navigation, parsePageUrl } from './platform/navigation'
-import { findPage, openBeforeConsent } from './pageTable'
+import { findPage, openBeforeConsent, openWithoutSession } from './pageTable'
 import { ApiClient, SessionTokens, type TokenPair } from './utils/apiClient'
 import { hasPrivacyConsent, recordPrivacyConsent } from './utils/privacyConsent'
 import { checkForUpdate } from './utils/versionCheck'
@@ -43,7 +43,7 @@ export async function launch(initialAddress: string): Promise<void> {
         .catch(() => {})
     }
   } else {
-    const keep = requestedPage && (openBeforeConsent.has(requested!.path) || requested!.path === 'pages/auth/wechat-bind')
+    const keep = requestedPage && (openBeforeConsent.has(requested!.path) || openWithoutSession.has(requested!.path))
     navigation.reLaunch(keep ? requestedPage : '/pages/auth/login')
   }
   void checkForUpdate(false)

@@ -54,3 +54,6 @@ export const tabPages = pageTable.filter((p) => p.tab !== undefined).sort((a, b)
 
 /** Pages that may be opened from an outside link before consent: the legal documents. */
 export const openBeforeConsent = new Set(['pages/legal/detail', 'pages/legal/index', 'pages/legal/ai-service'])
+
+/** Pages beside those that an address may open after consent without a session: the phone binding and the public knowledge base. */
+export const openWithoutSession = new Set(['pages/auth/wechat-bind', 'pages/solution/list'])

@@ -57,4 +57,12 @@ describe('launch', () => {
     await launch('#/pages/record/index')
     expect(topPath()).toBe('/pages/legal/consent')
   })
+
+  it('opens the public knowledge base by its address without a session, but no page that needs one', async () => {
+    memory.storage.set('privacy_consent_version', '2026-10-21')
+    await launch('#/pages/solution/list')
+    expect(topPath()).toBe('/pages/solution/list')
+    await launch('#/pages/solution/detail?id=1')
+    expect(topPath()).toBe('/pages/auth/login')
+  })
 })
