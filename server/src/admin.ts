@@ -5,12 +5,12 @@ import { toIso } from './clock'
 import { setRoleByPhone } from './features/users/queries'
 import { loadSettings } from './settings'
 
-const USAGE = 'usage: npm run admin -- grant <phone>'
+const USAGE = 'usage: npm run admin -- grant <phone> | revoke <phone>'
 
 /** Server commands that are never reachable over the API. */
 async function main(args: string[]): Promise<number> {
   const [command, phone] = args
-  if (command !== 'grant' || !phone) {
+  if ((command !== 'grant' && command !== 'revoke') || !phone) {
     console.error(USAGE)
     return 2
   }
@@ -22,11 +22,12 @@ async function main(args: string[]): Promise<number> {
   const database = openDatabase(settings)
   try {
     await migrateToLatest(database)
-    if (!(await setRoleByPhone(database.db, phone, 'admin', toIso(new Date())))) {
+    const role = command === 'grant' ? 'admin' : 'user'
+    if (!(await setRoleByPhone(database.db, phone, role, toIso(new Date())))) {
       console.error(`No account has the phone ${phone}; it must sign in once first.`)
       return 1
     }
-    console.log(`${phone} is now an admin.`)
+    console.log(command === 'grant' ? `${phone} is now an admin.` : `${phone} is no longer an admin.`)
     return 0
   } finally {
     await database.db.destroy()

@@ -122,7 +122,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
   const records = createRecordService({ db, clock })
-  const feedback = createFeedbackService()
+  const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
   const archive = createArchiveService()
   const ai: AiEngine = createAiEngine({

@@ -51,6 +51,10 @@ async function accountWithData(t: TestApp) {
     }),
     await call(t, 'POST', '/api/v1/records', { token, body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' } }),
     await call(t, 'POST', '/api/v1/solutions/1/collect', { token }),
+    await call(t, 'POST', '/api/v1/feedbacks', {
+      token,
+      body: { category: 'usage', title: '怎么导出', content: '如何导出成长档案', form_data: {} },
+    }),
   ]
   expect(made.map((answer) => answer.status)).toEqual(made.map(() => 200))
 

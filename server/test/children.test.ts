@@ -273,8 +273,12 @@ for (const dialect of dialects) {
      * One row of the child's own data per table that holds such data (every table with a
      * `child_id` column). A table added later must be given a row here, or the test fails.
      */
-    const childDataFixtures: Record<string, (child: { id: number; userId: number; token: string }) => Promise<void>> =
-      {}
+    const childDataFixtures: Record<string, (child: { id: number; userId: number; token: string }) => Promise<void>> = {
+      feedback_tickets: async (child) => {
+        const body = { child_id: child.id, requirements: '希望专家帮忙', contact: '微信 abc' }
+        expect((await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: child.token, body })).status).toBe(200)
+      },
+    }
 
     async function tablesWithChildId(): Promise<string[]> {
       // On PostgreSQL look at this test's own schema only.

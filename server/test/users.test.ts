@@ -89,7 +89,7 @@ for (const dialect of dialects) {
   })
 }
 
-describe('npm run admin -- grant <phone>', () => {
+describe('npm run admin -- grant|revoke <phone>', () => {
   const t = useApp('sqlite')
   const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url))
   const run = (...args: string[]) =>
@@ -106,8 +106,18 @@ describe('npm run admin -- grant <phone>', () => {
     expect(answer.body.data.role).toBe('admin')
   })
 
+  it('revokes the role, and a user can never set it over the API', async () => {
+    const user = await signIn(t)
+    expect((await run('grant', user.phone)).code).toBe(0)
+    expect((await run('revoke', user.phone)).code).toBe(0)
+    await call(t, 'PATCH', '/api/v1/users/me', { token: user.access, body: { role: 'admin', nickname: '小王' } })
+    const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
+    expect(answer.body.data).toMatchObject({ role: 'user', nickname: '小王' })
+  })
+
   it('refuses an unknown phone and a bad command', async () => {
     expect((await run('grant', '13999999999')).code).toBe(1)
     expect((await run('promote')).code).toBe(2)
+    expect((await run('revoke', '13999999999')).code).toBe(1)
   })
 })

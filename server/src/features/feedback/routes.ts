@@ -1,8 +1,34 @@
-import { FeedbackList, FeedbackListQuery } from '@heyue/contract'
+import {
+  AdminNoteBody,
+  AnnouncementBody,
+  AnnouncementIdParams,
+  AnnouncementList,
+  AnnouncementListQuery,
+  AuditLogList,
+  CreatedId,
+  ExpertCurrent,
+  ExpertCurrentQuery,
+  ExpertRequest,
+  ExpertRequestBody,
+  FEEDBACK_MESSAGES,
+  FeedbackCreateBody,
+  FeedbackDetail,
+  FeedbackList,
+  FeedbackListQuery,
+  MessageBody,
+  NoData,
+  PriorityBody,
+  StatusBody,
+  TicketAttachment,
+  TicketIdParams,
+} from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
 import { type AuthGuard, caller } from '../../http/auth-guard'
+import { sendBlob } from '../../http/downloads'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
+import { readUpload } from '../../http/uploads'
 import type { FeedbackService } from './service'
 
 export interface FeedbackRoutesOptions {
@@ -10,10 +36,131 @@ export interface FeedbackRoutesOptions {
   guard: AuthGuard
 }
 
+const AttachmentParams = Type.Object({
+  id: TicketIdParams.properties.id,
+  attachment_id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': '截图不存在' }),
+})
+
 export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback, guard }) => {
+  const signedIn = { onRequest: guard.required }
+
   app.get(
     '/feedbacks',
-    { onRequest: guard.required, schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
-    async (request) => ok(await feedback.listTickets(caller(request).userId, request.query.page_size)),
+    { ...signedIn, schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
+    async (request) => ok(await feedback.listTickets(caller(request), request.query.page_size)),
+  )
+
+  app.post(
+    '/feedbacks',
+    { ...signedIn, schema: { body: FeedbackCreateBody, response: responses(CreatedId) } },
+    async (request) => ok(await feedback.create(caller(request), request.body)),
+  )
+
+  // Public: read without a session, and a stale token sent along is ignored rather than refused.
+  app.get(
+    '/feedbacks/announcements',
+    { schema: { querystring: AnnouncementListQuery, response: responses(AnnouncementList) } },
+    async (request) => ok(await feedback.announcements(request.query.page_size)),
+  )
+
+  app.post(
+    '/feedbacks/announcements',
+    { ...signedIn, schema: { body: AnnouncementBody, response: responses(CreatedId) } },
+    async (request) => ok(await feedback.publish(caller(request), request.body)),
+  )
+
+  app.delete(
+    '/feedbacks/announcements/:id',
+    { ...signedIn, schema: { params: AnnouncementIdParams, response: responses(NoData) } },
+    async (request) => {
+      await feedback.removeAnnouncement(caller(request), request.params.id)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/feedbacks/expert-requests/current',
+    { ...signedIn, schema: { querystring: ExpertCurrentQuery, response: responses(ExpertCurrent) } },
+    async (request) => ok(await feedback.currentExpertRequest(caller(request), request.query.child_id)),
+  )
+
+  app.post(
+    '/feedbacks/expert-requests',
+    { ...signedIn, schema: { body: ExpertRequestBody, response: responses(ExpertRequest) } },
+    async (request) => ok(await feedback.requestExpert(caller(request), request.body)),
+  )
+
+  app.get(
+    '/feedbacks/:id',
+    { ...signedIn, schema: { params: TicketIdParams, response: responses(FeedbackDetail) } },
+    async (request) => ok(await feedback.detail(caller(request), request.params.id)),
+  )
+
+  app.delete(
+    '/feedbacks/:id',
+    { ...signedIn, schema: { params: TicketIdParams, response: responses(NoData) } },
+    async (request) => {
+      await feedback.remove(caller(request), request.params.id)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/feedbacks/:id/audit-logs',
+    { ...signedIn, schema: { params: TicketIdParams, response: responses(AuditLogList) } },
+    async (request) => ok(await feedback.auditLogs(caller(request), request.params.id)),
+  )
+
+  app.post(
+    '/feedbacks/:id/messages',
+    { ...signedIn, schema: { params: TicketIdParams, body: MessageBody, response: responses(CreatedId) } },
+    async (request) => ok(await feedback.addMessage(caller(request), request.params.id, request.body.content)),
+  )
+
+  app.post(
+    '/feedbacks/:id/attachments',
+    { ...signedIn, schema: { params: TicketIdParams, response: responses(TicketAttachment) } },
+    async (request) => {
+      const viewer = caller(request)
+      // Who may upload is settled before the file is read.
+      await feedback.checkUploadAccess(viewer, request.params.id)
+      const upload = await readUpload(request, { fileField: 'file', tooLargeMessage: FEEDBACK_MESSAGES.screenshotTooLarge })
+      return ok(
+        await feedback.addScreenshot(viewer, request.params.id, { file: upload.file, messageId: upload.fields.message_id }),
+      )
+    },
+  )
+
+  app.get(
+    '/feedbacks/:id/attachments/:attachment_id',
+    { ...signedIn, schema: { params: AttachmentParams } },
+    async (request, reply) => sendBlob(reply, await feedback.screenshot(caller(request), request.params.id, request.params.attachment_id)),
+  )
+
+  app.patch(
+    '/feedbacks/:id/status',
+    { ...signedIn, schema: { params: TicketIdParams, body: StatusBody, response: responses(NoData) } },
+    async (request) => {
+      await feedback.setStatus(caller(request), request.params.id, request.body.status, request.body.note)
+      return ok(null)
+    },
+  )
+
+  app.patch(
+    '/feedbacks/:id/priority',
+    { ...signedIn, schema: { params: TicketIdParams, body: PriorityBody, response: responses(NoData) } },
+    async (request) => {
+      await feedback.setPriority(caller(request), request.params.id, request.body.priority)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/feedbacks/:id/admin-notes',
+    { ...signedIn, schema: { params: TicketIdParams, body: AdminNoteBody, response: responses(NoData) } },
+    async (request) => {
+      await feedback.addAdminNote(caller(request), request.params.id, request.body.content)
+      return ok(null)
+    },
   )
 }

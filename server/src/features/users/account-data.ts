@@ -9,6 +9,7 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
  * it here, before any table it references, so that deleting an account leaves none of its rows.
  */
 export const ACCOUNT_TABLES = [
+  'feedback_tickets',
   'solution_collections',
   'education_records',
   'children',

@@ -1,0 +1,103 @@
+import type { Insertable, Transaction } from 'kysely'
+import type { Database, Db } from '../../db/database'
+import type { FeedbackTicketsTable, TicketRow } from './tables'
+
+type Executor = Db | Transaction<Database>
+
+export async function roleOf(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst()
+  return row?.role
+}
+
+export async function findTicket(db: Db, id: number): Promise<TicketRow | undefined> {
+  return db.selectFrom('feedback_tickets').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export interface ListedTicket {
+  id: number
+  category: string
+  title: string
+  status: string
+  unread: number
+  created_at: string
+  updated_at: string
+  nickname: string | null
+  phone: string | null
+}
+
+/** The author's own tickets, or (for staff) everyone's with the author; news for the viewer first, then the latest change. */
+export async function listTickets(db: Db, viewer: { userId: number; staff: boolean }, limit: number): Promise<ListedTicket[]> {
+  const columns = ['t.id', 't.category', 't.title', 't.status', 't.created_at', 't.updated_at'] as const
+  if (viewer.staff) {
+    return db
+      .selectFrom('feedback_tickets as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select([...columns, 't.staff_unread as unread', 'u.nickname', 'u.phone'])
+      .orderBy('t.staff_unread', 'desc')
+      .orderBy('t.updated_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .execute()
+  }
+  const rows = await db
+    .selectFrom('feedback_tickets as t')
+    .select([...columns, 't.user_unread as unread'])
+    .where('t.user_id', '=', viewer.userId)
+    .orderBy('t.user_unread', 'desc')
+    .orderBy('t.updated_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => ({ ...row, nickname: null, phone: null }))
+}
+
+export async function insertTicket(trx: Executor, values: Insertable<FeedbackTicketsTable>): Promise<TicketRow> {
+  return trx.insertInto('feedback_tickets').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function addStatusLog(trx: Executor, ticketId: number, status: string, note: string, now: string) {
+  await trx.insertInto('feedback_status_logs').values({ ticket_id: ticketId, new_status: status, note, created_at: now }).execute()
+}
+
+export async function addAuditLog(trx: Executor, ticketId: number, action: string, now: string) {
+  await trx.insertInto('feedback_audit_logs').values({ ticket_id: ticketId, action, created_at: now }).execute()
+}
+
+export async function ticketParts(db: Db, ticketId: number) {
+  const [attachments, statusLogs, messages, adminNotes] = await Promise.all([
+    db
+      .selectFrom('feedback_attachments')
+      .select(['id', 'message_id'])
+      .where('ticket_id', '=', ticketId)
+      .orderBy('group_id')
+      .orderBy('slot')
+      .execute(),
+    db.selectFrom('feedback_status_logs').select(['id', 'new_status', 'note', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id').execute(),
+    db.selectFrom('feedback_messages').select(['id', 'sender_role', 'content', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id').execute(),
+    db.selectFrom('feedback_admin_notes').select(['id', 'content', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id').execute(),
+  ])
+  return { attachments, statusLogs, messages, adminNotes }
+}
+
+export async function auditLogs(db: Db, ticketId: number) {
+  return db.selectFrom('feedback_audit_logs').select(['id', 'action', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id', 'desc').execute()
+}
+
+export async function countInGroup(db: Db, ticketId: number, groupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('feedback_attachments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('ticket_id', '=', ticketId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function findAttachment(db: Db, ticketId: number, attachmentId: number) {
+  return db
+    .selectFrom('feedback_attachments')
+    .select(['blob_key', 'content_type'])
+    .where('ticket_id', '=', ticketId)
+    .where('id', '=', attachmentId)
+    .executeTakeFirst()
+}
