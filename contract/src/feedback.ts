@@ -1,5 +1,6 @@
 import Type from 'typebox'
 import { Nullable } from './common'
+import { LineText, MultilineText } from './text-fields'
 import { FEEDBACK_MESSAGES, PRIORITIES, TICKET_CATEGORIES } from './feedback-choices'
 
 export const FEEDBACK_PAGE_SIZE_MAX = 100
@@ -49,9 +50,9 @@ export type AnnouncementIdParams = Type.Static<typeof AnnouncementIdParams>
 // POST /feedbacks — lengths and the fields of each category are checked by the server after trimming.
 export const FeedbackCreateBody = Type.Object({
   category: Type.Enum([...TICKET_CATEGORIES], { 'x-error': '请选择反馈类型' }),
-  title: Type.String({ 'x-error': FEEDBACK_MESSAGES.title }),
-  content: Type.String({ 'x-error': FEEDBACK_MESSAGES.content }),
-  contact: Type.Optional(Nullable(Type.String())),
+  title: LineText({ 'x-error': FEEDBACK_MESSAGES.title }),
+  content: MultilineText({ 'x-error': FEEDBACK_MESSAGES.content }),
+  contact: Type.Optional(Nullable(LineText())),
   /** The device diagnostics, or null when the user left them off. */
   diagnostic_info: Type.Optional(Type.Unknown()),
   /** The category's own fields; labels are the server's, whatever is sent. */
@@ -118,12 +119,12 @@ export type AuditLog = Type.Static<typeof AuditLog>
 export const AuditLogList = Type.Object({ items: Type.Array(AuditLog) })
 export type AuditLogList = Type.Static<typeof AuditLogList>
 
-export const MessageBody = Type.Object({ content: Type.String({ 'x-error': FEEDBACK_MESSAGES.message }) })
+export const MessageBody = Type.Object({ content: MultilineText({ 'x-error': FEEDBACK_MESSAGES.message }) })
 export type MessageBody = Type.Static<typeof MessageBody>
 
 export const StatusBody = Type.Object({
   status: Type.String({ 'x-error': FEEDBACK_MESSAGES.statusNotInFlow }),
-  note: Type.Optional(Nullable(Type.String())),
+  note: Type.Optional(Nullable(MultilineText())),
 })
 export type StatusBody = Type.Static<typeof StatusBody>
 
@@ -135,7 +136,7 @@ export const PriorityBody = Type.Object({
 })
 export type PriorityBody = Type.Static<typeof PriorityBody>
 
-export const AdminNoteBody = Type.Object({ content: Type.String({ 'x-error': FEEDBACK_MESSAGES.adminNote }) })
+export const AdminNoteBody = Type.Object({ content: MultilineText({ 'x-error': FEEDBACK_MESSAGES.adminNote }) })
 export type AdminNoteBody = Type.Static<typeof AdminNoteBody>
 
 export const Announcement = Type.Object({
@@ -153,8 +154,8 @@ export type AnnouncementList = Type.Static<typeof AnnouncementList>
 export const AnnouncementListQuery = FeedbackListQuery
 
 export const AnnouncementBody = Type.Object({
-  title: Type.String({ 'x-error': FEEDBACK_MESSAGES.announcement }),
-  content: Type.String({ 'x-error': FEEDBACK_MESSAGES.announcement }),
+  title: LineText({ 'x-error': FEEDBACK_MESSAGES.announcement }),
+  content: MultilineText({ 'x-error': FEEDBACK_MESSAGES.announcement }),
   announcement_type: Type.Optional(Type.Literal('notice', { 'x-error': '公告类型无效' })),
   is_pinned: Type.Optional(Type.Boolean()),
 })
@@ -178,7 +179,7 @@ export const ExpertCurrent = Nullable(ExpertRequest)
 
 export const ExpertRequestBody = Type.Object({
   child_id: RowId('孩子档案不存在'),
-  requirements: Type.String({ 'x-error': FEEDBACK_MESSAGES.requirements }),
-  contact: Type.String({ 'x-error': FEEDBACK_MESSAGES.expertContact }),
+  requirements: MultilineText({ 'x-error': FEEDBACK_MESSAGES.requirements }),
+  contact: LineText({ 'x-error': FEEDBACK_MESSAGES.expertContact }),
 })
 export type ExpertRequestBody = Type.Static<typeof ExpertRequestBody>

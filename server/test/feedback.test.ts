@@ -178,6 +178,9 @@ for (const dialect of dialects) {
 
     const refused: Array<[string, Record<string, unknown>, string]> = [
       ['a blank title', { title: '  ' }, '请填写标题'],
+      ['a title of a zero-width space', { title: '\u200b' }, '请填写标题'],
+      ['a title with a line break', { title: '第一行\n第二行' }, '请填写标题'],
+      ['a step with a control character', { form_data: { ...bugReport.form_data, steps: ['打开\u0007'] } }, '内容包含不支持的字符'],
       ['a title of 201 characters', { title: '题'.repeat(201) }, '标题最多200个字'],
       ['no content', { content: '' }, '请填写详细说明'],
       ['content of 3001 characters', { content: '字'.repeat(3001) }, '详细说明最多3000个字'],
@@ -304,8 +307,8 @@ for (const dialect of dialects) {
       const author = await signIn(t)
       const id = await fileTicket(t, author.access)
       const answers = await Promise.all([1, 2, 3, 4].map(() => upload(t, id, { token: author.access })))
-      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 400])
-      expect(detail(answers.find((a) => a.status === 400)!).message).toBe('最多上传3张截图')
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 409])
+      expect(detail(answers.find((a) => a.status === 409)!).message).toBe('最多上传3张截图')
       expect(await filesOf(t, id)).toHaveLength(3)
       // A message has a group of its own.
       const message = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, { token: author.access, body: { content: '再补充' } })
@@ -478,6 +481,15 @@ for (const dialect of dialects) {
       expect(ticket.body.data.form_data).toEqual({ child_name: '小明', requirements: '孩子不愿写作业' })
       const status = await call(t, 'PATCH', `/api/v1/feedbacks/${made.body.data.id}/status`, { token: staff.access, body: { status: 'closed' } })
       expect(status.status).toBe(409)
+    })
+
+    it('takes one of 20 requests for a child sent at once', async () => {
+      const user = await signIn(t)
+      const child = await addChild(user.access)
+      const body = { child_id: child, requirements: '需求', contact: '微信' }
+      const answers = await Promise.all(Array.from({ length: 20 }, () => call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: user.access, body })))
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+      expect(answers.filter((a) => a.status === 409)).toHaveLength(19)
     })
 
     it("refuses another account's child, blank texts and long ones", async () => {

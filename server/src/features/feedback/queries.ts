@@ -83,7 +83,7 @@ export async function auditLogs(db: Db, ticketId: number) {
   return db.selectFrom('feedback_audit_logs').select(['id', 'action', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id', 'desc').execute()
 }
 
-export async function countInGroup(db: Db, ticketId: number, groupId: number): Promise<number> {
+export async function countInGroup(db: Executor, ticketId: number, groupId: number): Promise<number> {
   const row = await db
     .selectFrom('feedback_attachments')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))

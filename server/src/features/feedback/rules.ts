@@ -1,5 +1,9 @@
 import {
   AI_ISSUE_TYPES,
+  TEXT_REFUSAL_MESSAGE,
+  type TextKind,
+  isBlankText,
+  textProblem,
   BUG_FREQUENCIES,
   BUG_ISSUE_TYPES,
   type Choice,
@@ -13,15 +17,29 @@ import { VALIDATION_ERROR } from '../../http/validation'
 
 const refuse = (message: string) => new AppError(422, VALIDATION_ERROR, message)
 
+export interface TextRule {
+  max: number
+  /** The refusal of a blank value; a blank value is stored as "" without it. */
+  empty?: string
+  long: string
+  /** A single line unless said otherwise. */
+  kind?: TextKind
+  name?: string
+}
+
 /**
- * A text field trimmed and checked: refused when required and empty, or longer than `max`.
+ * A text field trimmed and checked by the text rule: refused when required and blank, or longer than `max`.
  * @example text('  hi ', { max: 5, empty: '请填写', long: '太长' }) === 'hi'
  */
-export function text(value: unknown, rule: { max: number; empty?: string; long: string; name?: string }): string {
+export function text(value: unknown, rule: TextRule): string {
   if (value === undefined || value === null) value = ''
   if (typeof value !== 'string') throw refuse(rule.name ? `${rule.name}格式错误` : rule.long)
+  if (textProblem(value, rule.kind ?? 'line')) throw refuse(TEXT_REFUSAL_MESSAGE)
+  if (isBlankText(value)) {
+    if (rule.empty) throw refuse(rule.empty)
+    return ''
+  }
   const trimmed = value.trim()
-  if (!trimmed && rule.empty) throw refuse(rule.empty)
   if ([...trimmed].length > rule.max) throw refuse(rule.long)
   return trimmed
 }
@@ -57,15 +75,15 @@ export function formDataFor(category: TicketCategory, raw: unknown): Record<stri
         steps: steps
           .map((step) => text(step, { max: L.step, long: '每个复现步骤最多200个字', name: '复现步骤' }))
           .filter(Boolean),
-        actual_result: text(data.actual_result, { max: L.actualResult, empty: '请填写实际结果', long: '实际结果最多2000个字' }),
-        expected_result: text(data.expected_result, { max: L.expectedResult, long: '期望结果最多2000个字' }),
+        actual_result: text(data.actual_result, { max: L.actualResult, empty: '请填写实际结果', long: '实际结果最多2000个字', kind: 'multiline' }),
+        expected_result: text(data.expected_result, { max: L.expectedResult, long: '期望结果最多2000个字', kind: 'multiline' }),
       }
     }
     case 'feature':
       return {
-        scene: text(data.scene, { max: L.scene, empty: '请填写使用场景', long: '使用场景最多2000个字' }),
-        desired_change: text(data.desired_change, { max: L.desiredChange, empty: '请填写希望如何改进', long: '改进建议最多2000个字' }),
-        expected_benefit: text(data.expected_benefit, { max: L.expectedBenefit, long: '预期帮助最多1000个字' }),
+        scene: text(data.scene, { max: L.scene, empty: '请填写使用场景', long: '使用场景最多2000个字', kind: 'multiline' }),
+        desired_change: text(data.desired_change, { max: L.desiredChange, empty: '请填写希望如何改进', long: '改进建议最多2000个字', kind: 'multiline' }),
+        expected_benefit: text(data.expected_benefit, { max: L.expectedBenefit, long: '预期帮助最多1000个字', kind: 'multiline' }),
       }
     case 'ai_content': {
       const module = choice(FEEDBACK_MODULES, data.module ?? 'homework', '请选择问题发生模块')
@@ -76,7 +94,7 @@ export function formDataFor(category: TicketCategory, raw: unknown): Record<stri
         issue_type: issue.value,
         issue_type_label: issue.label,
         // One field with the bug report's, so both take the longer limit.
-        expected_result: text(data.expected_result, { max: L.expectedResult, long: '期望结果最多2000个字' }),
+        expected_result: text(data.expected_result, { max: L.expectedResult, long: '期望结果最多2000个字', kind: 'multiline' }),
       }
     }
     default:

@@ -17,11 +17,11 @@ import {
   type TicketAttachment,
   workflowOf,
 } from '@heyue/contract'
-import type { Insertable } from 'kysely'
+import type { Insertable, Transaction } from 'kysely'
 import type { Logger } from 'pino'
 import { type Clock, toIso } from '../../clock'
-import type { Db } from '../../db/database'
-import { isUniqueViolation } from '../../db/unique'
+import { withAccountLock } from '../../db/account-lock'
+import type { Database, Db } from '../../db/database'
 import { type BlobStore, type StoredBlob, accountFileKey, accountPrefix } from '../../files/index'
 import { sniffImageType } from '../../files/image-type'
 import { AppError, notFound } from '../../http/errors'
@@ -110,22 +110,24 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
   }
 
   /** A new ticket starts received, of normal priority, with its first status log, as news for staff. */
-  async function openTicket(values: Omit<Insertable<FeedbackTicketsTable>, 'status' | 'priority' | 'user_unread' | 'staff_unread' | 'created_at' | 'updated_at'>, action: string) {
+  async function openTicket(
+    tx: Transaction<Database>,
+    values: Omit<Insertable<FeedbackTicketsTable>, 'status' | 'priority' | 'user_unread' | 'staff_unread' | 'created_at' | 'updated_at'>,
+    action: string,
+  ) {
     const at = now()
-    return db.transaction().execute(async (trx) => {
-      const row = await q.insertTicket(trx, {
+    const row = await q.insertTicket(tx, {
         ...values,
         status: 'received',
         priority: 'normal',
         user_unread: 0,
         staff_unread: 1,
-        created_at: at,
-        updated_at: at,
-      })
-      await q.addStatusLog(trx, row.id, 'received', '', at)
-      await q.addAuditLog(trx, row.id, action, at)
-      return row
+      created_at: at,
+      updated_at: at,
     })
+    await q.addStatusLog(tx, row.id, 'received', '', at)
+    await q.addAuditLog(tx, row.id, action, at)
+    return row
   }
 
   const downloadPath = (ticketId: number, attachmentId: number) => `/feedbacks/${ticketId}/attachments/${attachmentId}`
@@ -176,12 +178,12 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
     async create(viewer, body) {
       const user = await who(viewer)
       const title = text(body.title, { max: L.title, empty: M.title, long: M.titleLong })
-      const content = text(body.content, { max: L.content, empty: M.content, long: M.contentLong })
+      const content = text(body.content, { max: L.content, empty: M.content, long: M.contentLong, kind: 'multiline' })
       const contact = text(body.contact, { max: L.contact, long: M.contact }) || null
       const formData = formDataFor(body.category, body.form_data)
       const diagnostics = diagnosticsOf(body.diagnostic_info)
-      const ticket = await openTicket(
-        {
+      const ticket = await db.transaction().execute((tx) =>
+        openTicket(tx, {
           user_id: user.id,
           category: body.category,
           title,
@@ -190,8 +192,7 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
           contact,
           diagnostic_info: diagnostics ? JSON.stringify(diagnostics) : null,
           child_id: null,
-        },
-        '用户提交了反馈',
+        }, '用户提交了反馈'),
       )
       return { id: ticket.id }
     },
@@ -240,7 +241,7 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
     async addMessage(viewer, id, content) {
       const { user, ticket } = await visibleTicket(viewer, id)
       if (ticket.category === EXPERT_CATEGORY) throw new AppError(409, 'EXPERT_READ_ONLY', M.expertReadOnly)
-      const trimmed = text(content, { max: L.message, empty: M.message, long: M.messageLong })
+      const trimmed = text(content, { max: L.message, empty: M.message, long: M.messageLong, kind: 'multiline' })
       const at = now()
       const role = user.staff ? 'admin' : 'user'
       const message = await db.transaction().execute(async (trx) => {
@@ -290,31 +291,27 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
       if (!type) throw new AppError(415, 'UNSUPPORTED_IMAGE', M.screenshotType)
 
       const groupId = messageId ?? 0
-      if ((await q.countInGroup(db, id, groupId)) >= L.screenshots) {
-        throw new AppError(400, 'TOO_MANY_SCREENSHOTS', M.tooManyScreenshots)
-      }
+      const tooMany = () => new AppError(409, 'TOO_MANY_SCREENSHOTS', M.tooManyScreenshots)
+      if ((await q.countInGroup(db, id, groupId)) >= L.screenshots) throw tooMany()
       const key = accountFileKey(ticket.user_id, ['feedback', id], `${randomUUID()}.${type.extension}`)
       await blobs.put(key, upload.file, type.mime)
-      // Two uploads at once may both pass the count: the unique slot lets only the first three in.
-      for (;;) {
-        const slot = (await q.countInGroup(db, id, groupId)) + 1
-        if (slot > L.screenshots) break
-        try {
-          const row = await db
+      try {
+        // The ticket's author owns every file of it, so their lock orders uploads of both sides.
+        const row = await withAccountLock(db, ticket.user_id, async (tx) => {
+          const count = await q.countInGroup(tx, id, groupId)
+          if (count >= L.screenshots) return undefined
+          return tx
             .insertInto('feedback_attachments')
-            .values({ ticket_id: id, message_id: messageId, group_id: groupId, slot, blob_key: key, content_type: type.mime, created_at: now() })
+            .values({ ticket_id: id, message_id: messageId, group_id: groupId, slot: count + 1, blob_key: key, content_type: type.mime, created_at: now() })
             .returning('id')
             .executeTakeFirstOrThrow()
-          return { id: row.id, message_id: messageId, download_path: downloadPath(id, row.id) }
-        } catch (err) {
-          if (!isUniqueViolation(err)) {
-            await blobs.delete(key).catch(() => {})
-            throw err
-          }
-        }
+        })
+        if (!row) throw tooMany()
+        return { id: row.id, message_id: messageId, download_path: downloadPath(id, row.id) }
+      } catch (err) {
+        await blobs.delete(key).catch(() => {})
+        throw err
       }
-      await blobs.delete(key).catch(() => {})
-      throw new AppError(400, 'TOO_MANY_SCREENSHOTS', M.tooManyScreenshots)
     },
 
     async screenshot(viewer, id, attachmentId) {
@@ -328,7 +325,7 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
     async setStatus(viewer, id, status, note) {
       const { user, ticket } = await staffTicket(viewer, id)
       if (!workflowOf(ticket.category).includes(status)) throw new AppError(422, 'VALIDATION_ERROR', M.statusNotInFlow)
-      const trimmed = text(note, { max: L.statusNote, long: '状态说明最多500个字' })
+      const trimmed = text(note, { max: L.statusNote, long: '状态说明最多500个字', kind: 'multiline' })
       if (status === 'not_adopted' && !trimmed) throw new AppError(422, 'VALIDATION_ERROR', M.notAdoptedNeedsNote)
       const at = now()
       await db.transaction().execute(async (trx) => {
@@ -351,7 +348,7 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
 
     async addAdminNote(viewer, id, content) {
       const { user } = await staffTicket(viewer, id)
-      const trimmed = text(content, { max: L.adminNote, empty: M.adminNote, long: M.adminNoteLong })
+      const trimmed = text(content, { max: L.adminNote, empty: M.adminNote, long: M.adminNoteLong, kind: 'multiline' })
       const at = now()
       await db.transaction().execute(async (trx) => {
         await trx.insertInto('feedback_admin_notes').values({ ticket_id: id, content: trimmed, created_at: at }).execute()
@@ -383,7 +380,7 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
     async publish(viewer, body) {
       await staffOnly(viewer)
       const title = text(body.title, { max: L.announcementTitle, empty: M.announcement, long: M.announcementTitleLong })
-      const content = text(body.content, { max: L.announcementContent, empty: M.announcement, long: M.announcementContentLong })
+      const content = text(body.content, { max: L.announcementContent, empty: M.announcement, long: M.announcementContentLong, kind: 'multiline' })
       const row = await db
         .insertInto('announcements')
         .values({ title, content, announcement_type: 'notice', is_pinned: body.is_pinned ? 1 : 0, published_at: now() })
@@ -411,10 +408,13 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
 
     async requestExpert(viewer, body) {
       const child = await ownChild(viewer.userId, body.child_id)
-      const requirements = text(body.requirements, { max: L.requirements, empty: M.requirements, long: M.requirementsLong })
+      const requirements = text(body.requirements, { max: L.requirements, empty: M.requirements, long: M.requirementsLong, kind: 'multiline' })
       const contact = text(body.contact, { max: L.expertContact, empty: M.expertContact, long: M.expertContactLong })
-      try {
-        const ticket = await openTicket(
+      const ticket = await withAccountLock(db, viewer.userId, async (tx) => {
+        const existing = await tx.selectFrom('feedback_tickets').select('id').where('child_id', '=', child.id).executeTakeFirst()
+        if (existing) return undefined
+        return openTicket(
+          tx,
           {
             user_id: viewer.userId,
             category: EXPERT_CATEGORY,
@@ -427,11 +427,9 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
           },
           '用户提交了专家方案申请',
         )
-        return toExpertRequest(ticket)
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new AppError(409, 'EXPERT_REQUEST_EXISTS', M.expertExists)
-        throw err
-      }
+      })
+      if (!ticket) throw new AppError(409, 'EXPERT_REQUEST_EXISTS', M.expertExists)
+      return toExpertRequest(ticket)
     },
   }
 }
