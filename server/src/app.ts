@@ -18,6 +18,8 @@ import { archiveRoutes } from './features/archive/routes'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
+import { habitRoutes } from './features/habits/routes'
+import { createHabitService } from './features/habits/service'
 import { feedbackRoutes } from './features/feedback/routes'
 import { createFeedbackService } from './features/feedback/service'
 import { solutionRoutes } from './features/guidance/routes'
@@ -122,6 +124,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
   const records = createRecordService({ db, clock })
+  const habits = createHabitService({ db, clock, timezone: settings.timezone, children })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
   const archive = createArchiveService()
@@ -146,6 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(onboardingRoutes, { onboarding, guard })
       await api.register(childRoutes, { children, guard })
       await api.register(recordRoutes, { records, guard })
+      await api.register(habitRoutes, { habits, guard })
       await api.register(feedbackRoutes, { feedback, guard })
       await api.register(solutionRoutes, { solutions, guard })
       await api.register(archiveRoutes, { archive, guard })

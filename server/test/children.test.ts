@@ -278,6 +278,23 @@ for (const dialect of dialects) {
         const body = { child_id: child.id, requirements: '希望专家帮忙', contact: '微信 abc' }
         expect((await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: child.token, body })).status).toBe(200)
       },
+      habits: async (child) => {
+        const habit = await call(t, 'POST', '/api/v1/habits', {
+          token: child.token,
+          body: { name: '每天阅读20分钟', frequency: 'daily', child_id: child.id },
+        })
+        expect(habit.status).toBe(200)
+        const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, { token: child.token, body: {} })
+        expect(checkin.status).toBe(200)
+      },
+    }
+
+    // Check-ins belong to the child through their habit rather than by a column of their own.
+    async function checkinsOfChild(childId: number): Promise<number> {
+      const { rows } = await sql<{ count: number | string }>`
+        select count(*) as count from habit_checkins
+        where habit_id in (select id from habits where child_id = ${childId})`.execute(t.db)
+      return Number(rows[0].count)
     }
 
     async function tablesWithChildId(): Promise<string[]> {
@@ -318,6 +335,12 @@ for (const dialect of dialects) {
         expect(await rowsOf(table, doomed.id), table).toBeGreaterThan(0)
         expect(await rowsOf(table, kept.id), table).toBeGreaterThan(0)
       }
+      const doomedHabitIds = (await t.db.selectFrom('habits').select('id').where('child_id', '=', doomed.id).execute()).map(
+        (row) => row.id,
+      )
+      expect(await checkinsOfChild(doomed.id)).toBeGreaterThan(0)
+      const keptCheckins = await checkinsOfChild(kept.id)
+      expect(keptCheckins).toBeGreaterThan(0)
 
       const answer = await call(t, 'DELETE', `${CHILDREN}/${doomed.id}`, { token: doomed.token })
       expect(answer.status).toBe(200)
@@ -327,6 +350,9 @@ for (const dialect of dialects) {
         expect(await rowsOf(table, doomed.id), table).toBe(0)
         expect(await rowsOf(table, kept.id), table).toBeGreaterThan(0)
       }
+      const leftCheckins = await t.db.selectFrom('habit_checkins').select('id').where('habit_id', 'in', doomedHabitIds).execute()
+      expect(leftCheckins).toEqual([])
+      expect(await checkinsOfChild(kept.id)).toBe(keptCheckins)
       // Records belong to the account rather than to one child.
       const records = await call(t, 'GET', '/api/v1/records', { token: doomed.token })
       expect(records.body.data).toHaveLength(1)

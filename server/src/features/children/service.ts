@@ -16,6 +16,8 @@ import type { ChildRow, ChildrenTable } from './tables'
 
 export interface ChildService {
   list(userId: number): Promise<ChildProfile[]>
+  /** One child of the account, or undefined when the account has no such child. */
+  find(userId: number, id: number): Promise<ChildProfile | undefined>
   create(userId: number, body: CreateChildBody): Promise<ChildProfile>
   /** Changes the fields that differ from the stored ones, each checked by the rules of a new child. */
   update(userId: number, id: number, body: UpdateChildBody): Promise<ChildProfile>
@@ -49,6 +51,11 @@ export function createChildService(deps: { db: Db; clock: Clock }): ChildService
   return {
     async list(userId) {
       return (await q.listChildren(db, userId)).map(toChildProfile)
+    },
+
+    async find(userId, id) {
+      const row = await q.findChild(db, userId, id)
+      return row && toChildProfile(row)
     },
 
     async create(userId, body) {

@@ -11,6 +11,8 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
 export const ACCOUNT_TABLES = [
   'feedback_tickets',
   'solution_collections',
+  'habit_checkins',
+  'habits',
   'education_records',
   'children',
   'onboarding_answers',

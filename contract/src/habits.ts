@@ -1,0 +1,90 @@
+import Type from 'typebox'
+import { Nullable } from './common'
+
+export const HABIT_FREQUENCIES = ['daily', 'weekdays'] as const
+export const HABIT_STATUSES = ['active', 'formed'] as const
+export const HABIT_NAME_MAX = 50
+export const HABIT_DESCRIPTION_MAX = 500
+export const HABIT_REMIND_TIME_MAX = 20
+
+export const HABIT_NAME_EMPTY_MESSAGE = '请输入习惯名称'
+export const HABIT_NAME_LONG_MESSAGE = '习惯名称最多50个字'
+export const HABIT_DESCRIPTION_MESSAGE = '习惯说明最多500个字'
+export const HABIT_FREQUENCY_MESSAGE = '请选择频率：每天或工作日'
+export const HABIT_REMIND_TIME_MESSAGE = '提醒时间最多20个字'
+export const HABIT_STATUS_MESSAGE = '请选择习惯状态：培养中或已养成'
+export const HABIT_NOT_FOUND_MESSAGE = '习惯不存在'
+
+/** A habit as GET /habits lists it. */
+export const Habit = Type.Object({
+  id: Type.Integer(),
+  /** The child it is built with; null for a habit of an account without children. */
+  child_id: Nullable(Type.Integer()),
+  name: Type.String(),
+  description: Type.String(),
+  frequency: Type.String(),
+  remind_time: Type.String(),
+  status: Type.String(),
+  /** A check-in exists for today's calendar day in the server's time zone. */
+  checked_today: Type.Boolean(),
+  created_at: Type.String(),
+})
+export type Habit = Type.Static<typeof Habit>
+
+export const HabitList = Type.Array(Habit)
+
+export const CheckinMonth = Type.Object({
+  /** "YYYY-MM" */
+  month: Type.String(),
+  /** Date-times of the month's check-ins, newest first. */
+  dates: Type.Array(Type.String()),
+})
+export type CheckinMonth = Type.Static<typeof CheckinMonth>
+
+/** GET /habits/{id}: the habit with its saved guide and its check-in history, newest month first. */
+export const HabitDetail = Type.Object({
+  ...Habit.properties,
+  /** The saved guide as JSON text; empty until one is generated. */
+  ai_guide: Type.String(),
+  checkin_months: Type.Array(CheckinMonth),
+  total_checkins: Type.Integer(),
+})
+export type HabitDetail = Type.Static<typeof HabitDetail>
+
+const childFilter = Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': '孩子档案不存在' })
+
+// GET /habits and GET /habits/recommendations: the child filter is optional
+export const HabitListQuery = Type.Object({ child_id: Type.Optional(childFilter) })
+export type HabitListQuery = Type.Static<typeof HabitListQuery>
+
+export const HabitIdParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': HABIT_NOT_FOUND_MESSAGE }),
+})
+export type HabitIdParams = Type.Static<typeof HabitIdParams>
+
+// POST /habits. The name's rules apply after trimming, so the server checks them.
+export const CreateHabitBody = Type.Object({
+  name: Type.String({ 'x-error': HABIT_NAME_EMPTY_MESSAGE }),
+  description: Type.Optional(Type.String({ maxLength: HABIT_DESCRIPTION_MAX, 'x-error': HABIT_DESCRIPTION_MESSAGE })),
+  frequency: Type.Optional(Type.Enum([...HABIT_FREQUENCIES], { 'x-error': HABIT_FREQUENCY_MESSAGE })),
+  remind_time: Type.Optional(Type.String({ maxLength: HABIT_REMIND_TIME_MAX, 'x-error': HABIT_REMIND_TIME_MESSAGE })),
+  child_id: Type.Optional(Nullable(childFilter)),
+})
+export type CreateHabitBody = Type.Static<typeof CreateHabitBody>
+
+// PATCH /habits/{id}
+export const UpdateHabitBody = Type.Object({
+  status: Type.Enum([...HABIT_STATUSES], { 'x-error': HABIT_STATUS_MESSAGE }),
+})
+export type UpdateHabitBody = Type.Static<typeof UpdateHabitBody>
+
+export const HabitRecommendation = Type.Object({ name: Type.String(), description: Type.String() })
+export type HabitRecommendation = Type.Static<typeof HabitRecommendation>
+
+/** GET /habits/recommendations: habits fitting the child, without those it already has. */
+export const HabitRecommendations = Type.Object({
+  items: Type.Array(HabitRecommendation),
+  age_group: Type.Optional(Type.String()),
+  gender: Type.Optional(Type.String()),
+})
+export type HabitRecommendations = Type.Static<typeof HabitRecommendations>

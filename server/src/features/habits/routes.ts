@@ -1,0 +1,68 @@
+import {
+  CreateHabitBody,
+  Habit,
+  HabitDetail,
+  HabitIdParams,
+  HabitList,
+  HabitListQuery,
+  HabitRecommendations,
+  NoData,
+  UpdateHabitBody,
+} from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { ok } from '../../http/envelope'
+import { responses } from '../../http/responses'
+import type { HabitService } from './service'
+
+export interface HabitRoutesOptions {
+  habits: HabitService
+  guard: AuthGuard
+}
+
+export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (app, { habits, guard }) => {
+  app.get(
+    '/habits',
+    { onRequest: guard.required, schema: { querystring: HabitListQuery, response: responses(HabitList) } },
+    async (request) => ok(await habits.list(caller(request).userId, request.query.child_id)),
+  )
+
+  app.get(
+    '/habits/recommendations',
+    { onRequest: guard.required, schema: { querystring: HabitListQuery, response: responses(HabitRecommendations) } },
+    async (request) => ok(await habits.recommend(caller(request).userId, request.query.child_id)),
+  )
+
+  app.post(
+    '/habits',
+    { onRequest: guard.required, schema: { body: CreateHabitBody, response: responses(Habit) } },
+    async (request) => ok(await habits.create(caller(request).userId, request.body)),
+  )
+
+  app.get(
+    '/habits/:id',
+    { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(HabitDetail) } },
+    async (request) => ok(await habits.get(caller(request).userId, request.params.id)),
+  )
+
+  app.patch(
+    '/habits/:id',
+    { onRequest: guard.required, schema: { params: HabitIdParams, body: UpdateHabitBody, response: responses(Habit) } },
+    async (request) => ok(await habits.setStatus(caller(request).userId, request.params.id, request.body.status)),
+  )
+
+  app.delete(
+    '/habits/:id',
+    { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(NoData) } },
+    async (request) => {
+      await habits.remove(caller(request).userId, request.params.id)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/habits/:id/checkin',
+    { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(Habit) } },
+    async (request) => ok(await habits.checkIn(caller(request).userId, request.params.id)),
+  )
+}
