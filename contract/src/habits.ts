@@ -1,5 +1,6 @@
 import Type from 'typebox'
 import { Nullable } from './common'
+import { LineText, MultilineText, NameText } from './text-fields'
 
 export const HABIT_FREQUENCIES = ['daily', 'weekdays'] as const
 export const HABIT_STATUSES = ['active', 'formed'] as const
@@ -14,6 +15,9 @@ export const HABIT_FREQUENCY_MESSAGE = '请选择频率：每天或工作日'
 export const HABIT_REMIND_TIME_MESSAGE = '提醒时间最多20个字'
 export const HABIT_STATUS_MESSAGE = '请选择习惯状态：培养中或已养成'
 export const HABIT_NOT_FOUND_MESSAGE = '习惯不存在'
+export const HABIT_NAME_TEXT_MESSAGE = '习惯名称不能包含换行、控制字符或不可见字符'
+export const HABIT_DESCRIPTION_TEXT_MESSAGE = '习惯说明不能包含控制字符'
+export const HABIT_REMIND_TIME_TEXT_MESSAGE = '提醒时间不能包含换行或控制字符'
 
 /** A habit as GET /habits lists it. */
 export const Habit = Type.Object({
@@ -64,10 +68,22 @@ export type HabitIdParams = Type.Static<typeof HabitIdParams>
 
 // POST /habits. The name's rules apply after trimming, so the server checks them.
 export const CreateHabitBody = Type.Object({
-  name: Type.String({ 'x-error': HABIT_NAME_EMPTY_MESSAGE }),
-  description: Type.Optional(Type.String({ maxLength: HABIT_DESCRIPTION_MAX, 'x-error': HABIT_DESCRIPTION_MESSAGE })),
+  name: NameText({ 'x-error': HABIT_NAME_EMPTY_MESSAGE, 'x-text-error': HABIT_NAME_TEXT_MESSAGE }),
+  description: Type.Optional(
+    MultilineText({
+      maxLength: HABIT_DESCRIPTION_MAX,
+      'x-error': HABIT_DESCRIPTION_MESSAGE,
+      'x-text-error': HABIT_DESCRIPTION_TEXT_MESSAGE,
+    }),
+  ),
   frequency: Type.Optional(Type.Enum([...HABIT_FREQUENCIES], { 'x-error': HABIT_FREQUENCY_MESSAGE })),
-  remind_time: Type.Optional(Type.String({ maxLength: HABIT_REMIND_TIME_MAX, 'x-error': HABIT_REMIND_TIME_MESSAGE })),
+  remind_time: Type.Optional(
+    LineText({
+      maxLength: HABIT_REMIND_TIME_MAX,
+      'x-error': HABIT_REMIND_TIME_MESSAGE,
+      'x-text-error': HABIT_REMIND_TIME_TEXT_MESSAGE,
+    }),
+  ),
   child_id: Type.Optional(Nullable(childFilter)),
 })
 export type CreateHabitBody = Type.Static<typeof CreateHabitBody>

@@ -109,6 +109,9 @@ for (const dialect of dialects) {
 
     const refusals: Array<[string, Record<string, unknown>, string]> = [
       ['a blank name', newHabit({ name: '   ' }), '请输入习惯名称'],
+      ['a name of invisible characters', newHabit({ name: ' \u200b ' }), '习惯名称不能包含换行、控制字符或不可见字符'],
+      ['a name on two lines', newHabit({ name: '晨读\n10分钟' }), '习惯名称不能包含换行、控制字符或不可见字符'],
+      ['a reminder with a line break', newHabit({ remind_time: '07:30\n' }), '提醒时间不能包含换行或控制字符'],
       ['no name', newHabit({ name: undefined }), '请输入习惯名称'],
       ['a name of 51 characters', newHabit({ name: '习'.repeat(51) }), '习惯名称最多50个字'],
       ['an unknown frequency', newHabit({ frequency: 'weekly' }), '请选择频率：每天或工作日'],

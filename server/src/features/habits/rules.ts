@@ -1,10 +1,10 @@
-import { AGE_GROUPS, HABIT_NAME_EMPTY_MESSAGE, HABIT_NAME_LONG_MESSAGE, HABIT_NAME_MAX } from '@heyue/contract'
+import { AGE_GROUPS, HABIT_NAME_EMPTY_MESSAGE, HABIT_NAME_LONG_MESSAGE, HABIT_NAME_MAX, isBlankText } from '@heyue/contract'
 import { ageGroupOf } from '../children/rules'
 import type { AgeGroup } from './catalogue'
 
 /** The refusal text of a name once trimmed, or null when it may be stored. Counts characters as seen. */
 export function habitNameProblem(trimmed: string): string | null {
-  if (trimmed === '') return HABIT_NAME_EMPTY_MESSAGE
+  if (isBlankText(trimmed)) return HABIT_NAME_EMPTY_MESSAGE
   if ([...trimmed].length > HABIT_NAME_MAX) return HABIT_NAME_LONG_MESSAGE
   return null
 }
