@@ -129,7 +129,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const solutions = createSolutionService({ db, clock })
   const archive = createArchiveService()
   const ai: AiEngine = createAiEngine({
-    services: { ...createAiServices(settings), ...deps.aiServices },
+    services: { ...createAiServices(settings, clock), ...deps.aiServices },
     counters,
     logger,
     sources: {

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AiContext, ArchiveSource, ContextSources } from '../src/ai/context'
 import { buildContext } from '../src/ai/context'
 import type { AiEngine } from '../src/ai/engine'
@@ -10,7 +10,8 @@ import type { ApiScope } from '../src/app'
 import type { AuthGuard } from '../src/http/auth-guard'
 import { caller } from '../src/http/auth-guard'
 import type { TextRequest, TextService } from '../src/ai/types'
-import { type BuildOptions, type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
+import { type BuildOptions, type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
+import { fakeHttp, sendJson } from './helpers/fake-http'
 
 /** A feature of the tests: the model must answer with a 【答】 heading; offline it answers from the context. */
 const probeFeature: TextFeature<{ question: string }, { text: string }> = {
@@ -181,6 +182,43 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('the AI engine built from the settings', () => {
+  const provider = fakeHttp((_q, res) => sendJson(res, 500, { error: { message: 'down', type: 'server_error', code: null } }))
+  let t: TestApp
+  beforeAll(async () => {
+    const url = await provider.start()
+    t = await build('sqlite', {
+      ...withProbes(),
+      env: {
+        DEEPSEEK_API_KEY: 'sk-test',
+        DEEPSEEK_BASE_URL: url,
+        ALIYUN_ACCESS_KEY_ID: 'id',
+        ALIYUN_ACCESS_KEY_SECRET: 'secret',
+        ALIYUN_NLS_APPKEY: 'app',
+        ALIYUN_NLS_TOKEN_URL: url,
+        ALIYUN_NLS_GATEWAY_URL: url,
+      },
+    })
+  })
+  afterAll(async () => {
+    await t.close()
+    await provider.stop()
+  })
+
+  it('reaches the configured providers and refuses clearly when they fail, after one retry', async () => {
+    const user = await signIn(t)
+    const failed = await ask(t, user.access)
+    expect([failed.status, detail(failed)]).toEqual([503, { code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' }])
+    expect(provider.requests.filter((r) => r.path === '/chat/completions')).toHaveLength(2)
+    expect(provider.requests[0].headers.authorization).toBe('Bearer sk-test')
+
+    const speech = await call(t, 'POST', '/api/v1/probe/speech', { token: user.access, body: { question: 'x' } })
+    expect([speech.status, detail(speech).code]).toEqual([503, 'AI_UNAVAILABLE'])
+    expect(provider.requests.some((r) => r.path === '/')).toBe(true)
+    expect(t.logs.join('\n')).not.toContain('sk-test')
+  })
+})
 
 describe('the context a prompt may use', () => {
   const reference = { id: 7, source_type: 'record', source_at: '2026-12-01T08:00:00.000Z', content: '主动整理书包' }

@@ -1,4 +1,6 @@
+import type { Clock } from '../clock'
 import type { Settings } from '../settings'
+import { createAliyunRecognition, createAliyunSynthesis, createTokenSource } from './clients/aliyun-speech'
 import { createDashscopeVision } from './clients/dashscope-vision'
 import { createDeepseekText } from './clients/deepseek'
 import type { AiServices } from './types'
@@ -6,10 +8,26 @@ import type { AiServices } from './types'
 /** How long one attempt of each service may take. */
 export const TEXT_TIMEOUT_MS = 90_000
 export const VISION_TIMEOUT_MS = 60_000
+export const SPEECH_TIMEOUT_MS = 20_000
 
 /** The services whose keys are set; the others stay null and the engine answers or refuses without them. */
-export function createAiServices(settings: Settings): AiServices {
-  const { deepseek, dashscope } = settings
+export function createAiServices(settings: Settings, clock: Clock): AiServices {
+  const { deepseek, dashscope, aliyun } = settings
+  const speech =
+    aliyun.accessKeyId && aliyun.accessKeySecret && aliyun.nlsAppKey
+      ? {
+          accessKeyId: aliyun.accessKeyId,
+          accessKeySecret: aliyun.accessKeySecret,
+          appKey: aliyun.nlsAppKey,
+          tokenUrl: aliyun.nlsTokenUrl,
+          gatewayUrl: aliyun.nlsGatewayUrl,
+          voices: settings.ttsVoiceMap,
+          timeoutMs: SPEECH_TIMEOUT_MS,
+          clock,
+        }
+      : null
+  // Recognition and synthesis share one token.
+  const tokens = speech ? createTokenSource(speech) : null
   return {
     text: deepseek.apiKey
       ? createDeepseekText({ apiKey: deepseek.apiKey, baseUrl: deepseek.baseUrl, model: deepseek.model, timeoutMs: TEXT_TIMEOUT_MS })
@@ -22,7 +40,7 @@ export function createAiServices(settings: Settings): AiServices {
           timeoutMs: VISION_TIMEOUT_MS,
         })
       : null,
-    speechRecognition: null,
-    speechSynthesis: null,
+    speechRecognition: speech && tokens ? createAliyunRecognition(speech, tokens) : null,
+    speechSynthesis: speech && tokens ? createAliyunSynthesis(speech, tokens) : null,
   }
 }

@@ -102,6 +102,8 @@ export function createChatEndpoint(endpoint: ChatEndpoint, label: string) {
           onDelta(delta)
         }
       }
+      // An aborted stream may end its loop quietly rather than throw.
+      if (idle.signal.aborted || call.signal?.aborted) throw new APIUserAbortError()
       return text
     } catch (err) {
       if (idle.signal.aborted && !call.signal?.aborted) {
