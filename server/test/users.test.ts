@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
+import { ADMIN_USAGE, runAdminCommand } from '../src/admin-commands'
 import { call, detail, dialects, signIn, useApp } from './helpers/app'
 
 for (const dialect of dialects) {
@@ -89,35 +87,42 @@ for (const dialect of dialects) {
   })
 }
 
-describe('npm run admin -- grant|revoke <phone>', () => {
-  const t = useApp('sqlite')
-  const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url))
-  const run = (...args: string[]) =>
-    promisify(execFile)('npx', ['tsx', admin, ...args], { env: { ...process.env, HEYUE_DATA_DIR: t.dataDir, DATABASE_URL: '' } }).then(
-      (r) => ({ code: 0, ...r }),
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    )
+for (const dialect of dialects) {
+  describe(`${dialect}: npm run admin -- grant|revoke <phone>`, () => {
+    const t = useApp(dialect)
+    const run = async (...args: string[]) => {
+      const lines: string[] = []
+      const env = { HEYUE_DATA_DIR: t.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '' }
+      const code = await runAdminCommand(args, env, { out: (l) => lines.push(l), err: (l) => lines.push(l) })
+      return { code, output: lines.join('\n') }
+    }
 
-  it('grants the admin role to an existing account, never over the API', async () => {
-    const user = await signIn(t)
-    const granted = await run('grant', user.phone)
-    expect(granted.code).toBe(0)
-    const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
-    expect(answer.body.data.role).toBe('admin')
-  })
+    it('grants the admin role to an existing account, never over the API', async () => {
+      const user = await signIn(t)
+      expect(await run('grant', user.phone)).toEqual({ code: 0, output: `${user.phone} is now an admin.` })
+      const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
+      expect(answer.body.data.role).toBe('admin')
+    })
 
-  it('revokes the role, and a user can never set it over the API', async () => {
-    const user = await signIn(t)
-    expect((await run('grant', user.phone)).code).toBe(0)
-    expect((await run('revoke', user.phone)).code).toBe(0)
-    await call(t, 'PATCH', '/api/v1/users/me', { token: user.access, body: { role: 'admin', nickname: '小王' } })
-    const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
-    expect(answer.body.data).toMatchObject({ role: 'user', nickname: '小王' })
-  })
+    it('revokes the role, and a user can never set it over the API', async () => {
+      const user = await signIn(t)
+      expect((await run('grant', user.phone)).code).toBe(0)
+      expect(await run('revoke', user.phone)).toEqual({ code: 0, output: `${user.phone} is no longer an admin.` })
+      await call(t, 'PATCH', '/api/v1/users/me', { token: user.access, body: { role: 'admin', nickname: '小王' } })
+      const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
+      expect(answer.body.data).toMatchObject({ role: 'user', nickname: '小王' })
+    })
 
-  it('refuses an unknown phone and a bad command', async () => {
-    expect((await run('grant', '13999999999')).code).toBe(1)
-    expect((await run('promote')).code).toBe(2)
-    expect((await run('revoke', '13999999999')).code).toBe(1)
+    it.each([
+      [['grant', '13999999999'], 1, 'No account has the phone 13999999999'],
+      [['revoke', '13999999999'], 1, 'No account has the phone 13999999999'],
+      [['grant', '12345'], 2, 'is not a phone number'],
+      [['promote', '13999999999'], 2, ADMIN_USAGE],
+      [[], 2, ADMIN_USAGE],
+    ])('refuses %j with exit code %i', async (args, code, output) => {
+      const answer = await run(...args)
+      expect(answer.code).toBe(code)
+      expect(answer.output).toContain(output)
+    })
   })
-})
+}

@@ -17,9 +17,15 @@ const postgresUrl = process.env.TEST_DATABASE_URL
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
 
+/**
+ * Noon in Shanghai on a Monday: far from the day's, the week's and the month's edges, so that tests
+ * of daily counts and expiry give the same answer at whatever hour they run.
+ */
+export const TEST_START = new Date('2026-12-21T04:00:00.000Z')
+
 /** A clock that moves only when told to, so expiry is tested without waiting. */
 export class TestClock implements Clock {
-  private time = Date.now()
+  private time = TEST_START.getTime()
   now(): Date {
     return new Date(this.time)
   }
