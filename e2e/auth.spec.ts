@@ -1,5 +1,5 @@
-import { startServer } from './support/server'
-import { expect, test, uniquePhone } from './support/fixtures'
+import { STORED_CONSENT, expect, test, uniquePhone } from './support/fixtures'
+import { expiredCopy } from './support/tokens'
 import { expectAccessible } from './support/axe'
 
 const toast = (page: import('@playwright/test').Page) => page.getByRole('status')
@@ -30,7 +30,7 @@ test.describe('privacy consent', () => {
     await expectAccessible(page, 'login by password')
     await page.getByRole('tab', { name: '验证码登录' }).click()
     await expectAccessible(page, 'login by SMS')
-    expect(await page.evaluate(() => localStorage.getItem('privacy_consent_version'))).toBe('"2026-10-21"')
+    expect(await page.evaluate(() => localStorage.getItem('privacy_consent_version'))).toBe(STORED_CONSENT)
   })
 })
 
@@ -115,37 +115,23 @@ test.describe('sign-in', () => {
 })
 
 test.describe('session', () => {
-  test('an expired access token is renewed once without the user noticing', async ({ page, browser }) => {
-    const shortLived = await startServer({ ACCESS_TOKEN_TTL: '3s' })
-    try {
-      const context = await browser.newContext({ baseURL: shortLived.url })
-      const tab = await context.newPage()
-      await tab.addInitScript(() => localStorage.setItem('privacy_consent_version', '"2026-10-21"'))
-      await tab.goto(shortLived.url)
-      const phone = uniquePhone()
-      await tab.getByRole('tab', { name: '验证码登录' }).click()
-      await tab.getByPlaceholder('请输入手机号').fill(phone)
-      await tab.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
-      await tab.getByRole('button', { name: '获取验证码' }).click()
-      await tab.getByPlaceholder('请输入6位验证码').fill(await shortLived.smsCode(phone))
-      await tab.getByRole('button', { name: '登录 / 注册' }).click()
-      await tab.getByPlaceholder('密码需为8至64位，并同时包含字母和数字').fill('garden2026')
-      await tab.getByPlaceholder('请再次输入新密码').fill('garden2026')
-      await tab.getByRole('button', { name: '设置密码并继续' }).click()
-      await expect(tab).toHaveURL(/onboarding/)
+  test('an expired access token is renewed once without the user noticing', async ({ page, server, signedIn }) => {
+    await signedIn(page)
+    const stored = await page.evaluate(() => localStorage.getItem('access_token'))
+    const expired = expiredCopy(JSON.parse(stored ?? '""') as string, server.tokenSecret())
+    await page.evaluate((value) => localStorage.setItem('access_token', value), JSON.stringify(expired))
 
-      const refreshes: number[] = []
-      tab.on('response', (r) => r.url().endsWith('/api/v1/auth/refresh') && refreshes.push(r.status()))
-      await tab.waitForTimeout(3500)
-      await tab.goto(`${shortLived.url}/#/pages/profile/index`)
-      await expect(tab.getByText(phone)).toBeVisible()
-      expect(refreshes).toEqual([200])
-      await expect(tab.getByRole('status')).toHaveCount(0)
-      await context.close()
-    } finally {
-      await shortLived.stop()
-    }
-    void page
+    const answers: string[] = []
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/v1/')) answers.push(`${r.status()} ${path}`)
+    })
+    await page.goto(`${server.url}/#/pages/profile/index`)
+    await expect(page.getByText('退出登录')).toBeVisible()
+    await expect.poll(() => answers.filter((a) => a.endsWith('/auth/refresh'))).toEqual(['200 /api/v1/auth/refresh'])
+    // The stored token really had expired: the server refused it before the renewal.
+    expect(answers.find((a) => a.startsWith('401 '))).toBeDefined()
+    await expect(page.getByRole('status')).toHaveCount(0)
   })
 
   test("another tab's logout ends this tab's session at its next call", async ({ page, context, signedIn }) => {

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { expect, test, uniquePhone } from './support/fixtures'
+import { PRIVACY_CONSENT_VERSION } from '../app/src/utils/privacyConsent'
+import { STORED_CONSENT, expect, test, uniquePhone } from './support/fixtures'
 import { expectAccessible } from './support/axe'
 import { startServer, type RunningServer } from './support/server'
 
@@ -20,7 +21,7 @@ test.describe('legal documents', () => {
     await page.goto(`${server.url}/#/pages/legal/detail?type=child`)
     await expect(page.locator('.nav-title')).toHaveText('儿童隐私保护政策（儿童个人信息保护规则）')
     await expect(page.locator('.doc-title')).toHaveText('儿童隐私保护政策（儿童个人信息保护规则）')
-    await expect(page.getByText('版本 2026-10-21 · 2026年8月24日生效')).toBeVisible()
+    await expect(page.getByText(`版本 ${PRIVACY_CONSENT_VERSION} · 2026年8月24日生效`)).toBeVisible()
     await expect(page.getByTestId('child-policy')).toHaveCount(0)
     await expectAccessible(page, 'document before consent')
     expect(await storedValue(page, 'privacy_consent_version')).toBeNull()
@@ -29,7 +30,7 @@ test.describe('legal documents', () => {
   test('the legal centre links every document and the AI service page', async ({ page, server }) => {
     const titles = ['用户服务协议', '隐私政策', '儿童隐私保护政策（儿童个人信息保护规则）', '第三方信息共享清单', '系统权限使用说明']
     await page.goto(`${server.url}/#/pages/legal/index`)
-    await expect(page.getByText('当前版本 2026-10-21')).toBeVisible()
+    await expect(page.getByText(`当前版本 ${PRIVACY_CONSENT_VERSION}`)).toBeVisible()
     const rows = page.locator('[data-testid^="document-"]')
     await expect(rows).toHaveCount(titles.length)
     await expectAccessible(page, 'legal centre')
@@ -155,13 +156,16 @@ test.describe('WeChat phone binding', () => {
       const bindingToken = ((await signIn.json()) as { data: { binding_token: string } }).data.binding_token
       expect(bindingToken).toBeTruthy()
 
-      await page.addInitScript((token) => {
-        // Only the first load gets the token, as the WeChat sign-in would leave it once.
-        if (sessionStorage.getItem('seeded')) return
-        sessionStorage.setItem('seeded', '1')
-        localStorage.setItem('privacy_consent_version', '"2026-10-21"')
-        localStorage.setItem('wechat_mini_binding_token', JSON.stringify(token))
-      }, bindingToken)
+      await page.addInitScript(
+        ({ token, consent }) => {
+          // Only the first load gets the token, as the WeChat sign-in would leave it once.
+          if (sessionStorage.getItem('seeded')) return
+          sessionStorage.setItem('seeded', '1')
+          localStorage.setItem('privacy_consent_version', consent)
+          localStorage.setItem('wechat_mini_binding_token', JSON.stringify(token))
+        },
+        { token: bindingToken, consent: STORED_CONSENT },
+      )
       await page.goto(`${wechatServer.url}/#/pages/auth/wechat-bind`)
       await expect(page.locator('.bind-title')).toHaveText('绑定手机号')
 

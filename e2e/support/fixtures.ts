@@ -1,5 +1,16 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { PRIVACY_CONSENT_VERSION } from '../../app/src/utils/privacyConsent'
 import { startServer, type RunningServer } from './server'
+
+/** The privacy consent as the app stores it once given (storage keeps values as JSON). */
+export const STORED_CONSENT = JSON.stringify(PRIVACY_CONSENT_VERSION)
+
+/** Gives the privacy consent before the app starts, as a returning user would have it. */
+export async function withConsent(page: Page): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('privacy_consent_version')) localStorage.setItem('privacy_consent_version', stored)
+  }, STORED_CONSENT)
+}
 
 let phoneCounter = 0
 
@@ -34,9 +45,7 @@ export const test = base.extend<Journeys, { server: RunningServer }>({
   baseURL: async ({ server }, use) => use(server.url),
   openWithConsent: async ({ server }, use) => {
     await use(async (page, hash = '') => {
-      await page.addInitScript(() => {
-        if (!localStorage.getItem('privacy_consent_version')) localStorage.setItem('privacy_consent_version', '"2026-10-21"')
-      })
+      await withConsent(page)
       await page.goto(`${server.url}/${hash}`)
     })
   },

@@ -9,6 +9,8 @@ const repo = resolve(import.meta.dirname, '..', '..')
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The secret the server signs access tokens with (generated into its data dir). */
+  tokenSecret(): string
   /** The newest SMS code written to the outbox for a phone. */
   smsCode(phone: string): Promise<string>
   stop(): Promise<void>
@@ -71,6 +73,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    tokenSecret: () => readFileSync(join(dataDir, 'token-secret'), 'utf8').trim(),
     async smsCode(phone) {
       const deadline = Date.now() + 5000
       while (Date.now() < deadline) {
