@@ -8,6 +8,76 @@ async function clipboardText(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText())
 }
 
+/** A fresh account past the questionnaire, on the solutions tab. */
+async function onSolutionsTab(page: Page, signedIn: (page: Page) => Promise<unknown>) {
+  await signedIn(page)
+  await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await page.getByRole('tab', { name: '查方案', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '遇到什么问题了？' })).toBeVisible()
+}
+
+async function askFor(page: Page, problem: string, firstTime = true) {
+  await page.getByRole('textbox', { name: '遇到什么问题了？' }).fill(problem)
+  await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+  if (firstTime) {
+    const consent = page.getByRole('dialog', { name: '第三方 AI 数据处理授权' })
+    await expect(consent).toBeVisible()
+    await consent.getByRole('button', { name: '同意继续' }).click()
+  }
+}
+
+test.describe('the solutions tab', () => {
+  test('a problem answered offline shows four cards under the greeting, the notice, and copies the script behind the notice line', async ({
+    page,
+    context,
+    signedIn,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await onSolutionsTab(page, signedIn)
+    await expectAccessible(page, 'solutions tab, input view')
+
+    await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+    await expect(page.getByRole('status')).toHaveText('请描述您遇到的问题')
+
+    await askFor(page, '孩子总是发脾气，一不如意就哭闹')
+    await expect(page.getByTestId('section-pitfalls')).toBeVisible()
+    for (const [id, tag] of [['cause', '原因简析'], ['script', '家长话术'], ['steps', '三步做法'], ['pitfalls', '⚠️ 避坑提醒']]) {
+      await expect(page.getByTestId(`section-${id}`)).toContainText(tag)
+    }
+    await expect(page.getByTestId('section-script')).toContainText('家长可以这样说：')
+    await expect(page.getByTestId('greeting')).toContainText('亲爱的家长，您好！')
+    await expect(page.getByTestId('greeting')).toContainText('这份建议会结合孩子的当前情况和您描述的问题，寻找适合您家的做法。')
+    await expect(page.getByText('「孩子总是发脾气，一不如意就哭闹」')).toBeVisible()
+    await expect(page.locator('[data-testid="ai-notice"]:visible')).toBeVisible()
+    await expect(page.getByTestId('meeting-suggestion')).toHaveCount(0)
+    await expectAccessible(page, 'solutions tab, result view')
+
+    await page.getByRole('button', { name: '一键复制话术' }).click()
+    const copied = (await clipboardText(page)).split('\n')
+    expect(copied[0]).toBe(NOTICE_LINE)
+    expect(copied[1]).toBe('家长可以这样说：')
+
+    await page.getByRole('button', { name: '重新提问' }).click()
+    await expect(page.getByRole('textbox', { name: '遇到什么问题了？' })).toHaveValue('')
+  })
+
+  test('an answer that proposes a family talk opens the family meeting page with the topic in its address', async ({
+    page,
+    signedIn,
+  }) => {
+    await onSolutionsTab(page, signedIn)
+    await askFor(page, '两个孩子天天为玩具争吵，哥哥和妹妹还会打架')
+    const suggestion = page.getByTestId('meeting-suggestion')
+    await expect(suggestion).toContainText('适合和家人一起商量')
+    await expect(suggestion).toContainText('建议议题：兄弟姐妹之间的玩具和物品怎样轮流使用')
+    await suggestion.getByRole('button', { name: '带议题去家庭会议' }).click()
+    await expect(page).toHaveURL(
+      new RegExp(`#/pages/family-meeting/index\\?topic=${encodeURIComponent('兄弟姐妹之间的玩具和物品怎样轮流使用')}$`),
+    )
+  })
+})
+
 test.describe('the knowledge base', () => {
   test('opens without a session, lists the library and shows the notice', async ({ page, openWithConsent }) => {
     const calls: Array<{ url: string; authorization: string | undefined }> = []

@@ -1,5 +1,6 @@
 import Type from 'typebox'
 import { ArchiveReference } from './archive'
+import { MultilineText } from './text-fields'
 
 export const SOLUTION_NOT_FOUND_MESSAGE = '方案不存在'
 export const PROBLEM_MAX = 300
@@ -35,9 +36,10 @@ export const SolutionIdParams = Type.Object({
 })
 export type SolutionIdParams = Type.Static<typeof SolutionIdParams>
 
-// POST /ai/solution. The problem's length rule applies after trimming, so the server checks it.
+// POST /ai/solution. The problem's rules apply after trimming, so the server checks them. The answer
+// is never streamed: `stream` is accepted as the app sends it (false) and read no further.
 export const AiSolutionBody = Type.Object({
-  problem: Type.String({ 'x-error': PROBLEM_EMPTY_MESSAGE }),
+  problem: MultilineText({ 'x-error': PROBLEM_EMPTY_MESSAGE }),
   stream: Type.Optional(Type.Boolean()),
   use_archive: Type.Optional(Type.Boolean()),
 })

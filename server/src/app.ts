@@ -24,6 +24,7 @@ import { feedbackRoutes } from './features/feedback/routes'
 import { createFeedbackService } from './features/feedback/service'
 import { solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
+import { createSolutionWriter } from './features/guidance/solution-writer'
 import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
 import { createOnboardingService } from './features/onboarding/service'
@@ -139,6 +140,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     },
   })
 
+  const writer = createSolutionWriter({ ai })
+
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)
   await app.register(
@@ -151,7 +154,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(recordRoutes, { records, guard })
       await api.register(habitRoutes, { habits, guard })
       await api.register(feedbackRoutes, { feedback, guard })
-      await api.register(solutionRoutes, { solutions, guard })
+      await api.register(solutionRoutes, { solutions, writer, ai, guard })
       await api.register(archiveRoutes, { archive, guard })
       await deps.extraRoutes?.(api, { ai, guard })
     },

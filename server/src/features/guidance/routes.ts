@@ -1,16 +1,21 @@
-import { NoData, SolutionDetail, SolutionIdParams, SolutionList } from '@heyue/contract'
+import { AiSolutionAnswer, AiSolutionBody, NoData, SolutionDetail, SolutionIdParams, SolutionList } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AiEngine } from '../../ai/engine'
+import { aiRoute } from '../../http/ai-route'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { SolutionService } from './service'
+import { type SolutionWriter, checkedProblem } from './solution-writer'
 
 export interface SolutionRoutesOptions {
   solutions: SolutionService
+  writer: SolutionWriter
+  ai: AiEngine
   guard: AuthGuard
 }
 
-export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, guard }) => {
+export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer, ai, guard }) => {
   // The list is read before sign-in, from the home screen's knowledge tile.
   app.get('/solutions', { schema: { response: responses(SolutionList) } }, async () => ok(await solutions.list()))
 
@@ -36,5 +41,17 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
       await solutions.uncollect(caller(request).userId, request.params.id)
       return ok(null)
     },
+  )
+
+  app.post(
+    '/ai/solution',
+    {
+      onRequest: guard.required,
+      // The problem is checked before the call is counted against the account's AI limit.
+      preHandler: [async (request) => void checkedProblem(request.body.problem), ai.limit],
+      config: aiRoute('general'),
+      schema: { body: AiSolutionBody, response: responses(AiSolutionAnswer) },
+    },
+    async (request) => ok(await writer.write(caller(request).userId, request.body)),
   )
 }

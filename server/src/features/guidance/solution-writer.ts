@@ -1,0 +1,81 @@
+import {
+  type AiSolutionAnswer,
+  PROBLEM_EMPTY_MESSAGE,
+  PROBLEM_LONG_MESSAGE,
+  PROBLEM_MAX,
+} from '@heyue/contract'
+import { isBlankText } from '@heyue/contract/text'
+import type { AiEngine } from '../../ai/engine'
+import type { TextFeature } from '../../ai/feature'
+import { solutionPrompt } from '../../ai/prompts/solution'
+import { AppError } from '../../http/errors'
+import { VALIDATION_ERROR } from '../../http/validation'
+import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS, offlineSolution } from './offline-solution'
+
+interface SolutionInput {
+  problem: string
+}
+
+/** The problem as it is written into the prompt: trimmed, and refused when blank or over 300 characters. */
+export function checkedProblem(problem: string): string {
+  const trimmed = problem.trim()
+  if (isBlankText(trimmed)) throw new AppError(422, VALIDATION_ERROR, PROBLEM_EMPTY_MESSAGE)
+  if (Array.from(trimmed).length > PROBLEM_MAX) throw new AppError(422, VALIDATION_ERROR, PROBLEM_LONG_MESSAGE)
+  return trimmed
+}
+
+const HEADING_NAMES = [...SOLUTION_HEADINGS, MEETING_TOPIC_HEADING].map((h) => h.slice(1, -1))
+
+/**
+ * The model's answer with its headings in the bracketed form: a heading written as a Markdown
+ * title, in bold or with a colon becomes "【…】" on its own line; code fences and bold marks go.
+ * Null unless all four sections are there with some text.
+ */
+export function shapeSolution(answer: string): string | null {
+  let text = answer.trim().replace(/^```[a-z]*\n?|\n?```$/g, '')
+  for (const name of HEADING_NAMES) {
+    if (text.includes(`【${name}】`)) continue
+    const loose = new RegExp(`^[ \\t]*(?:#{1,6}[ \\t]*)?(?:\\*\\*)?[【\\[]?${name}[】\\]]?(?:\\*\\*)?[ \\t]*[:：]?[ \\t]*(?:\\*\\*)?[ \\t]*\\r?\\n?`, 'm')
+    text = text.replace(loose, `【${name}】\n`)
+  }
+  text = text.replaceAll('**', '').trim()
+  const bodies = SOLUTION_HEADINGS.map((heading) => {
+    const at = text.indexOf(heading)
+    if (at < 0) return ''
+    const rest = text.slice(at + heading.length)
+    const end = rest.search(/---|【/)
+    return (end < 0 ? rest : rest.slice(0, end)).trim()
+  })
+  return bodies.every(Boolean) ? text : null
+}
+
+export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {
+  name: 'solution',
+  prompt: solutionPrompt,
+  shape: (answer) => {
+    const text = shapeSolution(answer)
+    return text === null ? null : { text }
+  },
+  offline: (input, context) => ({
+    text: offlineSolution(input.problem, { ageGroup: context.child?.age_group ?? '', parentRole: context.parentRole }),
+  }),
+  temperature: 0.7,
+  maxTokens: 1200,
+}
+
+export interface SolutionWriter {
+  /** A solution to the parent's problem, with the archive entries it was given. */
+  write(userId: number, body: { problem: string; use_archive?: boolean }): Promise<AiSolutionAnswer>
+}
+
+export function createSolutionWriter(deps: { ai: AiEngine }): SolutionWriter {
+  const { ai } = deps
+  return {
+    async write(userId, body) {
+      const problem = checkedProblem(body.problem)
+      const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: problem })
+      const { output } = await ai.generate(solutionFeature, { problem }, context)
+      return { text: output.text, references: context.references }
+    },
+  }
+}
