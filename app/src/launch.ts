@@ -1,6 +1,7 @@
 import { platform } from './platform'
-import { navigation, parsePageUrl } from './platform/navigation'
-import { findPage, openBeforeConsent, openWithoutSession } from './pageTable'
+import { navigation, openAddress, parsePageUrl, showTopAddress } from './platform/navigation'
+import { admitAddress, launchStack, type GateState } from './addressGate'
+import { findPage } from './pageTable'
 import { ApiClient, SessionTokens, type TokenPair } from './utils/apiClient'
 import { hasPrivacyConsent, recordPrivacyConsent } from './utils/privacyConsent'
 import { checkForUpdate } from './utils/versionCheck'
@@ -19,32 +20,41 @@ async function consentGiven(): Promise<boolean> {
   return given
 }
 
+function gateNow(): GateState {
+  return { consent: hasPrivacyConsent(), session: SessionTokens.hasSession() }
+}
+
+const isTabPage = (path: string) => findPage(path)?.tab !== undefined
+
 /**
- * Decides the first page: consent, login or home. An address that names a page (for example a legal
- * document linked from outside) opens that page instead, as far as consent and session allow.
+ * Decides the first pages: consent, login or home. An address that names a page (for example a legal
+ * document linked from outside, or an inner page reloaded) opens that page, as far as consent and session
+ * allow, on top of the page it is reached from.
  */
 export async function launch(initialAddress: string): Promise<void> {
   const requested = initialAddress ? parsePageUrl(initialAddress) : null
-  const requestedPage = requested && findPage(requested.path) ? initialAddress.replace(/^#/, '') : null
-
+  const requestedPath = requested && findPage(requested.path) ? requested.path : null
   const consent = await consentGiven()
-  if (!consent) {
-    if (requestedPage && openBeforeConsent.has(requested!.path)) navigation.reLaunch(requestedPage)
-    else navigation.reLaunch('/pages/legal/consent')
-    return
-  }
+  const session = consent && SessionTokens.hasSession()
+  const stack = launchStack(requestedPath, { consent, session }, isTabPage)
+  const urls = stack.map((path) => (path === requestedPath ? initialAddress.replace(/^#/, '') : `/${path}`))
+  navigation.reLaunch(urls[0])
+  for (const url of urls.slice(1)) navigation.navigateTo(url)
+  if (!consent) return
 
-  if (SessionTokens.hasSession()) {
-    const keep = requestedPage && requested!.path !== 'pages/legal/consent' && requested!.path !== 'pages/auth/login'
-    navigation.reLaunch(keep ? requestedPage : '/pages/home/index')
-    if (!SessionTokens.refreshToken()) {
-      ApiClient.post<TokenPair>('/auth/session')
-        .then((pair) => SessionTokens.saveTokens(pair))
-        .catch(() => {})
-    }
-  } else {
-    const keep = requestedPage && (openBeforeConsent.has(requested!.path) || openWithoutSession.has(requested!.path))
-    navigation.reLaunch(keep ? requestedPage : '/pages/auth/login')
+  if (session && !SessionTokens.refreshToken()) {
+    ApiClient.post<TokenPair>('/auth/session')
+      .then((pair) => SessionTokens.saveTokens(pair))
+      .catch(() => {})
   }
   void checkForUpdate(false)
+}
+
+/** Follows an address typed or linked while the app runs, through the same gates as a launch. */
+export function followAddress(hash: string): void {
+  const { path } = parsePageUrl(hash)
+  const decision = findPage(path) ? admitAddress(path, gateNow()) : 'stay'
+  if (decision === 'open') openAddress(hash)
+  else if (decision === 'login') navigation.reLaunch('/pages/auth/login')
+  else showTopAddress()
 }

@@ -1,10 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp, watchEffect } from 'vue'
 import App from './App.vue'
-import { launch } from './launch'
+import { followAddress, launch } from './launch'
 import { findPage } from './pageTable'
 import { installPlatform } from './platform'
-import { bindBrowserHistory, configureNavigation, openAddress } from './platform/navigation'
+import { bindBrowserHistory, configureNavigation } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { bindSessionEnd } from './stores/user'
 import { Localizer, t } from './utils/localizer'
@@ -25,5 +25,5 @@ app.mount('#app')
 void launch(window.location.hash)
 
 // An address typed or linked while the app runs opens that page, as a link inside the app would.
-window.addEventListener('hashchange', () => openAddress(window.location.hash))
+window.addEventListener('hashchange', () => followAddress(window.location.hash))
 bindBrowserHistory()

@@ -57,3 +57,20 @@ export const openBeforeConsent = new Set(['pages/legal/detail', 'pages/legal/ind
 
 /** Pages beside those that an address may open after consent without a session: the phone binding and the public knowledge base. */
 export const openWithoutSession = new Set(['pages/auth/wechat-bind', 'pages/solution/list'])
+
+// The tab from which each group of inner pages is reached; other groups are reached from home.
+const TAB_OF_GROUP: Record<string, string> = {
+  solution: 'pages/solution/index',
+  record: 'pages/record/index',
+  child: 'pages/child/index',
+  profile: 'pages/profile/index',
+  account: 'pages/profile/index',
+  legal: 'pages/profile/index',
+  feedback: 'pages/profile/index',
+}
+
+/** The tab page an inner page belongs to, put beneath it when an address opens it directly. */
+export function tabOf(path: string): string {
+  const group = path.split('/')[1] ?? ''
+  return TAB_OF_GROUP[group] ?? 'pages/home/index'
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { launch } from '../src/launch'
+import { currentPage, navigation } from '../src/platform/navigation'
 import { answer, type MemoryPlatform } from '../src/platform/memory'
 import { apiBase } from '../src/settings'
 import { SessionTokens } from '../src/utils/apiClient'
@@ -51,9 +52,10 @@ describe('launch', () => {
     expect(sessionCalls()).toHaveLength(0)
   })
 
-  it('opens a linked legal document before consent, but nothing else', async () => {
+  it('opens a linked legal document before consent, over the consent page, but nothing else', async () => {
     await launch('#/pages/legal/detail?type=child')
-    expect(topPath()).toBe('/pages/legal/detail')
+    expect(navigation.state.stack.map((e) => e.path)).toEqual(['pages/legal/consent', 'pages/legal/detail'])
+    expect(currentPage()?.query).toEqual({ type: 'child' })
     await launch('#/pages/record/index')
     expect(topPath()).toBe('/pages/legal/consent')
   })
@@ -64,5 +66,13 @@ describe('launch', () => {
     expect(topPath()).toBe('/pages/solution/list')
     await launch('#/pages/solution/detail?id=1')
     expect(topPath()).toBe('/pages/auth/login')
+  })
+
+  it('puts the tab page of a reloaded inner page beneath it', async () => {
+    memory.storage.set('privacy_consent_version', '2026-10-21')
+    SessionTokens.saveTokens({ access_token: 'a1', refresh_token: 'r1' })
+    await launch('#/pages/child/edit?id=7')
+    expect(navigation.state.stack.map((e) => e.path)).toEqual(['pages/child/index', 'pages/child/edit'])
+    expect(currentPage()?.query).toEqual({ id: '7' })
   })
 })

@@ -85,6 +85,11 @@ function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
   document.title = top.title.value || '禾悦软件'
 }
 
+/** Puts the address of the page on top back in the address bar, over an address that was refused. */
+export function showTopAddress(): void {
+  syncAddress()
+}
+
 /** Follows the browser's back and forward buttons: going back closes the pages above that entry. */
 export function bindBrowserHistory(): void {
   window.addEventListener('popstate', (event) => {

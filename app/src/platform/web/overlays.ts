@@ -1,12 +1,18 @@
-import { reactive } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
+import { currentPage, navigation } from '../navigation'
 import type { DialogApi, ModalOptions, ModalResult, ToastOptions } from '../types'
 
-export interface OpenModal extends Required<Omit<ModalOptions, 'confirmColor'>> {
+interface Owned {
+  /** The page that opened it; it is shown while that page is on top and cancelled when it closes. */
+  owner: number | undefined
+}
+
+export interface OpenModal extends Required<Omit<ModalOptions, 'confirmColor'>>, Owned {
   confirmColor: string
   resolve(result: ModalResult): void
 }
 
-export interface OpenList {
+export interface OpenList extends Owned {
   kind: 'sheet' | 'picker'
   title: string
   items: string[]
@@ -14,7 +20,7 @@ export interface OpenList {
   resolve(index: number): void
 }
 
-export interface OpenInput {
+export interface OpenInput extends Owned {
   kind: 'date' | 'time'
   title: string
   value: string
@@ -31,6 +37,26 @@ export const overlays = reactive({
   input: null as OpenInput | null,
 })
 
+/** Whether an overlay belongs on screen now: its page is on top (or it has no page). */
+export function shownNow(overlay: Owned): boolean {
+  return overlay.owner === undefined || currentPage()?.id === overlay.owner
+}
+
+// An overlay dies with its page: when the page leaves the stack it settles as cancelled, so that nothing
+// it guards (a deletion, a chosen value) acts on a page that is gone.
+watch(
+  () => navigation.state.stack.map((entry) => entry.id),
+  (ids) => {
+    const gone = (overlay: Owned) => overlay.owner !== undefined && !ids.includes(overlay.owner)
+    for (const modal of overlays.modals.filter(gone)) modal.resolve({ confirm: false, cancel: true })
+    if (overlays.list && gone(overlays.list)) overlays.list.resolve(-1)
+    if (overlays.input && gone(overlays.input)) overlays.input.resolve(null)
+  },
+  { flush: 'sync' },
+)
+
+const ownerNow = () => currentPage()?.id
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 let toastId = 0
 
@@ -41,6 +67,44 @@ function showToast(options: ToastOptions): void {
   toastTimer = setTimeout(() => {
     if (overlays.toast?.id === id) overlays.toast = null
   }, options.duration ?? 1500)
+}
+
+function openList(kind: OpenList['kind'], title: string, items: string[], current: number): Promise<number> {
+  // One list at a time: a list opened over another cancels it.
+  overlays.list?.resolve(-1)
+  return new Promise((resolve) => {
+    const list: OpenList = {
+      kind,
+      owner: ownerNow(),
+      title,
+      items,
+      current,
+      resolve: (index) => {
+        if (toRaw(overlays.list) === list) overlays.list = null
+        resolve(index)
+      },
+    }
+    overlays.list = list
+  })
+}
+
+function openInput(kind: OpenInput['kind'], title: string, value: string, min?: string, max?: string): Promise<string | null> {
+  overlays.input?.resolve(null)
+  return new Promise((resolve) => {
+    const input: OpenInput = {
+      kind,
+      owner: ownerNow(),
+      title,
+      value,
+      min,
+      max,
+      resolve: (v) => {
+        if (toRaw(overlays.input) === input) overlays.input = null
+        resolve(v)
+      },
+    }
+    overlays.input = input
+  })
 }
 
 export function createWebDialogs(): DialogApi {
@@ -54,8 +118,12 @@ export function createWebDialogs(): DialogApi {
           cancelText: options.cancelText ?? '取消',
           confirmColor: options.confirmColor ?? '',
           showCancel: options.showCancel ?? true,
+          owner: ownerNow(),
           resolve: (result) => {
-            overlays.modals.splice(overlays.modals.indexOf(modal), 1)
+            // A second tap on a closing dialog settles nothing again.
+            const at = overlays.modals.indexOf(modal)
+            if (at < 0) return
+            overlays.modals.splice(at, 1)
             resolve(result)
           },
         }
@@ -67,61 +135,9 @@ export function createWebDialogs(): DialogApi {
       clearTimeout(toastTimer)
       overlays.toast = null
     },
-    showActionSheet(items) {
-      return new Promise((resolve) => {
-        overlays.list = {
-          kind: 'sheet',
-          title: '',
-          items,
-          current: -1,
-          resolve: (index) => {
-            overlays.list = null
-            resolve(index)
-          },
-        }
-      })
-    },
-    pickOne({ title = '', items, current = 0 }) {
-      return new Promise((resolve) => {
-        overlays.list = {
-          kind: 'picker',
-          title,
-          items,
-          current,
-          resolve: (index) => {
-            overlays.list = null
-            resolve(index)
-          },
-        }
-      })
-    },
-    pickDate({ title = '', value = '', start, end }) {
-      return new Promise((resolve) => {
-        overlays.input = {
-          kind: 'date',
-          title,
-          value,
-          min: start,
-          max: end,
-          resolve: (v) => {
-            overlays.input = null
-            resolve(v)
-          },
-        }
-      })
-    },
-    pickTime({ title = '', value = '' }) {
-      return new Promise((resolve) => {
-        overlays.input = {
-          kind: 'time',
-          title,
-          value,
-          resolve: (v) => {
-            overlays.input = null
-            resolve(v)
-          },
-        }
-      })
-    },
+    showActionSheet: (items) => openList('sheet', '', items, -1),
+    pickOne: ({ title = '', items, current = 0 }) => openList('picker', title, items, current),
+    pickDate: ({ title = '', value = '', start, end }) => openInput('date', title, value, start, end),
+    pickTime: ({ title = '', value = '' }) => openInput('time', title, value),
   }
 }

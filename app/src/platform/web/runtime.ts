@@ -22,8 +22,11 @@ export function createWebRuntime(): RuntimeApi {
     },
     async openExternal(url) {
       if (!/^https?:\/\//i.test(url)) throw new Error('only web links open on the web')
-      const opened = window.open(url, '_blank', 'noopener')
+      // With "noopener" the browser answers null even when the tab opened, so the tab is cut loose by hand
+      // and null means only that it was blocked.
+      const opened = window.open(url, '_blank')
       if (!opened) throw new Error('blocked')
+      opened.opener = null
     },
     quit() {
       // A web page cannot close a tab it did not open, so the app leaves a closed, blank state.
