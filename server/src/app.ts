@@ -83,7 +83,10 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const clock = deps.clock ?? systemClock
   const { db } = deps.database
 
-  const app = Fastify({ loggerInstance, trustProxy: settings.trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
+  // A hop count trusts that many proxies from the server outwards: the client is the entry they appended.
+  const hops = settings.trustProxy
+  const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
+  const app = Fastify({ loggerInstance, trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
 
   // 1. How requests are read and checked, and how failures are answered: set before any route exists.
   app.setValidatorCompiler(createValidatorCompiler())
@@ -146,9 +149,9 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   await registerHealth(app, db)
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { auth, sessions, guard })
+      await api.register(authRoutes, { auth, sessions, guard, counters })
       await api.register(userRoutes, { users, guard })
-      await api.register(wechatRoutes, { wechat })
+      await api.register(wechatRoutes, { wechat, counters })
       await api.register(onboardingRoutes, { onboarding, guard })
       await api.register(childRoutes, { children, guard })
       await api.register(recordRoutes, { records, guard })

@@ -1,7 +1,31 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+export type TrustedProxies = false | number | string[]
+
+const PROXY_ADDRESS_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * HEYUE_TRUST_PROXY: unset or "false" trusts no proxy; a number is the count of proxy hops in front
+ * of the server; otherwise a comma-separated list of proxy addresses or CIDR ranges. "true" is
+ * refused: it would believe the left-most X-Forwarded-For entry, which the client itself writes.
+ */
+export function parseTrustedProxies(value: string | null): TrustedProxies | null {
+  if (value === null || value === 'false' || value === '0') return false
+  if (/^[0-9]+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const valid = (entry: string) => {
+    if (PROXY_ADDRESS_NAMES.has(entry)) return true
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    if (family === 0 || extra !== undefined) return false
+    return bits === undefined || (/^[0-9]+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  return entries.every(valid) ? entries : null
+}
 
 /** Every setting of the server, read once at start. No other module reads the environment. */
 export interface Settings {
@@ -10,8 +34,11 @@ export interface Settings {
   logLevel: string
   port: number
   host: string
-  /** Trust X-Forwarded-For from a load balancer, so that per-address limits see the client. */
-  trustProxy: boolean
+  /**
+   * Which proxies' X-Forwarded-For entries are believed, so that per-address limits see the client:
+   * none (false), the number of proxy hops in front, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: TrustedProxies
   dataDir: string
   /** Unset: SQLite in the data dir. */
   databaseUrl: string | null
@@ -165,6 +192,14 @@ export function loadSettings(env: Environment = process.env): Settings {
     problems.push('BLOB_STORE_URL must look like s3://bucket/prefix (leave it unset for the data dir)')
   }
 
+  const trustProxy = parseTrustedProxies(text('HEYUE_TRUST_PROXY'))
+  if (trustProxy === null) {
+    problems.push(
+      'HEYUE_TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses ' +
+        '(e.g. 10.0.0.5,10.1.0.0/16); "true" is refused, since it believes whatever X-Forwarded-For a client writes',
+    )
+  }
+
   const timezone = text('HEYUE_TIMEZONE') ?? 'Asia/Shanghai'
   if (!isValidTimezone(timezone)) problems.push(`HEYUE_TIMEZONE "${timezone}" is not a known time zone`)
 
@@ -223,7 +258,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     logLevel: text('LOG_LEVEL') ?? 'info',
     port,
     host: text('HOST') ?? '127.0.0.1',
-    trustProxy: text('HEYUE_TRUST_PROXY') === 'true',
+    trustProxy: trustProxy ?? false,
     dataDir,
     databaseUrl,
     webDir,

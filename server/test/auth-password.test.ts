@@ -123,13 +123,53 @@ for (const dialect of dialects) {
       expect(detail(answer).message).toBe('请先阅读并同意用户协议、隐私政策与儿童隐私保护政策')
     })
 
-    it('limits attempts per phone across addresses, then lets the phone in again after the window', async () => {
+    it('locks a phone for the address that tried ten wrong passwords, not for the owner elsewhere', async () => {
       const user = await signUpWithPassword(t)
-      for (let i = 0; i < 10; i += 1) expect((await login(user.phone, 'wrong1234')).status).toBe(400)
-      const limited = await login(user.phone, user.password)
+      const guesser = nextAddress()
+      const fromGuesser = (password: string) =>
+        call(t, 'POST', '/api/v1/auth/password-login', {
+          body: { phone: user.phone, password, accepted_agreements: true },
+          address: guesser,
+        })
+      for (let i = 0; i < 10; i += 1) expect((await fromGuesser('wrong1234')).status).toBe(400)
+      const limited = await fromGuesser(user.password)
       expect(limited.status).toBe(429)
       expect(detail(limited)).toEqual({ message: '尝试次数过多，请稍后再试', code: 'LOGIN_TOO_FREQUENT' })
+      expect((await login(user.phone, user.password)).status).toBe(200)
       t.clock.advance(15 * 60 + 1)
+      expect((await fromGuesser(user.password)).status).toBe(200)
+    })
+
+    it('limits attempts per phone across all addresses at a much higher ceiling, then lets the phone in again', async () => {
+      const user = await signUpWithPassword(t)
+      for (let i = 0; i < 100; i += 1) expect((await login(user.phone, 'wrong1234')).status).toBe(400)
+      const limited = await login(user.phone, user.password)
+      expect(limited.status).toBe(429)
+      expect(detail(limited).code).toBe('LOGIN_TOO_FREQUENT')
+      t.clock.advance(15 * 60 + 1)
+      expect((await login(user.phone, user.password)).status).toBe(200)
+    })
+
+    it('signs in by password a phone that used up its SMS codes of the day', async () => {
+      const user = await signUpWithPassword(t)
+      // Start at noon in Shanghai, so the sends below stay within one day there.
+      const noon = new Date(t.clock.now())
+      noon.setUTCHours(4, 0, 0, 0)
+      if (noon <= t.clock.now()) noon.setUTCDate(noon.getUTCDate() + 1)
+      t.clock.advance((noon.getTime() - t.clock.now().getTime()) / 1000)
+      for (let i = 0; i < 10; i += 1) {
+        t.clock.advance(61)
+        await call(t, 'POST', '/api/v1/auth/send-code', {
+          body: { phone: user.phone, accepted_agreements: true },
+          address: nextAddress(),
+        })
+      }
+      t.clock.advance(61)
+      const more = await call(t, 'POST', '/api/v1/auth/send-code', {
+        body: { phone: user.phone, accepted_agreements: true },
+        address: nextAddress(),
+      })
+      expect(detail(more).code).toBe('SMS_DAILY_LIMIT')
       expect((await login(user.phone, user.password)).status).toBe(200)
     })
 

@@ -1,6 +1,9 @@
+import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { type Clock, addSeconds, toIso } from '../clock'
+import { AppError } from './errors'
+import { RATE_LIMITED_MESSAGE } from './rate-limit'
 
 export interface RateCountersTable {
   key: string
@@ -73,4 +76,17 @@ export function createRateCounters(db: Db, clock: Clock): RateCounters {
 /** Drops counters whose window has ended; cheap, so callers may run it often. */
 export async function pruneRateCounters(db: Db, clock: Clock): Promise<void> {
   await db.deleteFrom('rate_counters').where('reset_at', '<=', toIso(clock.now())).execute()
+}
+
+/**
+ * An onRequest hook that refuses with 429 once the caller's address made `max` calls named `name` in
+ * the window, counted in the database so that two nodes do not double the limit. Refused calls count
+ * too. The address is the client's as the trusted proxies report it (HEYUE_TRUST_PROXY).
+ * @example app.post('/auth/send-code', { onRequest: perAddressEverywhere(counters, 'send-code', 20) }, handler)
+ */
+export function perAddressEverywhere(counters: RateCounters, name: string, max: number, windowSeconds = 60) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const { hits } = await counters.hit(`address:${name}:${request.ip}`, windowSeconds)
+    if (hits > max) throw new AppError(429, 'RATE_LIMITED', RATE_LIMITED_MESSAGE)
+  }
 }

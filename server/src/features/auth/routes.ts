@@ -14,6 +14,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
+import { type RateCounters, perAddressEverywhere } from '../../http/rate-counters'
 import { perAddress } from '../../http/rate-limit'
 import { responses } from '../../http/responses'
 import {
@@ -29,16 +30,20 @@ export interface AuthRoutesOptions {
   auth: AuthService
   sessions: SessionService
   guard: AuthGuard
+  counters: RateCounters
 }
 
 /**
  * The public calls refuse with 400, 422 or 429, never 401: the client ends the session on any 401,
  * and the user would not see why.
  */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions, guard }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions, guard, counters }) => {
+  // Calls that send SMS or try credentials are counted per address in the database, across nodes.
+  const limit = (name: string, max: number) => perAddressEverywhere(counters, name, max)
+
   app.post(
     '/auth/send-code',
-    { schema: { body: SendCodeBody, response: responses(NoData) }, config: perAddress(SEND_CODE_PER_ADDRESS) },
+    { onRequest: limit('send-code', SEND_CODE_PER_ADDRESS), schema: { body: SendCodeBody, response: responses(NoData) } },
     async (request) => {
       await auth.sendCode(request.body.phone)
       return ok(null)
@@ -47,17 +52,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/auth/login',
-    { schema: { body: SmsLoginBody, response: responses(SmsLoginAnswer) }, config: perAddress(SIGN_IN_PER_ADDRESS) },
+    { onRequest: limit('sms-login', SIGN_IN_PER_ADDRESS), schema: { body: SmsLoginBody, response: responses(SmsLoginAnswer) } },
     async (request) => ok(await auth.smsLogin(request.body.phone, request.body.sms_code)),
   )
 
   app.post(
     '/auth/password-login',
     {
+      onRequest: limit('password-login', SIGN_IN_PER_ADDRESS),
       schema: { body: PasswordLoginBody, response: responses(PasswordLoginAnswer) },
-      config: perAddress(SIGN_IN_PER_ADDRESS),
     },
-    async (request) => ok(await auth.passwordLogin(request.body.phone, request.body.password)),
+    async (request) => ok(await auth.passwordLogin(request.body.phone, request.body.password, request.ip)),
   )
 
   app.post(
@@ -68,10 +73,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/auth/reset-password',
-    { schema: { body: ResetPasswordBody, response: responses(NoData) }, config: perAddress(SIGN_IN_PER_ADDRESS) },
+    {
+      onRequest: limit('reset-password', SIGN_IN_PER_ADDRESS),
+      schema: { body: ResetPasswordBody, response: responses(NoData) },
+    },
     async (request) => {
       const { phone, sms_code, new_password } = request.body
-      await auth.resetPassword(phone, sms_code, new_password)
+      await auth.resetPassword(phone, sms_code, new_password, request.ip)
       return ok(null)
     },
   )

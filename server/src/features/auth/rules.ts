@@ -3,7 +3,10 @@ export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
 export const SMS_SENDS_PER_DAY = 10
 export const SMS_CODE_ATTEMPTS = 5
+/** Wrong passwords per phone from one address; an outsider elsewhere cannot lock the owner out. */
 export const PASSWORD_ATTEMPTS = 10
+/** Wrong passwords per phone from all addresses together: the ceiling on guessing spread over many. */
+export const PASSWORD_ATTEMPTS_PER_PHONE = 100
 export const PASSWORD_ATTEMPT_WINDOW_SECONDS = 15 * 60
 
 // Per address and node, per minute.

@@ -4,7 +4,7 @@ import { AppError } from '../../http/errors'
 import type { RateCounters } from '../../http/rate-counters'
 import type { UserService } from '../users/service'
 import { hashPassword, verifyPassword } from './passwords'
-import { PASSWORD_ATTEMPTS, PASSWORD_ATTEMPT_WINDOW_SECONDS } from './rules'
+import { PASSWORD_ATTEMPTS, PASSWORD_ATTEMPTS_PER_PHONE, PASSWORD_ATTEMPT_WINDOW_SECONDS } from './rules'
 import type { SessionService } from './sessions'
 import type { SmsCodeService } from './sms-codes'
 
@@ -12,16 +12,18 @@ export interface AuthService {
   sendCode(phone: string): Promise<void>
   /** SMS sign-in; registers a phone that has no account yet. */
   smsLogin(phone: string, code: string): Promise<SmsLoginAnswer>
-  passwordLogin(phone: string, password: string): Promise<PasswordLoginAnswer>
+  /** Password sign-in; wrong tries are limited per phone and address, and more loosely per phone. */
+  passwordLogin(phone: string, password: string, address: string): Promise<PasswordLoginAnswer>
   /** Sets the first password of the signed-in account and renews the caller's pair. */
   setPassword(auth: AuthContext, newPassword: string): Promise<TokenPair>
   /** Sets a new password after an SMS check and ends every session of the account. */
-  resetPassword(phone: string, code: string, newPassword: string): Promise<void>
+  resetPassword(phone: string, code: string, newPassword: string, address: string): Promise<void>
   /** Ends the caller's session (if the bearer token is valid) and the session of the refresh token. */
   logout(auth: AuthContext | null, refreshToken: string | null): Promise<void>
 }
 
-const passwordAttemptsKey = (phone: string) => `password-login:${phone}`
+const passwordAttemptsKey = (phone: string, address?: string) =>
+  address === undefined ? `password-login:${phone}` : `password-login:${phone}:${address}`
 
 export function createAuthService(deps: {
   codes: SmsCodeService
@@ -46,16 +48,17 @@ export function createAuthService(deps: {
       }
     },
 
-    async passwordLogin(phone, password) {
+    async passwordLogin(phone, password, address) {
       // Counted before the check and in the database, so guessing is slow on every node alike.
-      const attempt = await counters.hit(passwordAttemptsKey(phone), PASSWORD_ATTEMPT_WINDOW_SECONDS)
-      if (attempt.hits > PASSWORD_ATTEMPTS) {
+      const fromHere = await counters.hit(passwordAttemptsKey(phone, address), PASSWORD_ATTEMPT_WINDOW_SECONDS)
+      const fromAll = await counters.hit(passwordAttemptsKey(phone), PASSWORD_ATTEMPT_WINDOW_SECONDS)
+      if (fromHere.hits > PASSWORD_ATTEMPTS || fromAll.hits > PASSWORD_ATTEMPTS_PER_PHONE) {
         throw new AppError(429, 'LOGIN_TOO_FREQUENT', '尝试次数过多，请稍后再试')
       }
       const user = await users.findByPhone(phone)
       const matches = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !matches) throw new AppError(400, 'INVALID_CREDENTIALS', CREDENTIALS_MESSAGE)
-      await counters.reset(passwordAttemptsKey(phone))
+      await counters.reset(passwordAttemptsKey(phone, address))
       return { ...(await sessions.open(user.id)), is_new_user: false }
     },
 
@@ -70,13 +73,14 @@ export function createAuthService(deps: {
       return sessions.renew(auth)
     },
 
-    async resetPassword(phone, code, newPassword) {
+    async resetPassword(phone, code, newPassword, address) {
       await codes.consume(phone, code)
       const user = await users.findByPhone(phone)
       if (!user) throw new AppError(400, 'ACCOUNT_NOT_FOUND', '该手机号尚未注册，请使用验证码登录')
       await users.setPasswordHash(user.id, await hashPassword(newPassword))
       await sessions.revokeAllOf(user.id)
       await counters.reset(passwordAttemptsKey(phone))
+      await counters.reset(passwordAttemptsKey(phone, address))
     },
 
     async logout(auth, refreshToken) {
