@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import DetailPage from '../src/pages/solution/detail.vue'
+import SolutionPage from '../src/pages/solution/index.vue'
+import { answer, type MemoryPlatform } from '../src/platform/memory'
+import { apiBase } from '../src/settings'
+import { SessionTokens } from '../src/utils/apiClient'
+import { resetProfileSnapshot } from '../src/utils/profileSnapshot'
+import { mountPage } from './mountPage'
+import { flush, freshPlatform } from './support'
+
+const CONSENT_KEY = 'third_party_ai_consent_2026-10-02_general'
+
+let memory: MemoryPlatform
+let routes: Record<string, (body: unknown) => ReturnType<typeof answer>>
+
+const ok = (data: unknown) => () => answer(200, { code: 0, data, message: '' })
+const refused = () => answer(503, { detail: { message: 'AI 服务暂时不可用，请稍后重试', code: 'AI_UNAVAILABLE' } })
+const callsTo = (method: string, path: string) =>
+  memory.http.calls.filter((c) => (c.method ?? 'GET') === method && c.url === apiBase + path)
+
+beforeEach(() => {
+  memory = freshPlatform()
+  resetProfileSnapshot()
+  SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
+  memory.storage.set(CONSENT_KEY, true)
+  routes = {
+    'GET /child-archive/settings': ok({ enabled: false, use_for_ai: false }),
+    'GET /onboarding': ok(null),
+    'GET /children': ok([]),
+  }
+  memory.http.handler = ({ url, method, data }) => {
+    const route = routes[`${method ?? 'GET'} ${url.slice(apiBase.length)}`]
+    return route ? route(data) : answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
+  }
+})
+
+async function ask(page: Awaited<ReturnType<typeof mountPage>>, problem: string) {
+  await page.find('textarea').setValue(problem)
+  await page.find('button.generate').trigger('click')
+  await flush()
+  await flush()
+}
+
+describe('the solutions tab', () => {
+  it('hides the archive switch when the archive is off, and still sends its value', async () => {
+    routes['POST /ai/solution'] = ok({ text: '【原因简析】因', references: [] })
+    const page = await mountPage(SolutionPage, '/pages/solution/index')
+    expect(page.find('[role="switch"]').exists()).toBe(false)
+    await ask(page, '孩子拖拉')
+    expect(callsTo('POST', '/ai/solution')[0].data).toEqual({ problem: '孩子拖拉', stream: false, use_archive: true })
+  })
+
+  it('shows the switch when the archive may be cited, and sends it turned off', async () => {
+    routes['GET /child-archive/settings'] = ok({ enabled: true, use_for_ai: true })
+    routes['POST /ai/solution'] = ok({ text: '', references: [] })
+    const page = await mountPage(SolutionPage, '/pages/solution/index')
+    await flush()
+    const toggle = page.find('[role="switch"]')
+    expect(page.text()).toContain('本次使用已确认的成长档案')
+    await toggle.setValue(false)
+    await ask(page, '孩子拖拉')
+    expect(callsTo('POST', '/ai/solution')[0].data).toMatchObject({ use_archive: false })
+  })
+
+  it('shows the filled cards, one placeholder card after them, and the cited excerpts', async () => {
+    const reference = { id: 3, source_type: 'homework', source_at: '2026-12-01T08:00:00Z', content: '自己订正了错题' }
+    routes['POST /ai/solution'] = ok({ text: '【原因简析】节奏没建立\n【家长话术】先做二十分钟', references: [reference] })
+    const page = await mountPage(SolutionPage, '/pages/solution/index')
+    await ask(page, '孩子拖拉')
+    expect(page.find('[data-testid="section-cause"]').text()).toContain('节奏没建立')
+    expect(page.find('[data-testid="section-script"]').text()).toContain('先做二十分钟')
+    expect(page.find('[data-testid="section-steps"]').text()).toContain('生成中...')
+    expect(page.find('[data-testid="section-pitfalls"]').exists()).toBe(false)
+    expect(page.find('[data-testid="references"]').text()).toContain('• 作业帮扶 · 2026-12-01：自己订正了错题')
+    expect(page.find('[data-testid="greeting"]').text()).toContain('本次还参考了您已确认、与当前主题相关的成长记录。')
+  })
+
+  it('after a failure toasts its own text and returns to the input with the problem kept', async () => {
+    routes['POST /ai/solution'] = refused
+    const page = await mountPage(SolutionPage, '/pages/solution/index')
+    await ask(page, '孩子拖拉')
+    expect(memory.dialog.toasts.at(-1)?.title).toBe('生成失败，请重试')
+    expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('孩子拖拉')
+    expect(page.find('button.generate').attributes('disabled')).toBeUndefined()
+  })
+
+  it('sends nothing for a blank problem, nor when consent is declined', async () => {
+    const page = await mountPage(SolutionPage, '/pages/solution/index')
+    await ask(page, '   ')
+    expect(memory.dialog.toasts.at(-1)?.title).toBe('请描述您遇到的问题')
+    memory.storage.remove(CONSENT_KEY)
+    await ask(page, '孩子拖拉')
+    expect(memory.dialog.modals.at(-1)?.title).toBe('第三方 AI 数据处理授权')
+    expect(callsTo('POST', '/ai/solution')).toEqual([])
+    expect(page.find('textarea').exists()).toBe(true)
+  })
+})
+
+describe('the solution detail', () => {
+  const solution = { id: 4, title: '孩子说谎', cause_analysis: '因', parent_script: '话', three_steps: '步', pitfalls: '坑', collected: true }
+
+  it('starts unmarked whatever the server holds, and keeps the mark when a toggle fails', async () => {
+    routes['GET /solutions/4'] = ok(solution)
+    routes['POST /solutions/4/collect'] = ok(null)
+    const page = await mountPage(DetailPage, '/pages/solution/detail?id=4')
+    await flush()
+    const mark = () => page.find('[data-testid="favourite"]')
+    expect(mark().text()).toBe('☆ 收藏')
+    await mark().trigger('click')
+    await flush()
+    expect(mark().text()).toBe('★ 已收藏')
+    await mark().trigger('click')
+    await flush()
+    expect(callsTo('DELETE', '/solutions/4/collect')).toHaveLength(1)
+    expect(mark().text()).toBe('★ 已收藏')
+  })
+
+  it('stays on its loading text when the solution cannot be read', async () => {
+    const page = await mountPage(DetailPage, '/pages/solution/detail?id=99')
+    await flush()
+    expect(page.text()).toBe('加载中...')
+  })
+})
