@@ -3,7 +3,9 @@
  * migration copies it into the `solutions` table; the offline solution writer matches a parent's
  * problem against it by keywords and age group.
  *
- * Section texts hold no "【" and no "---": the app cuts a section at either.
+ * Section texts hold no "【" and no "---": the app cuts a section at either. The seed migration copies
+ * the entries as they stood when it shipped; changing a shipped entry takes a new migration that
+ * updates its row, or databases seeded before would keep the old text.
  */
 export interface KnowledgeEntry {
   title: string
