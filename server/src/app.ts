@@ -50,6 +50,8 @@ import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
 import { createLogger } from './logger'
 import type { Settings } from './settings'
+import { type TaskRunner, createTaskRunner } from './tasks/runner'
+import { taskRoutes } from './tasks/routes'
 import { type SmsSender, createSmsSender } from './sms/index'
 
 /** What the app is given rather than builds itself; tests replace the clock and read the logs. */
@@ -69,7 +71,7 @@ export interface AppDeps {
   /** Stand-ins for the outside AI services (tests); the rest are built from the settings. */
   aiServices?: Partial<AiServices>
   /** Extra routes under the API prefix with the app's own engine and guard (tests probe with them). */
-  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard }) => void | Promise<void>
+  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => void | Promise<void>
 }
 
 export type ApiScope = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
@@ -132,6 +134,10 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
   const archive = createArchiveService()
+  // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
+  const tasks = createTaskRunner({ db, dialect: deps.database.dialect, clock, logger })
+  app.addHook('onReady', async () => tasks.open())
+  app.addHook('onClose', () => tasks.close())
   const ai: AiEngine = createAiEngine({
     services: { ...createAiServices(settings, clock), ...deps.aiServices },
     counters,
@@ -159,7 +165,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(feedbackRoutes, { feedback, guard })
       await api.register(solutionRoutes, { solutions, writer, ai, guard })
       await api.register(archiveRoutes, { archive, guard })
-      await deps.extraRoutes?.(api, { ai, guard })
+      await api.register(taskRoutes, { tasks, guard })
+      await deps.extraRoutes?.(api, { ai, guard, tasks })
     },
     { prefix: API_PREFIX },
   )

@@ -64,6 +64,13 @@ async function accountWithData(t: TestApp) {
   const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, { token, body: {} })
   expect([habit.status, checkin.status]).toEqual([200, 200])
 
+  // A finished long AI job; no route of its own starts one.
+  const at = t.clock.now().toISOString()
+  await t.db
+    .insertInto('stream_tasks')
+    .values({ user_id: userId, kind: 'fixture', status: 'done', input: '{}', result: null, deadline_at: at, claimed_by: null, claim_expires_at: null, created_at: at, updated_at: at })
+    .execute()
+
   // A code sent and not yet used.
   t.clock.advance(61)
   await sendCode(t, phone)

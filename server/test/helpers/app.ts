@@ -49,6 +49,11 @@ export interface TestApp {
 export interface BuildOptions {
   env?: Environment
   deps?: Partial<AppDeps>
+  /**
+   * A second node of another app: the same database, data dir (so the same token secret) and clock.
+   * Closing it leaves them to their owner.
+   */
+  nodeOf?: TestApp
   /** Adds routes before the app is ready, to probe behaviour no real route shows. */
   extend?: (app: App) => void
 }
@@ -77,8 +82,9 @@ async function freshDatabaseUrl(dialect: Dialect): Promise<{ url: string | null;
 }
 
 export async function build(dialect: Dialect, options: BuildOptions = {}): Promise<TestApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'heyue-test-'))
-  const database = await freshDatabaseUrl(dialect)
+  const peer = options.nodeOf
+  const dataDir = peer ? peer.dataDir : await mkdtemp(join(tmpdir(), 'heyue-test-'))
+  const database = peer ? { url: peer.settings.databaseUrl, drop: async () => {} } : await freshDatabaseUrl(dialect)
   const settings = loadSettings({
     HEYUE_DATA_DIR: dataDir,
     HEYUE_WEB_DIR: join(dataDir, 'web'),
@@ -88,7 +94,7 @@ export async function build(dialect: Dialect, options: BuildOptions = {}): Promi
   const opened = openDatabase(settings)
   await migrateToLatest(opened)
   const logs: string[] = []
-  const clock = new TestClock()
+  const clock = peer ? peer.clock : new TestClock()
   const app = await buildApp(settings, {
     database: opened,
     logger: createLogger('info', { write: (line: string) => void logs.push(line) }),
@@ -109,6 +115,7 @@ export async function build(dialect: Dialect, options: BuildOptions = {}): Promi
     async close() {
       await app.close()
       await opened.db.destroy().catch(() => {})
+      if (peer) return
       await database.drop()
       await rm(dataDir, { recursive: true, force: true })
     },

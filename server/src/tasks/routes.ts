@@ -1,0 +1,30 @@
+import { STREAM_TASK_NOT_FOUND_MESSAGE, StreamTask, StreamTaskParams } from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type AuthGuard, caller } from '../http/auth-guard'
+import { ok } from '../http/envelope'
+import { notFound } from '../http/errors'
+import { perAddress } from '../http/rate-limit'
+import { responses } from '../http/responses'
+import type { TaskRunner } from './runner'
+
+export interface TaskRoutesOptions {
+  tasks: TaskRunner
+  guard: AuthGuard
+}
+
+export const taskRoutes: FastifyPluginAsyncTypebox<TaskRoutesOptions> = async (app, { tasks, guard }) => {
+  // Screens poll about every 650 ms, so the per-address limit leaves room for a few at once.
+  app.get(
+    '/mistakes/stream-tasks/:id',
+    {
+      onRequest: guard.required,
+      config: perAddress(600),
+      schema: { params: StreamTaskParams, response: responses(StreamTask) },
+    },
+    async (request) => {
+      const task = await tasks.read(caller(request).userId, request.params.id)
+      if (!task) throw notFound(STREAM_TASK_NOT_FOUND_MESSAGE)
+      return ok(task)
+    },
+  )
+}

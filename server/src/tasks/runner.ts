@@ -1,0 +1,343 @@
+import { randomUUID } from 'node:crypto'
+import type { ArchiveReference, StreamTask } from '@heyue/contract'
+import type { Updateable } from 'kysely'
+import type { Logger } from 'pino'
+import { type Clock, addSeconds, toIso } from '../clock'
+import type { Db, Dialect } from '../db/database'
+import { AppError } from '../http/errors'
+import type { StreamTaskRow, StreamTasksTable } from './tables'
+
+export const TASK_FAILED_MESSAGE = '任务处理失败'
+export const TASK_TIMED_OUT_MESSAGE = '任务处理超时，请重试'
+export const TASK_INTERRUPTED_MESSAGE = '任务已中断，请重新提交'
+
+/** What a task's handler may do while it runs. */
+export interface TaskContext<Input> {
+  id: number
+  userId: number
+  input: Input
+  /** Aborted at the deadline, when the node stops, or when the claim was lost. */
+  signal: AbortSignal
+  /** Adds to the growing text; written out a few times a second. */
+  append(delta: string): void
+  /** Replaces the growing text. */
+  setText(text: string): void
+}
+
+/** What a finished task leaves for the poll; the growing text stays unless `text` replaces it. */
+export interface TaskOutcome {
+  text?: string
+  normalized_text?: string
+  result?: unknown
+  context_references?: ArchiveReference[]
+}
+
+export interface TaskKind<Input> {
+  /** How long a task may take from its start; after that it reads "error". */
+  deadlineSeconds: number
+  run(context: TaskContext<Input>): Promise<TaskOutcome>
+}
+
+export interface TaskRunnerOptions {
+  db: Db
+  dialect: Dialect
+  clock: Clock
+  logger: Logger
+  /** Names this process in the claims it holds; unique per process unless given. */
+  nodeId?: string
+  /** Seconds a claim holds without renewal; a worker renews it well before. */
+  leaseSeconds?: number
+  /** How often each node looks for unclaimed and lapsed tasks, in ms. */
+  sweepMs?: number
+  /** Tasks one node runs at once. */
+  capacity?: number
+  /** Least ms between two progress writes of one task. */
+  flushMs?: number
+}
+
+export interface TaskRunner {
+  readonly nodeId: string
+  define<Input>(kind: string, definition: TaskKind<Input>): void
+  /** Stores a task and hands it to this node's worker; answers its id at once. */
+  start<Input>(userId: number, kind: string, input: Input): Promise<number>
+  /** The account's task as a poll reads it, or null for a task it does not own. */
+  read(userId: number, id: number): Promise<StreamTask | null>
+  /** Ends lapsed tasks and claims waiting ones; runs on a timer, and tests call it. */
+  sweep(): Promise<void>
+  /** Starts the sweep timer. */
+  open(): void
+  /** Stops the timer, aborts this node's tasks and marks them interrupted. */
+  close(): Promise<void>
+}
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text === null || text === '') return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function toStreamTask(row: StreamTaskRow): StreamTask {
+  return {
+    task_id: row.id,
+    status: row.status,
+    text: row.text,
+    normalized_text: row.normalized_text,
+    error: row.error,
+    result: parseJson<unknown>(row.result, null),
+    context_references: parseJson<ArchiveReference[]>(row.context_references, []),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  }
+}
+
+export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
+  const { db, dialect, clock, logger } = options
+  const nodeId = options.nodeId ?? `node-${randomUUID()}`
+  const leaseSeconds = options.leaseSeconds ?? 15
+  const sweepMs = options.sweepMs ?? 1000
+  const capacity = options.capacity ?? 16
+  const flushMs = options.flushMs ?? 200
+  const kinds = new Map<string, TaskKind<unknown>>()
+  const running = new Map<number, AbortController>()
+  let timer: NodeJS.Timeout | null = null
+  let closed = false
+
+  const now = () => toIso(clock.now())
+  const lease = () => toIso(addSeconds(clock.now(), leaseSeconds))
+
+  /** Ends, as "error", the tasks past their deadline and those whose worker stopped renewing its claim. */
+  async function endLapsed(filter?: { userId: number; id: number }) {
+    const at = now()
+    let overdue = db
+      .updateTable('stream_tasks')
+      .set({ status: 'error', error: TASK_TIMED_OUT_MESSAGE, claimed_by: null, claim_expires_at: null, updated_at: at })
+      .where('status', 'in', ['pending', 'running'])
+      .where('deadline_at', '<=', at)
+    let orphaned = db
+      .updateTable('stream_tasks')
+      .set({ status: 'error', error: TASK_INTERRUPTED_MESSAGE, claimed_by: null, claim_expires_at: null, updated_at: at })
+      .where('status', '=', 'running')
+      .where('claim_expires_at', '<=', at)
+    if (filter) {
+      overdue = overdue.where('id', '=', filter.id).where('user_id', '=', filter.userId)
+      orphaned = orphaned.where('id', '=', filter.id).where('user_id', '=', filter.userId)
+    }
+    await overdue.execute()
+    await orphaned.execute()
+  }
+
+  /**
+   * Takes a waiting task for this node: the one named, or the oldest of a kind this node knows. One
+   * conditional update, so two nodes never both win; PostgreSQL skips rows another node is locking
+   * rather than wait for them, SQLite has a single writer anyway.
+   */
+  async function claim(id?: number): Promise<StreamTaskRow | undefined> {
+    if (kinds.size === 0) return undefined
+    const at = now()
+    const waiting = db
+      .selectFrom('stream_tasks')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('kind', 'in', [...kinds.keys()])
+      .where('deadline_at', '>', at)
+      .$if(id !== undefined, (q) => q.where('id', '=', id!))
+      .orderBy('id')
+      .limit(1)
+    return db
+      .updateTable('stream_tasks')
+      .set({ status: 'running', claimed_by: nodeId, claim_expires_at: lease(), updated_at: at })
+      .where('id', '=', dialect === 'postgres' ? waiting.forUpdate().skipLocked() : waiting)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
+  }
+
+  /** Writes to a task this node still holds; answers false when the claim is gone. */
+  async function writeHeld(id: number, values: Updateable<StreamTasksTable>): Promise<boolean> {
+    const result = await db
+      .updateTable('stream_tasks')
+      .set(values)
+      .where('id', '=', id)
+      .where('claimed_by', '=', nodeId)
+      .where('status', '=', 'running')
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
+  }
+
+  async function run(row: StreamTaskRow) {
+    const kind = kinds.get(row.kind)!
+    const controller = new AbortController()
+    running.set(row.id, controller)
+    const untilDeadline = new Date(row.deadline_at).getTime() - clock.now().getTime()
+    const deadlineTimer = setTimeout(() => controller.abort(new AppError(504, 'TASK_TIMED_OUT', TASK_TIMED_OUT_MESSAGE)), Math.max(0, untilDeadline))
+
+    let text = ''
+    let written = ''
+    let lastFlush = 0
+    let flushTimer: NodeJS.Timeout | null = null
+    let flushing: Promise<void> = Promise.resolve()
+    const flush = () => {
+      flushTimer = null
+      lastFlush = Date.now()
+      flushing = flushing.then(async () => {
+        if (text === written || controller.signal.aborted) return
+        const snapshot = text
+        const held = await writeHeld(row.id, { text: snapshot, claim_expires_at: lease(), updated_at: now() })
+        written = snapshot
+        if (!held) controller.abort(new AppError(409, 'TASK_CLAIM_LOST', TASK_INTERRUPTED_MESSAGE))
+      })
+      flushing.catch((err: unknown) => logger.warn({ task: row.id, err }, 'task progress not written'))
+    }
+    // The first piece goes out at once, so a poll shows text as soon as there is some.
+    const changed = () => {
+      if (flushTimer) return
+      const wait = lastFlush + flushMs - Date.now()
+      if (wait <= 0) flush()
+      else flushTimer = setTimeout(flush, wait)
+    }
+    // A handler that writes nothing for a while still keeps its claim.
+    const heartbeat = setInterval(
+      () => void writeHeld(row.id, { claim_expires_at: lease() }).catch(() => {}),
+      (leaseSeconds * 1000) / 3,
+    )
+
+    try {
+      const outcome = await kind.run({
+        id: row.id,
+        userId: row.user_id,
+        input: parseJson<unknown>(row.input, null),
+        signal: controller.signal,
+        append(delta) {
+          text += delta
+          changed()
+        },
+        setText(next) {
+          text = next
+          changed()
+        },
+      })
+      if (controller.signal.aborted) throw controller.signal.reason
+      if (flushTimer) clearTimeout(flushTimer)
+      await flushing.catch(() => {})
+      await writeHeld(row.id, {
+        status: 'done',
+        text: outcome.text ?? text,
+        normalized_text: outcome.normalized_text ?? outcome.text ?? text,
+        result: outcome.result === undefined ? null : JSON.stringify(outcome.result),
+        context_references: JSON.stringify(outcome.context_references ?? []),
+        claimed_by: null,
+        claim_expires_at: null,
+        updated_at: now(),
+      })
+    } catch (err) {
+      const reason = controller.signal.aborted ? controller.signal.reason : err
+      const message = reason instanceof AppError ? reason.message : TASK_FAILED_MESSAGE
+      if (!(reason instanceof AppError)) logger.error({ task: row.id, kind: row.kind, err: reason }, 'task failed')
+      if (flushTimer) clearTimeout(flushTimer)
+      await flushing.catch(() => {})
+      await writeHeld(row.id, {
+        status: 'error',
+        text,
+        error: message,
+        claimed_by: null,
+        claim_expires_at: null,
+        updated_at: now(),
+      }).catch((writeErr: unknown) => logger.error({ task: row.id, err: writeErr }, 'task failure not written'))
+    } finally {
+      clearTimeout(deadlineTimer)
+      clearInterval(heartbeat)
+      running.delete(row.id)
+      if (!closed) setImmediate(() => void pickUp())
+    }
+  }
+
+  /** Claims and runs waiting tasks while this node has room. */
+  async function pickUp(id?: number) {
+    while (!closed && running.size < capacity) {
+      const row = await claim(id)
+      if (!row) return
+      void run(row)
+      if (id !== undefined) return
+    }
+  }
+
+  const runner: TaskRunner = {
+    nodeId,
+
+    define(kind, definition) {
+      kinds.set(kind, definition as TaskKind<unknown>)
+    },
+
+    async start(userId, kind, input) {
+      const definition = kinds.get(kind)
+      if (!definition) throw new Error(`unknown task kind ${kind}`)
+      const at = now()
+      const row = await db
+        .insertInto('stream_tasks')
+        .values({
+          user_id: userId,
+          kind,
+          status: 'pending',
+          input: JSON.stringify(input ?? null),
+          result: null,
+          deadline_at: toIso(addSeconds(clock.now(), definition.deadlineSeconds)),
+          claimed_by: null,
+          claim_expires_at: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const id = Number(row.id)
+      if (running.size < capacity) {
+        setImmediate(() => void pickUp(id).catch((err: unknown) => logger.error({ err, task: id }, 'task not claimed')))
+      }
+      return id
+    },
+
+    async read(userId, id) {
+      await endLapsed({ userId, id })
+      const row = await db
+        .selectFrom('stream_tasks')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return row ? toStreamTask(row) : null
+    },
+
+    async sweep() {
+      await endLapsed()
+      await pickUp()
+    },
+
+    open() {
+      if (timer || closed) return
+      timer = setInterval(() => {
+        runner.sweep().catch((err: unknown) => logger.warn({ err }, 'task sweep failed'))
+      }, sweepMs)
+      timer.unref()
+    },
+
+    async close() {
+      closed = true
+      if (timer) clearInterval(timer)
+      timer = null
+      for (const controller of running.values()) {
+        controller.abort(new AppError(503, 'TASK_INTERRUPTED', TASK_INTERRUPTED_MESSAGE))
+      }
+      // Whatever was still held here reads as interrupted at once, rather than after its claim lapses.
+      await db
+        .updateTable('stream_tasks')
+        .set({ status: 'error', error: TASK_INTERRUPTED_MESSAGE, claimed_by: null, claim_expires_at: null, updated_at: now() })
+        .where('claimed_by', '=', nodeId)
+        .where('status', '=', 'running')
+        .execute()
+        .catch((err: unknown) => logger.warn({ err }, 'interrupted tasks not marked'))
+    },
+  }
+  return runner
+}
