@@ -44,7 +44,7 @@ import { registerHealth } from './http/health'
 import { registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
-import { registerSecurityHeaders } from './http/security'
+import { keepAnswersPrivate, registerSecurityHeaders } from './http/security'
 import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
@@ -155,6 +155,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   await registerHealth(app, db)
   await app.register(
     async (api) => {
+      keepAnswersPrivate(api)
       await api.register(authRoutes, { auth, sessions, guard, counters })
       await api.register(userRoutes, { users, guard })
       await api.register(wechatRoutes, { wechat, counters })

@@ -129,11 +129,14 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
+/** The data dir holds password hashes, tokens' secret and family data: only the server's user may enter. */
+export const PRIVATE_DIR_MODE = 0o700
+
 /** The secret stays the same across restarts: generated once, kept in the data dir. */
 function readOrCreateTokenSecret(dataDir: string): string {
   const file = join(dataDir, TOKEN_SECRET_FILE)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE })
   const secret = randomBytes(48).toString('base64url')
   try {
     writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
@@ -307,7 +310,7 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (problems.length > 0) throw new SettingsError(problems)
 
   tokenSecret ??= readOrCreateTokenSecret(dataDir)
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE })
   settings.tokenSecret = tokenSecret
   return settings
 }

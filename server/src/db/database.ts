@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -32,8 +32,13 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
-  mkdirSync(options.dataDir, { recursive: true })
-  const file = new SQLite(join(options.dataDir, SQLITE_FILE))
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  const path = join(options.dataDir, SQLITE_FILE)
+  // Created private before SQLite opens it, since its WAL and shared-memory files copy its mode;
+  // files of an older install are made private too.
+  closeSync(openSync(path, 'a', 0o600))
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(path + suffix)) chmodSync(path + suffix, 0o600)
+  const file = new SQLite(path)
   // WAL lets readers go on while a write commits; foreign keys are off in SQLite unless asked for.
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')

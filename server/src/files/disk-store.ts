@@ -17,10 +17,10 @@ export function createDiskBlobStore(root: string): BlobStore {
   return {
     async put(key, body, contentType) {
       const path = pathOf(key)
-      await mkdir(dirname(path), { recursive: true })
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 })
       const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`
-      await writeFile(`${path}${TYPE_SUFFIX}`, contentType)
-      await writeFile(temporary, body)
+      await writeFile(`${path}${TYPE_SUFFIX}`, contentType, { mode: 0o600 })
+      await writeFile(temporary, body, { mode: 0o600 })
       await rename(temporary, path)
     },
     async get(key) {

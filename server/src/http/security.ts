@@ -24,3 +24,13 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     },
   })
 }
+
+/**
+ * API answers carry tokens and a family's data, so no browser cache or proxy may keep a copy; a route
+ * that sets its own Cache-Control keeps it.
+ */
+export function keepAnswersPrivate(api: FastifyInstance): void {
+  api.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+}

@@ -10,7 +10,7 @@ export function createOutboxSender(dataDir: string, clock: Clock): SmsSender {
   const file = join(dataDir, OUTBOX_FILE)
   return {
     async send(phone, code) {
-      await mkdir(dataDir, { recursive: true })
+      await mkdir(dataDir, { recursive: true, mode: 0o700 })
       await appendFile(file, `${clock.now().toISOString()} ${phone} ${code}\n`, { mode: 0o600 })
     },
   }
