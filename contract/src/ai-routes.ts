@@ -17,7 +17,10 @@ export interface AiRoute {
  * Every route that sends the user's data to an outside AI service, with its consent kind. A server
  * test holds it to the registered routes and to `classifyAiKind`, so a new AI route adds its row.
  */
-export const AI_ROUTES: readonly AiRoute[] = [{ method: 'POST', path: '/ai/solution', kind: 'general' }]
+export const AI_ROUTES: readonly AiRoute[] = [
+  { method: 'POST', path: '/ai/solution', kind: 'general' },
+  { method: 'POST', path: '/habits/:id/ai-guide', kind: 'general' },
+]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */
 export function classifyAiKind(path: string): AiConsentKind | null {

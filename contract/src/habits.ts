@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import { ArchiveReferences } from './archive'
 import { Nullable } from './common'
 import { LineText, MultilineText, NameText } from './text-fields'
 
@@ -104,3 +105,17 @@ export const HabitRecommendations = Type.Object({
   gender: Type.Optional(Type.String()),
 })
 export type HabitRecommendations = Type.Static<typeof HabitRecommendations>
+
+// POST /habits/{id}/ai-guide
+export const HabitGuideBody = Type.Object({ use_archive: Type.Optional(Type.Boolean()) })
+export type HabitGuideBody = Type.Static<typeof HabitGuideBody>
+
+/** The habit-building guide, as POST /habits/{id}/ai-guide answers it and as `ai_guide` keeps it. */
+export const HabitGuide = Type.Object({
+  usage: Type.String(),
+  method: Type.String(),
+  notes: Type.String(),
+  pitfalls: Type.String(),
+  context_references: ArchiveReferences,
+})
+export type HabitGuide = Type.Static<typeof HabitGuide>

@@ -130,7 +130,6 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
   const records = createRecordService({ db, clock })
-  const habits = createHabitService({ db, clock, timezone: settings.timezone, children })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
   const archive = createArchiveService()
@@ -150,6 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   })
 
   const writer = createSolutionWriter({ ai })
+  const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)
@@ -162,7 +162,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(onboardingRoutes, { onboarding, guard })
       await api.register(childRoutes, { children, guard })
       await api.register(recordRoutes, { records, guard })
-      await api.register(habitRoutes, { habits, guard })
+      await api.register(habitRoutes, { habits, guard, ai })
       await api.register(feedbackRoutes, { feedback, guard })
       await api.register(solutionRoutes, { solutions, writer, ai, guard })
       await api.register(archiveRoutes, { archive, guard })

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { AGE_GROUPS } from '@heyue/contract'
+import { shapeHabitGuide } from '../src/ai/prompts/habit-guide'
+import type { TextRequest, TextService } from '../src/ai/types'
 import { GENERAL_HABITS, HABIT_CATALOGUE, habitsFitting } from '../src/features/habits/catalogue'
+import { offlineHabitGuide } from '../src/features/habits/offline-guide'
 import { normalizeRemindTime } from '../src/features/habits/rules'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 
@@ -314,6 +317,138 @@ for (const dialect of dialects) {
       expect(answer).toEqual({ items: GENERAL_HABITS.map(({ name, description }) => ({ name, description })) })
       await post(t, user.access, newHabit({ name: GENERAL_HABITS[2].name }))
       expect((await recommend(user.access)).items.map((i: { name: string }) => i.name)).not.toContain(GENERAL_HABITS[2].name)
+    })
+  })
+}
+
+/** A text service that gives one set answer to every call, and remembers what it was asked. */
+function scriptedText() {
+  const asked: TextRequest[] = []
+  let reply = ''
+  const service: TextService = {
+    async complete(request) {
+      asked.push(request)
+      return reply
+    },
+    async stream(request) {
+      return service.complete(request)
+    },
+  }
+  return {
+    service,
+    asked,
+    answerWith(text: string) {
+      reply = text
+      asked.length = 0
+    },
+  }
+}
+
+const GUIDE_FIELDS = { usage: expect.any(String), method: expect.any(String), notes: expect.any(String), pitfalls: expect.any(String) }
+
+describe('the offline habit guide', () => {
+  const input = { name: '每天自主阅读20分钟', description: '', frequency: 'weekdays', remindTime: '19:30', ageGroup: '7-9' }
+
+  it('is the same for the same habit and age group, and differs by age group', () => {
+    expect(offlineHabitGuide(input)).toEqual(offlineHabitGuide({ ...input }))
+    expect(offlineHabitGuide({ ...input, ageGroup: '16-18' }).method).not.toBe(offlineHabitGuide(input).method)
+  })
+
+  it('writes every text, naming the habit, the age and the schedule', () => {
+    const guide = offlineHabitGuide(input)
+    for (const text of Object.values(guide)) expect(text.length).toBeGreaterThan(10)
+    expect(guide.usage).toContain('每天自主阅读20分钟')
+    expect(guide.usage).toContain('7-9岁')
+    expect(guide.method).toMatch(/^1\. /)
+    expect(guide.method).toContain('每个工作日，在19:30左右')
+  })
+})
+
+describe('the shape check of a habit guide', () => {
+  it.each([
+    ['a plain object', '{"usage":"用","method":"法","notes":"注","pitfalls":"坑"}', { usage: '用', method: '法', notes: '注', pitfalls: '坑' }],
+    ['an object in a code fence', '好的：\n```json\n{"usage":" 用 ","method":"法"}\n```', { usage: '用', method: '法', notes: '', pitfalls: '' }],
+    ['Chinese keys and lists', '{"用途":"用","方法":["1. 一","2. 二"],"避坑指南":"坑"}', { usage: '用', method: '1. 一\n2. 二', notes: '', pitfalls: '坑' }],
+  ])('repairs %s', (_name, answer, guide) => {
+    expect(shapeHabitGuide(answer)).toEqual(guide)
+  })
+
+  it.each([
+    ['prose', '培养习惯要有耐心。'],
+    ['no method', '{"usage":"用","notes":"注"}'],
+    ['broken JSON', '{"usage":"用","method":'],
+  ])('refuses %s', (_name, answer) => {
+    expect(shapeHabitGuide(answer)).toBeNull()
+  })
+})
+
+for (const dialect of dialects) {
+  describe(`${dialect}: POST /habits/{id}/ai-guide offline`, () => {
+    const t = useApp(dialect)
+
+    it('answers the guide in its shape, keeps it on the habit, and answers the kept one again', async () => {
+      const user = await signIn(t)
+      const child = await addChild(t, user.access, 8, 'boy')
+      const habit = (await post(t, user.access, newHabit({ name: '每天跳绳或运动30分钟', child_id: child.id }))).body.data
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: true } })
+      expect(answer.status).toBe(200)
+      expect(answer.body.data).toEqual({ ...GUIDE_FIELDS, context_references: [] })
+      expect(answer.body.data.usage).toContain('7-9岁')
+
+      const shown = await detailOf(t, user.access, habit.id)
+      expect(JSON.parse(shown.ai_guide)).toEqual(answer.body.data)
+      const again = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: false } })
+      expect(again.body.data).toEqual(answer.body.data)
+    })
+
+    it("answers 404 for another account's habit and keeps no guide", async () => {
+      const [owner, other] = [await signIn(t), await signIn(t)]
+      const habit = (await post(t, owner.access, newHabit())).body.data
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: other.access, body: {} })
+      expect(answer.status).toBe(404)
+      expect((await detailOf(t, owner.access, habit.id)).ai_guide).toBe('')
+    })
+  })
+
+  describe(`${dialect}: POST /habits/{id}/ai-guide with a text service`, () => {
+    const script = scriptedText()
+    const t = useApp(dialect, { deps: { aiServices: { text: script.service } } })
+
+    it('asks for JSON about the habit and the child, repairs the answer, and asks no more once kept', async () => {
+      const user = await signIn(t)
+      const child = await addChild(t, user.access, 14, 'girl')
+      const habit = (await post(t, user.access, newHabit({ name: '每周读一本课外书', description: '读完分享', child_id: child.id }))).body.data
+      script.answerWith('```json\n{"用途":"开阔眼界","method":["1. 选书","2. 分享"],"notes":"别催","pitfalls":"别考问"}\n```')
+
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: false } })
+      expect(answer.body.data).toEqual({
+        usage: '开阔眼界',
+        method: '1. 选书\n2. 分享',
+        notes: '别催',
+        pitfalls: '别考问',
+        context_references: [],
+      })
+      expect(script.asked).toHaveLength(1)
+      expect(script.asked[0].json).toBe(true)
+      const prompt = script.asked[0].messages.map((m) => m.content).join('\n')
+      expect(prompt).toContain('习惯名称：每周读一本课外书')
+      expect(prompt).toContain('习惯说明：读完分享')
+      expect(prompt).toContain('13-15')
+      for (const field of ['usage', 'method', 'notes', 'pitfalls']) expect(prompt).toContain(field)
+
+      await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: false } })
+      expect(script.asked).toHaveLength(1)
+    })
+
+    it('falls back to the offline guide when the model twice answers no guide', async () => {
+      script.answerWith('抱歉，我无法回答。')
+      const user = await signIn(t)
+      const habit = (await post(t, user.access, newHabit({ name: '每天说一句感谢的话' }))).body.data
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: {} })
+      expect(answer.status).toBe(200)
+      expect(script.asked).toHaveLength(2)
+      expect(answer.body.data).toEqual({ ...GUIDE_FIELDS, context_references: [] })
+      expect(answer.body.data.usage).toContain('每天说一句感谢的话')
     })
   })
 }

@@ -39,14 +39,6 @@ const archiveAgeGroupLabels: Record<string, string> = {
   '16-18': '高中',
 }
 
-const habitAgeGroupLabels: Record<string, string> = {
-  '3-6': '3-6岁',
-  '7-9': '7-9岁',
-  '10-12': '10-12岁',
-  '13-15': '13-15岁',
-  '16-18': '16-18岁',
-}
-
 function labelOf(labels: Record<string, string>, group: string): string {
   return Object.hasOwn(labels, group) ? labels[group] : group
 }
@@ -56,10 +48,7 @@ export function archiveAgeGroupLabel(group: string): string {
   return labelOf(archiveAgeGroupLabels, group)
 }
 
-/** The age range the habit recommendations show for an age group; an unknown group reads as it is. */
-export function habitAgeGroupLabel(group: string): string {
-  return labelOf(habitAgeGroupLabels, group)
-}
+export { habitAgeGroupLabel } from '../../utils/ageGroupLabels'
 
 /** The editor's fields; `age` is empty text until an age is chosen. */
 export interface ChildForm {

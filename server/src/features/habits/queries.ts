@@ -60,7 +60,7 @@ export async function updateHabit(
   db: Db,
   userId: number,
   id: number,
-  changes: { status?: string; ai_guide?: string; updated_at: string },
+  changes: { status: string; updated_at: string },
 ): Promise<boolean> {
   const result = await db
     .updateTable('habits')
@@ -95,4 +95,24 @@ export async function checkinsOf(db: Db, userId: number, habitId: number): Promi
     .where('habit_id', '=', habitId)
     .orderBy('day', 'desc')
     .execute()
+}
+
+/**
+ * Keeps a guide on a habit whose guide text is still `previous` (empty, or unreadable); answers
+ * false when another request has kept one meanwhile.
+ */
+export async function saveGuideOnce(
+  db: Db,
+  userId: number,
+  id: number,
+  change: { previous: string; guide: string; now: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('habits')
+    .set({ ai_guide: change.guide, updated_at: change.now })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .where('ai_guide', '=', change.previous)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -2,6 +2,8 @@ import {
   CreateHabitBody,
   Habit,
   HabitDetail,
+  HabitGuide,
+  HabitGuideBody,
   HabitIdParams,
   HabitList,
   HabitListQuery,
@@ -10,6 +12,8 @@ import {
   UpdateHabitBody,
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AiEngine } from '../../ai/engine'
+import { aiRoute } from '../../http/ai-route'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
@@ -18,9 +22,10 @@ import type { HabitService } from './service'
 export interface HabitRoutesOptions {
   habits: HabitService
   guard: AuthGuard
+  ai: AiEngine
 }
 
-export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (app, { habits, guard }) => {
+export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (app, { habits, guard, ai }) => {
   app.get(
     '/habits',
     { onRequest: guard.required, schema: { querystring: HabitListQuery, response: responses(HabitList) } },
@@ -64,5 +69,17 @@ export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async 
     '/habits/:id/checkin',
     { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(Habit) } },
     async (request) => ok(await habits.checkIn(caller(request).userId, request.params.id)),
+  )
+
+  app.post(
+    '/habits/:id/ai-guide',
+    {
+      onRequest: guard.required,
+      preHandler: ai.limit,
+      config: aiRoute('general'),
+      schema: { params: HabitIdParams, body: HabitGuideBody, response: responses(HabitGuide) },
+    },
+    async (request) =>
+      ok(await habits.guide(caller(request).userId, request.params.id, request.body?.use_archive === true)),
   )
 }

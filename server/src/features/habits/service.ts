@@ -5,14 +5,19 @@ import {
   HABIT_NOT_FOUND_MESSAGE,
   type Habit,
   type HabitDetail,
+  type HabitGuide,
   type HabitRecommendations,
 } from '@heyue/contract'
+import type { AiEngine } from '../../ai/engine'
+import type { TextFeature } from '../../ai/feature'
+import { type HabitGuideInput, type HabitGuideTexts, habitGuideMessages, shapeHabitGuide } from '../../ai/prompts/habit-guide'
 import type { Db } from '../../db/database'
 import { type Clock, dayIn, toIso } from '../../clock'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { ChildService } from '../children/service'
 import { habitsFitting } from './catalogue'
+import { offlineHabitGuide } from './offline-guide'
 import * as q from './queries'
 import { habitNameProblem, normalizeRemindTime, recommendationAgeGroup } from './rules'
 import type { HabitCheckinRow } from './tables'
@@ -29,8 +34,39 @@ export interface HabitService {
   checkIn(userId: number, id: number): Promise<Habit>
   /** Catalogue habits fitting the child (or every age without one), leaving out names it already has. */
   recommend(userId: number, childId?: number): Promise<HabitRecommendations>
-  /** Keeps a generated guide, as JSON text, on the habit. */
-  saveGuide(userId: number, id: number, guideJson: string): Promise<void>
+  /**
+   * The habit's guide: the one kept on the habit, or a new one generated and kept. A habit has one
+   * guide, so a request that arrives while another is generating answers the one stored first.
+   */
+  guide(userId: number, id: number, useArchive: boolean): Promise<HabitGuide>
+}
+
+export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = {
+  name: 'habit-guide',
+  prompt: habitGuideMessages,
+  shape: (answer) => shapeHabitGuide(answer),
+  offline: (input) => offlineHabitGuide(input),
+  json: true,
+  temperature: 0.7,
+  maxTokens: 1200,
+}
+
+/** The guide kept as JSON text, or null when none is kept or the text is not a guide. */
+export function storedGuide(text: string): HabitGuide | null {
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as Partial<HabitGuide> | null
+    if (!value || typeof value.usage !== 'string' || typeof value.method !== 'string') return null
+    return {
+      usage: value.usage,
+      method: value.method,
+      notes: typeof value.notes === 'string' ? value.notes : '',
+      pitfalls: typeof value.pitfalls === 'string' ? value.pitfalls : '',
+      context_references: Array.isArray(value.context_references) ? value.context_references : [],
+    }
+  } catch {
+    return null
+  }
 }
 
 export function toHabit(row: q.HabitWithToday): Habit {
@@ -61,8 +97,14 @@ export function checkinMonths(checkins: readonly HabitCheckinRow[]): CheckinMont
 
 const habitNotFound = () => notFound(HABIT_NOT_FOUND_MESSAGE)
 
-export function createHabitService(deps: { db: Db; clock: Clock; timezone: string; children: ChildService }): HabitService {
-  const { db, children } = deps
+export function createHabitService(deps: {
+  db: Db
+  clock: Clock
+  timezone: string
+  children: ChildService
+  ai: AiEngine
+}): HabitService {
+  const { db, children, ai } = deps
   const now = () => toIso(deps.clock.now())
   const today = () => dayIn(deps.clock.now(), deps.timezone)
 
@@ -144,8 +186,26 @@ export function createHabitService(deps: { db: Db; clock: Clock; timezone: strin
       return answer
     },
 
-    async saveGuide(userId, id, guideJson) {
-      if (!(await q.updateHabit(db, userId, id, { ai_guide: guideJson, updated_at: now() }))) throw habitNotFound()
+    async guide(userId, id, useArchive) {
+      const habit = await habitOf(userId, id)
+      const kept = storedGuide(habit.ai_guide)
+      if (kept) return kept
+
+      const child = habit.child_id === null ? undefined : await children.find(userId, habit.child_id)
+      const context = await ai.context(userId, { useArchive, topic: `${habit.name} ${habit.description}` })
+      const ageGroup = child ? (recommendationAgeGroup(child) ?? '') : context.child?.age_group ?? ''
+      const input: HabitGuideInput = {
+        name: habit.name,
+        description: habit.description,
+        frequency: habit.frequency,
+        remindTime: habit.remind_time,
+        ageGroup,
+      }
+      const { output } = await ai.generate(habitGuideFeature, input, context)
+      const guide: HabitGuide = { ...output, context_references: context.references }
+      if (await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: JSON.stringify(guide), now: now() })) return guide
+      const stored = storedGuide((await habitOf(userId, id)).ai_guide)
+      return stored ?? guide
     },
   }
 }
