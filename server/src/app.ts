@@ -38,7 +38,7 @@ import { wechatRoutes } from './features/wechat/routes'
 import { createWechatService } from './features/wechat/service'
 import { type AuthGuard, createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
-import { errorHandler } from './http/error-handler'
+import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
 import { registerLoadShedding } from './http/load-shedding'
@@ -88,7 +88,12 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // A hop count trusts that many proxies from the server outwards: the client is the entry they appended.
   const hops = settings.trustProxy
   const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
-  const app = Fastify({ loggerInstance, trustProxy }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    loggerInstance,
+    trustProxy,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   // 1. How requests are read and checked, and how failures are answered: set before any route exists.
   app.setValidatorCompiler(createValidatorCompiler())

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, INTERNAL_MESSAGE, errorAnswer } from './errors'
 import { VALIDATION_ERROR, validationMessage } from './validation'
 
@@ -39,4 +41,48 @@ export function errorHandler(error: FastifyError | AppError, request: FastifyReq
   }
   request.log.error({ err: error }, 'request failed')
   return reply.status(500).send(errorAnswer('INTERNAL_ERROR', INTERNAL_MESSAGE))
+}
+
+/**
+ * Refusals that Fastify makes before routing (a path that is not valid percent-encoding, a path
+ * parameter over its length), in the detail format; the path is never echoed.
+ */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? { status: 414, code: 'URL_TOO_LONG', message: '请求地址过长' }
+      : error.code === 'FST_ERR_BAD_URL'
+        ? { status: 400, code: 'BAD_URL', message: '请求地址格式不正确' }
+        : { status: 500, code: 'INTERNAL_ERROR', message: INTERNAL_MESSAGE }
+  if (refusal.status >= 500) request.log.error({ err: error }, 'request failed')
+  else request.log.info({ code: error.code, status: refusal.status }, 'request refused')
+  return reply.status(refusal.status).send(errorAnswer(refusal.code, refusal.message))
+}
+
+function clientRefusal(code: string | undefined): { status: number; code: string; message: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, code: 'HEADERS_TOO_LARGE', message: '请求头过大' }
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, code: 'REQUEST_TIMEOUT', message: '请求超时，请重试' }
+  return { status: 400, code: 'BAD_REQUEST', message: '请求格式错误' }
+}
+
+/**
+ * Requests that Node's HTTP parser refuses (malformed, oversized headers, too slow) never reach
+ * Fastify; they are answered on the raw socket, in the detail format like every other refusal.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection is gone: there is nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const refusal = clientRefusal(error.code)
+  this.log.info({ code: error.code, status: refusal.status }, 'malformed request refused')
+  if (socket.writable) {
+    const body = JSON.stringify(errorAnswer(refusal.code, refusal.message))
+    socket.write(
+      `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }
