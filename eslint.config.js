@@ -46,6 +46,49 @@ const serverBoundaries = [
   },
 ]
 
+// The app's layers. A page group uses another only through the layers below the pages; those import
+// no page. What two groups share lives in utils/, composables/, components/ or the contract.
+const otherPageGroup = [
+  { regex: '^\\.\\./[^./]', message: 'A page group imports nothing of another: share it through utils/, components/ or the contract.' },
+  { regex: '(^|/)pages/', message: 'A page group imports nothing of another: share it through utils/, components/ or the contract.' },
+]
+const anyPage = {
+  regex: '(^|/)pages(/|$)',
+  message: 'utils/, platform/, stores/, composables/ and components/ import no page.',
+}
+// The app takes wire types from the schema modules as types only, so that no schema library reaches its
+// bundle; values come from the schema-free modules (contract/README.md).
+const contractValues = {
+  regex: '^@heyue/contract(?!/([a-z-]+-values|ai-routes|caller|text)$)',
+  allowTypeImports: true,
+  message: 'Take wire types with `import type`; values only from the schema-free contract modules (*-values, ai-routes, caller, text).',
+}
+
+// The schema-free modules stay free of schemas, whatever they grow into.
+const schemaLibrary = [
+  { regex: '^typebox', message: 'A schema-free contract module imports no schema library.' },
+  { regex: '^\\./(?![a-z-]+-values$|text$|caller$|ai-routes$)', message: 'A schema-free contract module imports only other schema-free ones.' },
+]
+
+const appBoundaries = [
+  {
+    files: ['contract/src/*-values.ts', 'contract/src/{ai-routes,caller,text}.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: schemaLibrary }] },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractValues] }] },
+  },
+  {
+    files: ['app/src/pages/*/**/*.ts', 'app/src/pages/*/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: otherPageGroup }] },
+  },
+  {
+    files: ['app/src/{utils,platform,stores,composables,components}/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [anyPage] }] },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -67,4 +110,5 @@ export default tseslint.config(
     },
   },
   ...serverBoundaries,
+  ...appBoundaries,
 )

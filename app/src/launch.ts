@@ -2,7 +2,7 @@ import { platform } from './platform'
 import { navigation, openAddress, parsePageUrl, showTopAddress } from './platform/navigation'
 import { admitAddress, launchStack, type GateState } from './addressGate'
 import { findPage } from './pageTable'
-import { ApiClient, SessionTokens, type TokenPair } from './utils/apiClient'
+import { ApiClient, SessionTokens } from './utils/apiClient'
 import { hasPrivacyConsent, recordPrivacyConsent } from './utils/privacyConsent'
 import { checkForUpdate } from './utils/versionCheck'
 
@@ -43,7 +43,7 @@ export async function launch(initialAddress: string): Promise<void> {
   if (!consent) return
 
   if (session && !SessionTokens.refreshToken()) {
-    ApiClient.post<TokenPair>('/auth/session')
+    ApiClient.post('/auth/session')
       .then((pair) => SessionTokens.saveTokens(pair))
       .catch(() => {})
   }

@@ -1,3 +1,4 @@
+import type { ChildProfile } from '@heyue/contract/children'
 import { beforeEach, describe, expect, it } from 'vitest'
 import ChildEditPage from '../src/pages/child/edit.vue'
 import { answer, type MemoryPlatform } from '../src/platform/memory'
@@ -6,11 +7,13 @@ import { apiBase } from '../src/settings'
 import { SessionTokens } from '../src/utils/apiClient'
 import { DANGER_COLOR } from '../src/utils/theme'
 import { mountPage } from './mountPage'
+import { childProfile } from './fixtures'
 import { flush, freshPlatform, topPath } from './support'
 
-const child = { id: 5, name: '小禾', age: 19, age_group: '16-18', gender: 'girl', grade: '高三', school: '实验中学' }
+// An older profile: an age and a grade outside today's choices, and a field the editor does not know.
+const child = { ...childProfile({ id: 5, age: 19, age_group: '16-18', gender: 'girl', grade: '高三' }), school: '实验中学' }
 let memory: MemoryPlatform
-let children: unknown[]
+let children: ChildProfile[]
 let failWrites: boolean
 
 beforeEach(() => {

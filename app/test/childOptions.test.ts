@@ -4,15 +4,15 @@ import {
   GRADE_CHOICES,
   ageText,
   agePickerIndex,
-  archiveAgeGroupLabel,
   childFormBody,
   childFormProblem,
   formFromProfile,
   gradePickerIndex,
-  habitAgeGroupLabel,
   unlistedGrade,
   type ChildForm,
 } from '../src/pages/child/childOptions'
+import { archiveAgeGroupLabel, habitAgeGroupLabel } from '../src/utils/ageGroupLabels'
+import { childProfile } from './fixtures'
 
 const valid: ChildForm = { name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级' }
 
@@ -53,7 +53,8 @@ describe('checks before saving, in order', () => {
 
 describe('a loaded profile', () => {
   it('keeps its other fields, and shows an age outside the choices while the picker opens at 3', () => {
-    const form = formFromProfile({ id: 4, name: '小禾', age: 19, age_group: '16-18', gender: 'boy', grade: '高三', school: 'x' })
+    const older = { ...childProfile({ id: 4, age: 19, age_group: '16-18', gender: 'boy', grade: '高三' }), school: 'x' }
+    const form = formFromProfile(older)
     expect(form).toMatchObject({ id: 4, school: 'x', age: 19, grade: '高三' })
     expect(ageText(form.age)).toBe('19岁')
     expect(agePickerIndex(form.age)).toBe(0)
@@ -62,7 +63,7 @@ describe('a loaded profile', () => {
   })
 
   it('without age or grade shows the placeholders', () => {
-    const form = formFromProfile({ id: 4, name: '小禾', age: null, age_group: '', gender: '', grade: '' })
+    const form = formFromProfile(childProfile({ age: null, age_group: '', grade: '' }))
     expect(ageText(form.age)).toBeNull()
     expect(unlistedGrade(form.grade)).toBeNull()
   })

@@ -5,6 +5,7 @@ import { navigation } from '../src/platform/navigation'
 import { apiBase } from '../src/settings'
 import { SessionTokens } from '../src/utils/apiClient'
 import { mountPage } from './mountPage'
+import { childProfile, educationRecord, feedbackTicket, onboardingAnswers, userInfo } from './fixtures'
 import { flush, freshPlatform, topPath } from './support'
 
 type Routes = Record<string, unknown | Error>
@@ -23,7 +24,7 @@ function serve() {
 }
 
 const incomplete = () => ({
-  '/users/me': { id: 7, nickname: '', phone: '13800000000', avatar_url: '', role: 'user' },
+  '/users/me': userInfo(),
   '/onboarding': null,
   '/children': [],
   '/records?limit=3': [],
@@ -66,24 +67,24 @@ describe('home page', () => {
     expect(page.find('[data-testid="profile-guide"]').text()).toContain('填写孩子信息')
     expect(page.find('[data-testid="profile-reminder"]').exists()).toBe(false)
 
-    routes['/onboarding'] = { parent_role: '妈妈', pain_points: ['情绪管理困难'], parent_goal: '暂时没想好', daily_time: '约1小时' }
+    routes['/onboarding'] = onboardingAnswers({ parent_goal: '暂时没想好', daily_time: '约1小时' })
     routes['/children'] = new Error('down')
     await showAgain()
     const guide = page.find('[data-testid="profile-guide"]')
     expect(guide.text()).toContain('填写孩子信息')
     expect(guide.text()).toContain('完善教育画像')
 
-    routes['/children'] = [{ id: 1, name: '小禾', age: 8, age_group: '7-9', gender: '', grade: '小学二年级' }]
+    routes['/children'] = [childProfile()]
     await showAgain()
     expect(page.find('[data-testid="profile-guide"]').exists()).toBe(false)
   })
 
   it('lists the recent records with their labels and counts the unread tickets', async () => {
     routes['/records?limit=3'] = [
-      { id: 3, behavior_type: 'praise', child_reaction: 'good', note: '主动收拾书包', recorded_at: '2026-12-01T06:00:00Z' },
-      { id: 2, behavior_type: 'homework', child_reaction: '', note: '', recorded_at: '2026-12-01T05:00:00Z' },
+      educationRecord({ id: 3, behavior_type: 'praise', child_reaction: 'good', note: '主动收拾书包', recorded_at: '2026-12-01T06:00:00Z' }),
+      educationRecord({ id: 2, behavior_type: 'homework', child_reaction: '', note: '', recorded_at: '2026-12-01T05:00:00Z' }),
     ]
-    routes['/feedbacks?page_size=50'] = { items: Array.from({ length: 120 }, (_, i) => ({ id: i, has_unread: i % 10 !== 0 })) }
+    routes['/feedbacks?page_size=50'] = { items: Array.from({ length: 120 }, (_, i) => feedbackTicket({ id: i, has_unread: i % 10 !== 0 })) }
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
     const cards = page.findAll('[data-testid="recent-record"]').map((card) => card.text())

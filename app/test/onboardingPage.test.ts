@@ -1,21 +1,24 @@
+import type { OnboardingAnswers, StoredOnboarding } from '@heyue/contract/onboarding'
 import { beforeEach, describe, expect, it } from 'vitest'
 import OnboardingPage from '../src/pages/onboarding/index.vue'
 import { answer, type MemoryPlatform } from '../src/platform/memory'
 import { apiBase } from '../src/settings'
 import { SessionTokens } from '../src/utils/apiClient'
 import { mountPage } from './mountPage'
+import { onboardingAnswers } from './fixtures'
 import { flush, freshPlatform, topPath } from './support'
 
 let memory: MemoryPlatform
-let stored: unknown
+let stored: StoredOnboarding
 
 beforeEach(() => {
   memory = freshPlatform()
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
   stored = null
-  memory.http.handler = ({ url, method }) => {
+  memory.http.handler = ({ url, method, data }) => {
     if (url !== `${apiBase}/onboarding`) return answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
-    return answer(200, { code: 0, data: method === 'GET' ? stored : null, message: '' })
+    const saved = () => onboardingAnswers(structuredClone(data) as Partial<OnboardingAnswers>)
+    return answer(200, { code: 0, data: method === 'GET' ? stored : saved(), message: '' })
   }
 })
 
@@ -63,7 +66,7 @@ describe('onboarding questionnaire', () => {
   })
 
   it('an older "other" role opens in custom mode with an empty text, and cancelling restores the answers', async () => {
-    stored = { parent_role: 'other', pain_points: ['生活习惯差'], parent_goal: '平等沟通像朋友', daily_time: '不固定' }
+    stored = onboardingAnswers({ parent_role: 'other', pain_points: ['生活习惯差'], parent_goal: '平等沟通像朋友', daily_time: '不固定' })
     const { page, option, primary } = await open()
     expect(page.text()).toContain('其他监护人（建议填写具体称呼）')
     await page.findAll('button').find((b) => b.text() === '修改教育画像')!.trigger('click')
@@ -79,7 +82,7 @@ describe('onboarding questionnaire', () => {
   })
 
   it('saving an edit returns to the summary with a success toast and no guardian row', async () => {
-    stored = { parent_role: '祖辈', pain_points: ['生活习惯差'], parent_goal: '平等沟通像朋友', daily_time: '不固定' }
+    stored = onboardingAnswers({ parent_role: '祖辈', pain_points: ['生活习惯差'], parent_goal: '平等沟通像朋友', daily_time: '不固定' })
     const { page, option, primary } = await open()
     await page.findAll('button').find((b) => b.text() === '修改教育画像')!.trigger('click')
     expect(primary().attributes('disabled')).toBeDefined()

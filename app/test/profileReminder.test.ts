@@ -8,9 +8,10 @@ import {
   reminderKey,
   type ReminderSources,
 } from '../src/pages/home/profileReminder'
+import { childProfile, onboardingAnswers } from './fixtures'
 
-const answers = { parent_role: '妈妈', pain_points: ['情绪管理困难'], parent_goal: '暂时没想好', daily_time: '约30分钟' }
-const child = { id: 1, name: '小禾', age: 8, age_group: '7-9', gender: 'girl', grade: '小学二年级' }
+const answers = onboardingAnswers({ parent_goal: '暂时没想好' })
+const child = childProfile({ gender: 'girl' })
 const NOW = 1_800_000_000_000
 
 function sources(overrides: Partial<ReminderSources> = {}, id: number | string = 7): ReminderSources {

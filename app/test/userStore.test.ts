@@ -5,6 +5,7 @@ import { navigation } from '../src/platform/navigation'
 import { TransportError } from '../src/platform/types'
 import { useUserStore } from '../src/stores/user'
 import { SessionTokens } from '../src/utils/apiClient'
+import { onboardingAnswers, userInfo } from './fixtures'
 import { freshPlatform, topPath } from './support'
 
 let memory: MemoryPlatform
@@ -20,7 +21,7 @@ describe('UserStore', () => {
   it('loads and updates the user record', async () => {
     const store = useUserStore()
     memory.http.handler = (call) =>
-      answer(200, { code: 0, data: { id: 7, nickname: '', phone: '13800000000', avatar_url: call.method === 'PATCH' ? '🐼' : '', role: 'user' } })
+      answer(200, { code: 0, data: userInfo({ avatar_url: call.method === 'PATCH' ? '🐼' : '' }) })
     await store.fetchMe()
     expect(store.isLoggedIn).toBe(true)
     await store.updateMe({ avatar_url: '🐼' })
@@ -30,7 +31,7 @@ describe('UserStore', () => {
 
   it('logs out: sends the refresh token, forgets the user, clears tokens and opens login', async () => {
     const store = useUserStore()
-    store.info = { id: 1, nickname: 'n', phone: 'p', avatar_url: '', role: 'user' }
+    store.info = userInfo()
     memory.http.handler = () => answer(200, { code: 0, data: null })
     await store.logout()
     expect(memory.http.calls[0].data).toEqual({ refresh_token: 'r' })
@@ -41,7 +42,7 @@ describe('UserStore', () => {
 
   it('stays signed in when logout cannot reach the server', async () => {
     const store = useUserStore()
-    store.info = { id: 1, nickname: 'n', phone: 'p', avatar_url: '', role: 'user' }
+    store.info = userInfo()
     memory.http.handler = () => {
       throw new TransportError('request:fail')
     }
@@ -63,8 +64,8 @@ describe('UserStore', () => {
 
   it('empties the store when the client ends a session whose token and refresh are both refused', async () => {
     const store = useUserStore()
-    store.info = { id: 1, nickname: 'n', phone: 'p', avatar_url: '', role: 'user' }
-    store.onboarding = { parent_role: '妈妈', pain_points: [], parent_goal: '', daily_time: '' }
+    store.info = userInfo()
+    store.onboarding = onboardingAnswers()
     memory.http.handler = () => answer(401, { detail: { message: '登录已失效', code: 'UNAUTHORIZED' } })
     await store.fetchOnboarding().catch(() => {})
     expect([store.info, store.onboarding, SessionTokens.hasSession()]).toEqual([null, null, false])

@@ -1,17 +1,5 @@
 import Type from 'typebox'
 
-/** Where an archive excerpt came from; the app turns the code into its label. */
-export const ARCHIVE_SOURCE_TYPES = [
-  'manual',
-  'record',
-  'homework',
-  'habit_checkin',
-  'motivation_plan',
-  'meeting_resolution',
-  'meeting_execution',
-] as const
-export type ArchiveSourceType = (typeof ARCHIVE_SOURCE_TYPES)[number]
-
 /** The archive's two switches: the archive may be cited by an AI request only when both are true. */
 export const ArchiveSettings = Type.Object({
   enabled: Type.Boolean(),

@@ -1,23 +1,22 @@
 import Type from 'typebox'
 import { Nullable } from './common'
-
-export const PHONE_MESSAGE = '请输入正确的手机号'
-export const SMS_CODE_MESSAGE = '请输入6位验证码'
-export const PASSWORD_RULE_MESSAGE = '密码需为8至64位，并同时包含字母和数字'
-export const AGREEMENT_MESSAGE = '请先阅读并同意用户协议、隐私政策与儿童隐私保护政策'
-export const CREDENTIALS_MESSAGE = '手机号或密码错误'
-
-/** 11 digits starting with 1. */
-export const PHONE_PATTERN = '^1[0-9]{10}$'
-export const SMS_CODE_PATTERN = '^[0-9]{6}$'
-/** 8 to 64 printable ASCII characters without blanks, with at least one letter and one digit. */
-export const PASSWORD_PATTERN = '^(?=.*[A-Za-z])(?=.*[0-9])[!-~]{8,64}$'
+import {
+  AGREEMENT_MESSAGE,
+  CREDENTIALS_MESSAGE,
+  PASSWORD_MAX,
+  PASSWORD_PATTERN,
+  PASSWORD_RULE_MESSAGE,
+  PHONE_MESSAGE,
+  PHONE_PATTERN,
+  SMS_CODE_MESSAGE,
+  SMS_CODE_PATTERN,
+} from './auth-values'
 
 export const Phone = Type.String({ pattern: PHONE_PATTERN, 'x-error': PHONE_MESSAGE })
 export const SmsCode = Type.String({ pattern: SMS_CODE_PATTERN, 'x-error': SMS_CODE_MESSAGE })
 export const NewPassword = Type.String({ pattern: PASSWORD_PATTERN, 'x-error': PASSWORD_RULE_MESSAGE })
 /** Sign-in takes any password up to the rule's length; a wrong one is refused with the credentials text. */
-export const LoginPassword = Type.String({ minLength: 1, maxLength: 64, 'x-error': CREDENTIALS_MESSAGE })
+export const LoginPassword = Type.String({ minLength: 1, maxLength: PASSWORD_MAX, 'x-error': CREDENTIALS_MESSAGE })
 export const AcceptedAgreements = Type.Literal(true, { 'x-error': AGREEMENT_MESSAGE })
 
 // POST /auth/send-code

@@ -2,24 +2,18 @@ import Type from 'typebox'
 import { Nullable } from './common'
 import { NameText } from './text-fields'
 import { GuardianConsent } from './onboarding'
-import { CHILD_AGE_MAX, CHILD_AGE_MIN, GRADES } from './choices'
-
-export { CHILD_AGE_MAX, CHILD_AGE_MIN, GRADES }
-export const CHILD_NAME_MAX = 20
-
-/** Empty while never chosen. */
-export const GENDERS = ['boy', 'girl', 'undisclosed', ''] as const
-
-export const AGE_GROUPS = ['3-6', '7-9', '10-12', '13-15', '16-18'] as const
-
-export const CHILD_NAME_EMPTY_MESSAGE = '请填写孩子姓名'
-export const CHILD_NAME_LONG_MESSAGE = '孩子姓名最多20个字'
-export const CHILD_AGE_MESSAGE = '请选择孩子的具体年龄'
-export const CHILD_GRADE_MESSAGE = '请选择孩子的具体年级'
-export const CHILD_GENDER_MESSAGE = '请选择孩子的性别'
-export const CHILD_NOT_FOUND_MESSAGE = '孩子档案不存在'
-export const CHILD_LIMIT_MESSAGE = '每个账号只能添加一个孩子'
-export const CHILD_NAME_TEXT_MESSAGE = '孩子姓名不能包含换行、控制字符或不可见字符'
+import {
+  CHILD_AGE_MAX,
+  CHILD_AGE_MESSAGE,
+  CHILD_AGE_MIN,
+  CHILD_GENDER_MESSAGE,
+  CHILD_GRADE_MESSAGE,
+  CHILD_NAME_EMPTY_MESSAGE,
+  CHILD_NAME_TEXT_MESSAGE,
+  CHILD_NOT_FOUND_MESSAGE,
+  GENDERS,
+  GRADES,
+} from './children-values'
 
 /** A child as GET /children lists it, and as POST and PATCH answer it. */
 export const ChildProfile = Type.Object({

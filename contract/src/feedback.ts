@@ -1,11 +1,14 @@
 import Type from 'typebox'
 import { Nullable } from './common'
 import { LineText, MultilineText } from './text-fields'
-import { FEEDBACK_MESSAGES, PRIORITIES, TICKET_CATEGORIES } from './feedback-choices'
-
-export const FEEDBACK_PAGE_SIZE_MAX = 100
-export const FEEDBACK_PAGE_SIZE_DEFAULT = 20
-export const PAGE_SIZE_MESSAGE = '每页条数须为1至100'
+import {
+  FEEDBACK_MESSAGES,
+  FEEDBACK_PAGE_SIZE_DEFAULT,
+  FEEDBACK_PAGE_SIZE_MAX,
+  PAGE_SIZE_MESSAGE,
+  PRIORITIES,
+  TICKET_CATEGORIES,
+} from './feedback-values'
 
 /** A ticket as the list shows it. */
 export const FeedbackTicket = Type.Object({
@@ -36,7 +39,6 @@ export type FeedbackListQuery = Type.Static<typeof FeedbackListQuery>
 export const FeedbackList = Type.Object({ items: Type.Array(FeedbackTicket) })
 export type FeedbackList = Type.Static<typeof FeedbackList>
 
-export * from './feedback-choices'
 
 /** Ids in paths: a number that is no ticket answers 404 like another account's ticket. */
 const RowId = (message: string) => Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': message })

@@ -1,18 +1,16 @@
 import Type from 'typebox'
 import { MultilineText } from './text-fields'
-
-export const BEHAVIOR_TYPES = ['reading', 'talk', 'rule', 'praise', 'apology', 'other'] as const
-/** Empty when no reaction was chosen. */
-export const CHILD_REACTIONS = ['good', 'normal', 'resist', ''] as const
-export const RECORD_NOTE_MAX = 200
-export const RECORDS_DEFAULT_LIMIT = 20
-export const RECORDS_MAX_LIMIT = 100
-
-export const BEHAVIOR_TYPE_MESSAGE = '请选择行为类型'
-export const CHILD_REACTION_MESSAGE = '请选择孩子反应'
-export const RECORD_NOTE_MESSAGE = '备注最多200个字'
-export const RECORD_NOTE_TEXT_MESSAGE = '备注不能包含控制字符'
-export const RECORDS_LIMIT_MESSAGE = '条数须为正整数'
+import {
+  BEHAVIOR_TYPE_MESSAGE,
+  BEHAVIOR_TYPES,
+  CHILD_REACTION_MESSAGE,
+  CHILD_REACTIONS,
+  RECORD_NOTE_MAX,
+  RECORD_NOTE_MESSAGE,
+  RECORD_NOTE_TEXT_MESSAGE,
+  RECORDS_DEFAULT_LIMIT,
+  RECORDS_LIMIT_MESSAGE,
+} from './records-values'
 
 /** A quick education record, as listed and as POST /records answers it. */
 export const EducationRecord = Type.Object({

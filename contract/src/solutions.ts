@@ -1,11 +1,7 @@
 import Type from 'typebox'
 import { ArchiveReference } from './archive'
 import { MultilineText } from './text-fields'
-
-export const SOLUTION_NOT_FOUND_MESSAGE = '方案不存在'
-export const PROBLEM_MAX = 300
-export const PROBLEM_EMPTY_MESSAGE = '请描述您遇到的问题'
-export const PROBLEM_LONG_MESSAGE = '问题描述最多300个字'
+import { PROBLEM_EMPTY_MESSAGE, SOLUTION_NOT_FOUND_MESSAGE } from './solutions-values'
 
 /** A knowledge-base solution as GET /solutions lists it. */
 export const SolutionListItem = Type.Object({

@@ -1,12 +1,7 @@
 import Type from 'typebox'
 import { Nullable } from './common'
 import { ArchiveReferences } from './archive'
-
-/** "done" and "error" end a task; "pending" and "running" mean it is still under way. */
-export const STREAM_TASK_STATUSES = ['pending', 'running', 'done', 'error'] as const
-export type StreamTaskStatus = (typeof STREAM_TASK_STATUSES)[number]
-
-export const STREAM_TASK_NOT_FOUND_MESSAGE = '任务不存在或已过期'
+import { STREAM_TASK_NOT_FOUND_MESSAGE } from './stream-tasks-values'
 
 /** What a call that starts a long AI job answers at once. */
 export const StartedTask = Type.Object({ task_id: Type.Integer() })

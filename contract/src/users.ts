@@ -1,11 +1,13 @@
 import Type from 'typebox'
 import { LineText, NameText } from './text-fields'
-
-export const NICKNAME_MAX = 20
-export const AVATAR_MAX = 16
-
-export const NICKNAME_MESSAGE = '昵称最多20个字符，且不能包含控制字符'
-export const AVATAR_MESSAGE = '头像格式不正确'
+import {
+  AVATAR_MAX,
+  AVATAR_MESSAGE,
+  DELETE_CONFIRMATION,
+  DELETE_CONFIRMATION_MESSAGE,
+  NICKNAME_MAX,
+  NICKNAME_MESSAGE,
+} from './users-values'
 
 export const UserRole = Type.Union([Type.Literal('user'), Type.Literal('admin')])
 export type UserRole = Type.Static<typeof UserRole>
@@ -27,9 +29,6 @@ export const UpdateMeBody = Type.Object({
   avatar_url: Type.Optional(LineText({ maxLength: AVATAR_MAX, 'x-error': AVATAR_MESSAGE })),
 })
 export type UpdateMeBody = Type.Static<typeof UpdateMeBody>
-
-export const DELETE_CONFIRMATION = '注销账号'
-export const DELETE_CONFIRMATION_MESSAGE = '请输入“注销账号”确认'
 
 // DELETE /users/me: the typed phrase, so that a stray call cannot delete an account
 export const DeleteMeBody = Type.Object({

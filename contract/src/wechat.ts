@@ -1,8 +1,6 @@
 import Type from 'typebox'
 import { AcceptedAgreements, Phone, SmsCode } from './auth'
-
-export const WECHAT_CODE_MESSAGE = '微信登录凭证无效，请重新进行微信登录'
-export const BINDING_TOKEN_MESSAGE = '绑定凭证已过期，请重新进行微信登录'
+import { BINDING_TOKEN_MESSAGE, WECHAT_CODE_MESSAGE } from './wechat-values'
 
 // POST /auth/wechat-mini/login: the code the mini program's login call gave
 export const WechatMiniLoginBody = Type.Object({

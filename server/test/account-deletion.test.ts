@@ -59,7 +59,7 @@ async function accountWithData(t: TestApp) {
   expect(made.map((answer) => answer.status)).toEqual(made.map(() => 200))
   const habit = await call(t, 'POST', '/api/v1/habits', {
     token,
-    body: { name: '睡前自己整理书包', frequency: 'daily', child_id: made[1].body.data.id },
+    body: { name: '睡前自己整理书包', frequency: 'daily', child_id: (made[1].body.data as { id: number }).id },
   })
   const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, { token, body: {} })
   expect([habit.status, checkin.status]).toEqual([200, 200])

@@ -112,7 +112,7 @@ for (const dialect of dialects) {
       expect((await call(t, 'GET', '/api/v1/feedbacks', { token: w.tokens.other })).body.data.items).toEqual([])
       const all = await call(t, 'GET', '/api/v1/feedbacks?page_size=50', { token: w.tokens.staff })
       const listed = all.body.data.items.find((i: { id: number }) => i.id === w.ticket)
-      expect(listed.owner).toEqual({ nickname: '', phone: expect.stringMatching(/^1\d{10}$/) })
+      expect(listed?.owner).toEqual({ nickname: '', phone: expect.stringMatching(/^1\d{10}$/) })
     })
 
     it.each([
@@ -155,7 +155,7 @@ for (const dialect of dialects) {
         status_logs: [{ new_status: 'received', note: '' }],
         owner: { nickname: '', phone: author.phone },
       })
-      expect(Object.keys(answer.body.data.diagnostic_info)).toEqual(['page', 'appVersion', 'appVersionCode', 'platform'])
+      expect(Object.keys(answer.body.data.diagnostic_info ?? {})).toEqual(['page', 'appVersion', 'appVersionCode', 'platform'])
       const own = await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })
       expect(own.body.data).not.toHaveProperty('admin_notes')
       expect(own.body.data).not.toHaveProperty('owner')

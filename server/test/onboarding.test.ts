@@ -64,7 +64,7 @@ for (const dialect of dialects) {
       const user = await signIn(t)
       const answer = await save(t, user.access, answers({ parent_role: role }))
       expect(answer.status).toBe(200)
-      expect((await stored(t, user.access)).body.data.parent_role).toBe(kept)
+      expect((await stored(t, user.access)).body.data?.parent_role).toBe(kept)
     })
 
     it('accepts three worries', async () => {

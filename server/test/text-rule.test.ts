@@ -12,7 +12,7 @@ interface TextField {
   trims: boolean
   /** Makes what the write changes, once per account. */
   prepare?(t: TestApp, user: SignedIn): Promise<unknown>
-  write(t: TestApp, user: SignedIn, value: string): Promise<Answer>
+  write(t: TestApp, user: SignedIn, value: string): Promise<Answer<unknown>>
   read(t: TestApp, user: SignedIn): Promise<unknown>
 }
 

@@ -1,3 +1,4 @@
+import type { WechatMiniBindingRequired, WechatMiniSignedIn } from '@heyue/contract/wechat'
 import { describe, expect, it } from 'vitest'
 import { SettingsError, loadSettings } from '../src/settings'
 import { type TestApp, call, detail, dialects, nextAddress, nextPhone, sendCode, signIn, useApp } from './helpers/app'
@@ -18,7 +19,7 @@ const bind = (t: TestApp, body: Record<string, unknown>, address = nextAddress()
 async function bindingTokenFor(t: TestApp, code = nextCode()): Promise<string> {
   const answer = await login(t, code)
   expect(answer.status).toBe(200)
-  return answer.body.data.binding_token
+  return (answer.body.data as WechatMiniBindingRequired).binding_token
 }
 
 const me = (t: TestApp, token: string) => call(t, 'GET', '/api/v1/users/me', { token })
@@ -33,7 +34,8 @@ for (const dialect of dialects) {
       const answer = await login(t, code)
       expect(answer.status).toBe(200)
       expect(answer.body.data).toEqual({ binding_token: expect.any(String), requires_phone_binding: true })
-      expect(answer.body.data.binding_token.length).toBeGreaterThanOrEqual(40)
+      const { binding_token } = answer.body.data as WechatMiniBindingRequired
+      expect(binding_token.length).toBeGreaterThanOrEqual(40)
 
       const sent = fake.requests.at(-1)!
       expect(Object.fromEntries(sent)).toEqual({
@@ -44,7 +46,7 @@ for (const dialect of dialects) {
       })
       const rows = await t.db.selectFrom('wechat_binding_tokens').selectAll().where('openid', '=', `openid-${code}`).execute()
       expect(rows).toHaveLength(1)
-      expect(rows[0].token_hash).not.toContain(answer.body.data.binding_token)
+      expect(rows[0].token_hash).not.toContain(binding_token)
       expect(JSON.stringify(answer.body)).not.toContain(FAKE_SESSION_KEY)
     })
 
@@ -61,7 +63,7 @@ for (const dialect of dialects) {
         is_new_user: false,
         requires_phone_binding: false,
       })
-      expect((await me(t, again.body.data.access_token)).body.data.phone).toBe(phone)
+      expect((await me(t, (again.body.data as WechatMiniSignedIn).access_token)).body.data.phone).toBe(phone)
     })
 
     it('keeps the union id when WeChat gives one', async () => {

@@ -1,25 +1,10 @@
+import type { OnboardingAnswers, StoredOnboarding } from '@heyue/contract/onboarding'
+import type { UpdateMeBody, UserInfo } from '@heyue/contract/users'
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
 import { navigation } from '../platform/navigation'
 import { ApiClient, SessionTokens, setSessionEndHandler } from '../utils/apiClient'
-
-export interface UserInfo {
-  id: number | string
-  nickname: string
-  phone: string
-  avatar_url: string
-  role: string
-  [field: string]: unknown
-}
-
-export interface OnboardingAnswers {
-  parent_role: string
-  pain_points: string[]
-  parent_goal: string
-  daily_time: string
-  [field: string]: unknown
-}
 
 export interface EndSessionOptions {
   /** The page the new stack starts with: the login page unless consent was withdrawn. */
@@ -36,20 +21,22 @@ export const useUserStore = defineStore('user', () => {
 
   /** Loads the signed-in user's record. */
   async function fetchMe(): Promise<UserInfo> {
-    info.value = await ApiClient.get<UserInfo>('/users/me')
-    return info.value
+    const me = await ApiClient.get('/users/me')
+    info.value = me
+    return me
   }
 
   /** Loads the onboarding answers (null while there are none). */
-  async function fetchOnboarding(): Promise<OnboardingAnswers | null> {
-    onboarding.value = await ApiClient.get<OnboardingAnswers | null>('/onboarding')
+  async function fetchOnboarding(): Promise<StoredOnboarding> {
+    onboarding.value = await ApiClient.get('/onboarding')
     return onboarding.value
   }
 
   /** Changes fields of the user record and keeps the record the server answers. */
-  async function updateMe(fields: Partial<Pick<UserInfo, 'nickname' | 'avatar_url'>>): Promise<UserInfo> {
-    info.value = await ApiClient.patch<UserInfo>('/users/me', fields)
-    return info.value
+  async function updateMe(fields: UpdateMeBody): Promise<UserInfo> {
+    const me = await ApiClient.patch('/users/me', fields)
+    info.value = me
+    return me
   }
 
   /** Forgets the session on this device: tokens, the user and the answers; then starts a new page stack. */

@@ -1,11 +1,13 @@
+import { classifyAiKind } from '@heyue/contract/ai-routes'
+import type { ApiAnswer, ApiMethod } from '@heyue/contract/api'
+import type { TokenPair } from '@heyue/contract/auth'
 import { platform, type HttpMethod, type HttpResponse } from '../platform'
 import { apiBase } from '../settings'
-import { classifyAiKind } from '@heyue/contract/ai-routes'
 import { ensureAiConsent } from './aiConsent'
 import { t } from './localizer'
 import { SessionTokens } from './sessionTokens'
 
-export { SessionTokens, type TokenPair } from './sessionTokens'
+export { SessionTokens } from './sessionTokens'
 export { classifyAiKind }
 
 export interface RequestOptions {
@@ -77,7 +79,7 @@ async function runRefresh(refreshToken: string): Promise<string> {
   const body = response.data
   const data = isObject(body) && isObject(body.data) ? body.data : null
   if (response.statusCode === 200 && isObject(body) && body.code === 0 && data && typeof data.access_token === 'string' && data.access_token) {
-    SessionTokens.saveTokens(data as { access_token: string; refresh_token?: string })
+    SessionTokens.saveTokens(data as TokenPair)
     return data.access_token
   }
   throw new RefreshFailure('Refresh failed', response.statusCode === 401)
@@ -175,15 +177,28 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   return body.data as T
 }
 
+/**
+ * What a call resolves with: the contract's answer for its route, unless the caller names a type
+ * (needed for a route without a row in the contract's table).
+ */
+type Resolved<T, Method extends ApiMethod, Url extends string> = [T] extends [never] ? ApiAnswer<Method, Url> : T
+
 export const ApiClient = {
   request,
-  get: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'GET', data }),
-  getPublic: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'GET', data, skipAuth: true }),
-  post: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'POST', data }),
-  postPublic: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'POST', data, skipAuth: true }),
-  patch: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'PATCH', data }),
-  put: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'PUT', data }),
-  del: <T = unknown>(url: string, data?: unknown) => request<T>({ url, method: 'DELETE', data }),
+  get: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'GET', U>>({ url, method: 'GET', data }),
+  getPublic: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'GET', U>>({ url, method: 'GET', data, skipAuth: true }),
+  post: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'POST', U>>({ url, method: 'POST', data }),
+  postPublic: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'POST', U>>({ url, method: 'POST', data, skipAuth: true }),
+  patch: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'PATCH', U>>({ url, method: 'PATCH', data }),
+  put: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'PUT', U>>({ url, method: 'PUT', data }),
+  del: <T = never, U extends string = string>(url: U, data?: unknown) =>
+    request<Resolved<T, 'DELETE', U>>({ url, method: 'DELETE', data }),
 }
 
 /** The bearer header for uploads and downloads, which do not pass through `request`. */

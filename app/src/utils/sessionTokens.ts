@@ -1,9 +1,5 @@
+import type { TokenPair } from '@heyue/contract/auth'
 import { platform } from '../platform'
-
-export interface TokenPair {
-  access_token?: string | null
-  refresh_token?: string | null
-}
 
 const ACCESS_KEY = 'access_token'
 const REFRESH_KEY = 'refresh_token'
@@ -22,8 +18,8 @@ export const SessionTokens = {
     return read(REFRESH_KEY)
   },
   /** Always writes the access token; keeps the stored refresh token when the pair brings none. */
-  saveTokens(pair: TokenPair): void {
-    platform.storage.set(ACCESS_KEY, pair.access_token ?? '')
+  saveTokens(pair: Pick<TokenPair, 'access_token'> & Partial<TokenPair>): void {
+    platform.storage.set(ACCESS_KEY, pair.access_token)
     if (pair.refresh_token) platform.storage.set(REFRESH_KEY, pair.refresh_token)
   },
   clearTokens(): void {

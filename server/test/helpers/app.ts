@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { ApiAnswer, ApiMethod } from '@heyue/contract/api'
+import type { ErrorDetail } from '@heyue/contract/common'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
 import { type App, type AppDeps, buildApp } from '../../src/app'
@@ -156,19 +158,28 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-export interface Answer {
+/** Marks the answer of a route without a row in the contract's table of answers. */
+interface Unlisted {
+  readonly unlistedRoute: true
+}
+
+/**
+ * An answer as a test reads it: for a route of the contract's table, the envelope with `data` typed by
+ * the contract (a changed field fails the type check) beside the refusal detail; otherwise any body.
+ */
+export interface Answer<Data = Unlisted> {
   status: number
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
-  body: any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read unlisted answers field by field
+  body: [Data] extends [Unlisted] ? any : { code: number; data: Data; message: string; detail: ErrorDetail }
   headers: Record<string, unknown>
 }
 
-export async function call(
+export async function call<Method extends ApiMethod, Url extends string>(
   t: TestApp,
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
-  url: string,
+  method: Method,
+  url: Url,
   options: CallOptions = {},
-): Promise<Answer> {
+): Promise<Answer<ApiAnswer<Method, Url, Unlisted>>> {
   const response = await t.app.inject({
     method,
     url,
@@ -186,7 +197,7 @@ export async function call(
   } catch {
     // not JSON: keep the text
   }
-  return { status: response.statusCode, body, headers: response.headers }
+  return { status: response.statusCode, body: body as never, headers: response.headers }
 }
 
 /** The last code the outbox holds for a phone. */
@@ -236,6 +247,6 @@ export async function signUpWithPassword(t: TestApp, password = 'abc12345'): Pro
 }
 
 /** The refusal detail every error answer carries. */
-export function detail(answer: Answer): { message: string; code: string } {
-  return answer.body?.detail
+export function detail(answer: Pick<Answer, 'body'> | Answer<unknown>): ErrorDetail {
+  return (answer.body as { detail: ErrorDetail } | undefined)?.detail as ErrorDetail
 }

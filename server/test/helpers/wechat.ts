@@ -91,12 +91,13 @@ export async function bindWechat(
     body: { code, accepted_agreements: true },
     address,
   })
-  if (login.status !== 200 || !login.body.data.binding_token) {
+  const started = login.body.data
+  if (login.status !== 200 || !('binding_token' in started)) {
     throw new Error(`wechat login answered ${login.status}: ${JSON.stringify(login.body)}`)
   }
   const smsCode = await sendCode(t, phone, address)
   const bind = await call(t, 'POST', '/api/v1/auth/wechat-mini/bind-phone', {
-    body: { binding_token: login.body.data.binding_token, phone, sms_code: smsCode, accepted_agreements: true },
+    body: { binding_token: started.binding_token, phone, sms_code: smsCode, accepted_agreements: true },
     address,
   })
   if (bind.status !== 200) throw new Error(`bind-phone answered ${bind.status}: ${JSON.stringify(bind.body)}`)

@@ -1,21 +1,27 @@
+import type { SmsLoginAnswer } from '@heyue/contract/auth'
+import { PASSWORD_PATTERN, PHONE_LENGTH, SMS_CODE_LENGTH } from '@heyue/contract/auth-values'
+
+const PASSWORD = new RegExp(PASSWORD_PATTERN)
+
 export type LoginMode = 'password' | 'sms' | 'reset' | 'setup'
 export type LoginStep = 'phone' | 'code'
 
 /** 8 to 64 printable ASCII characters without blanks, with at least one letter and one digit. */
 export function isValidPassword(password: string): boolean {
-  return /^[!-~]{8,64}$/.test(password) && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
+  return PASSWORD.test(password)
 }
 
+/** The sign-in form checks the length only; the backend checks the rest. */
 export function isValidPhoneLength(phone: string): boolean {
-  return phone.length === 11
+  return phone.length === PHONE_LENGTH
 }
 
 export function isValidCodeLength(code: string): boolean {
-  return code.length === 6
+  return code.length === SMS_CODE_LENGTH
 }
 
 /** Whether an SMS sign-in must go on to the password set-up. */
-export function needsPasswordSetup(answer: { requires_password_setup?: boolean; has_password?: boolean }): boolean {
+export function needsPasswordSetup(answer: Partial<Pick<SmsLoginAnswer, 'requires_password_setup' | 'has_password'>>): boolean {
   if (typeof answer.requires_password_setup === 'boolean') return answer.requires_password_setup
   return answer.has_password === false
 }

@@ -1,26 +1,20 @@
-// The child profile as the backend lists it, the fixed choices of the editor and its checks.
-import { CHILD_AGE_MAX, CHILD_AGE_MIN, GRADES } from '@heyue/contract/choices'
+// The child editor: its choices and checks.
+import type { ChildProfile } from '@heyue/contract/children'
+import {
+  CHILD_AGE_MAX,
+  CHILD_AGE_MESSAGE,
+  CHILD_AGE_MIN,
+  CHILD_GRADE_MESSAGE,
+  CHILD_NAME_EMPTY_MESSAGE,
+  GRADES,
+  type GENDERS,
+} from '@heyue/contract/children-values'
+import { GUARDIAN_CONSENT_MESSAGE } from '@heyue/contract/onboarding-values'
 
-/** One element of the list that GET /children answers. */
-export interface ChildProfile {
-  id: number
-  name: string
-  /** Whole years, 3 to 18 for new entries; older profiles may hold other values or none. */
-  age?: number | null
-  /** Derived from the age by the backend. */
-  age_group: string
-  gender: string
-  grade: string
-  [field: string]: unknown
-}
-
-export type Gender = 'boy' | 'girl' | 'undisclosed'
-
-export const MIN_AGE = CHILD_AGE_MIN
-export const MAX_AGE = CHILD_AGE_MAX
+export type Gender = Exclude<(typeof GENDERS)[number], ''>
 
 /** 3 to 18, in rising order. */
-export const AGE_CHOICES: readonly number[] = Array.from({ length: MAX_AGE - MIN_AGE + 1 }, (_, i) => MIN_AGE + i)
+export const AGE_CHOICES: readonly number[] = Array.from({ length: CHILD_AGE_MAX - CHILD_AGE_MIN + 1 }, (_, i) => CHILD_AGE_MIN + i)
 
 /** The 22 grade texts, stored as the text itself. */
 export const GRADE_CHOICES: readonly string[] = GRADES
@@ -30,25 +24,6 @@ export const GENDER_CHOICES: ReadonlyArray<{ value: Gender; label: string }> = [
   { value: 'girl', label: '女孩' },
   { value: 'undisclosed', label: '不透露' },
 ]
-
-const archiveAgeGroupLabels: Record<string, string> = {
-  '3-6': '幼儿园',
-  '7-9': '小学低年级',
-  '10-12': '小学高年级',
-  '13-15': '初中',
-  '16-18': '高中',
-}
-
-function labelOf(labels: Record<string, string>, group: string): string {
-  return Object.hasOwn(labels, group) ? labels[group] : group
-}
-
-/** The stage name the growth archive shows for an age group; an unknown group reads as it is. */
-export function archiveAgeGroupLabel(group: string): string {
-  return labelOf(archiveAgeGroupLabels, group)
-}
-
-export { habitAgeGroupLabel } from '../../utils/ageGroupLabels'
 
 /** The editor's fields; `age` is empty text until an age is chosen. */
 export interface ChildForm {
@@ -79,7 +54,7 @@ export function formFromProfile(profile: ChildProfile): ChildForm {
 
 export function isValidAge(age: unknown): boolean {
   const value = Number(age)
-  return age !== '' && age !== null && Number.isInteger(value) && value >= MIN_AGE && value <= MAX_AGE
+  return age !== '' && age !== null && Number.isInteger(value) && value >= CHILD_AGE_MIN && value <= CHILD_AGE_MAX
 }
 
 export function isListedGrade(grade: string): boolean {
@@ -110,10 +85,10 @@ export function unlistedGrade(grade: string): string | null {
  * The guardian tick counts only when a child is being added.
  */
 export function childFormProblem(form: ChildForm, creating: boolean, guardianTicked: boolean): string | null {
-  if (!form.name.trim()) return '请填写孩子姓名'
-  if (!isValidAge(form.age)) return '请选择孩子的具体年龄'
-  if (!isListedGrade(form.grade)) return '请选择孩子的具体年级'
-  if (creating && !guardianTicked) return '请确认监护人身份并同意儿童隐私保护政策'
+  if (!form.name.trim()) return CHILD_NAME_EMPTY_MESSAGE
+  if (!isValidAge(form.age)) return CHILD_AGE_MESSAGE
+  if (!isListedGrade(form.grade)) return CHILD_GRADE_MESSAGE
+  if (creating && !guardianTicked) return GUARDIAN_CONSENT_MESSAGE
   return null
 }
 

@@ -1,6 +1,6 @@
 // When the home screen reminds the parent to complete the education profile and the child's basics.
 import type { StorageApi } from '../../platform'
-import type { ChildProfile } from '../child/childOptions'
+import type { ChildProfile } from '@heyue/contract/children'
 
 export const REMINDER_INTERVAL_MS = 604_800_000
 

@@ -1,4 +1,13 @@
 // The education questionnaire: its questions, the custom role and when its button may be used.
+import {
+  CUSTOM_ROLE_MAX,
+  DAILY_TIMES,
+  FIXED_PARENT_ROLES,
+  OLDER_PARENT_ROLES,
+  PAIN_POINTS,
+  PAIN_POINTS_MAX,
+  PARENT_GOALS,
+} from '@heyue/contract/onboarding-values'
 
 export interface OnboardingForm {
   parent_role: string
@@ -16,13 +25,12 @@ export interface Question {
   options: readonly string[]
 }
 
-export const FIXED_ROLES: readonly string[] = ['妈妈', '爸爸', '爷爷', '奶奶', '外公', '外婆']
+const FIXED_ROLES: readonly string[] = FIXED_PARENT_ROLES
 export const CUSTOM_ROLE_OPTION = '其他（自定义称呼）'
-/** Older answers that the page asks to make specific. */
-export const GRANDPARENT_ROLE = '祖辈'
-export const GUARDIAN_ROLES: readonly string[] = ['其他监护人', 'other']
-export const MAX_PAIN_POINTS = 3
-export const CUSTOM_ROLE_MAX = 10
+/** Older answers that the page asks to make specific: the grandparents', and the catch-alls that name no relation. */
+export const GRANDPARENT_ROLE: string = '祖辈' satisfies (typeof OLDER_PARENT_ROLES)[number]
+export const GUARDIAN_ROLES: readonly string[] = OLDER_PARENT_ROLES.filter((role) => role !== GRANDPARENT_ROLE)
+const CUSTOM_ROLE = new RegExp(`^[\\u4e00-\\u9fff]{1,${CUSTOM_ROLE_MAX}}$`)
 
 export const QUESTIONS: readonly Question[] = [
   { key: 'parent_role', question: '您主要是孩子的...？', kind: 'one', options: [...FIXED_ROLES, CUSTOM_ROLE_OPTION] },
@@ -30,19 +38,19 @@ export const QUESTIONS: readonly Question[] = [
     key: 'pain_points',
     question: '当前最让您头疼的事情是？（最多选3项）',
     kind: 'many',
-    options: ['学习拖拉/不专心', '情绪管理困难', '手机/平板成瘾', '亲子沟通不畅', '生活习惯差', '作业辅导困难', '缺乏自信心'],
+    options: PAIN_POINTS,
   },
   {
     key: 'parent_goal',
     question: '您希望自己是什么样的家长？',
     kind: 'one',
-    options: ['有耐心不轻易发火', '平等沟通像朋友', '善于引导有原则', '能给孩子安全感', '暂时没想好'],
+    options: PARENT_GOALS,
   },
   {
     key: 'daily_time',
     question: '每天有多少时间专注陪伴孩子？',
     kind: 'one',
-    options: ['15分钟以内', '约30分钟', '约1小时', '1小时以上', '不固定'],
+    options: DAILY_TIMES,
   },
 ]
 
@@ -73,7 +81,7 @@ export function copyForm(form: OnboardingForm): OnboardingForm {
 
 /** 1 to 10 CJK characters (U+4E00 to U+9FFF) once the blanks around it are trimmed. */
 export function isValidCustomRole(role: string): boolean {
-  return /^[\u4e00-\u9fff]{1,10}$/.test(role.trim())
+  return CUSTOM_ROLE.test(role.trim())
 }
 
 export interface CustomRoleState {
@@ -107,7 +115,7 @@ export function roleSummary(role: string): string {
 /** Tapping a worry: a chosen one is removed, a fourth one is not added. */
 export function togglePainPoint(list: readonly string[], option: string): string[] {
   if (list.includes(option)) return list.filter((p) => p !== option)
-  if (list.length >= MAX_PAIN_POINTS) return [...list]
+  if (list.length >= PAIN_POINTS_MAX) return [...list]
   return [...list, option]
 }
 

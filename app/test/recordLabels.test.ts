@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Localizer } from '../src/utils/localizer'
-import { behaviorLabel, formatRecordTime, reactionEmojiFirst, reactionLabel } from '../src/pages/record/recordFormat'
+import { behaviorLabel, formatRecordTime, reactionEmojiFirst, reactionLabel } from '../src/utils/recordLabels'
 import { freshPlatform } from './support'
 
 // Built from local parts, so the expectations hold in any time zone of the machine.

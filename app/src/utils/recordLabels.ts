@@ -1,28 +1,19 @@
-// Education records: their kinds, labels in the current language and the time as the list shows it.
-import { t } from '../../utils/localizer'
-
-export const BEHAVIOR_TYPES = ['reading', 'talk', 'rule', 'praise', 'apology', 'other'] as const
-export const CHILD_REACTIONS = ['good', 'normal', 'resist'] as const
+// Education records as the records tab and home show them: labels in the current language and the time.
+import { BEHAVIOR_TYPES, CHILD_REACTIONS } from '@heyue/contract/records-values'
+import { t } from './localizer'
 
 export type BehaviorType = (typeof BEHAVIOR_TYPES)[number]
-export type ChildReaction = (typeof CHILD_REACTIONS)[number]
+export type ChildReaction = Exclude<(typeof CHILD_REACTIONS)[number], ''>
 
-export interface EducationRecord {
-  id: number
-  behavior_type: string
-  child_reaction: string
-  note?: string | null
-  recorded_at: string
-}
-
-export const NOTE_MAX = 200
+/** The reactions a parent may pick; a record without one holds empty text. */
+export const REACTION_CHOICES: readonly ChildReaction[] = CHILD_REACTIONS.filter((r): r is ChildReaction => r !== '')
 
 function isBehavior(value: string): value is BehaviorType {
   return (BEHAVIOR_TYPES as readonly string[]).includes(value)
 }
 
 function isReaction(value: string): value is ChildReaction {
-  return (CHILD_REACTIONS as readonly string[]).includes(value)
+  return (REACTION_CHOICES as readonly string[]).includes(value)
 }
 
 /** The behaviour's text in the current language; a kind without a label reads as it arrives. */

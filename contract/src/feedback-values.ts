@@ -1,5 +1,9 @@
-// The feedback desk's fixed choices, limits and refusal texts, shared by the app and the server. No
-// schema library here, so the app can import it without pulling one into its pages.
+// The feedback desk: its fixed choices, limits and refusal texts.
+// No schema library here, so the app may import these as values.
+
+export const FEEDBACK_PAGE_SIZE_MAX = 100
+export const FEEDBACK_PAGE_SIZE_DEFAULT = 20
+export const PAGE_SIZE_MESSAGE = '每页条数须为1至100'
 
 export interface Choice<V extends string = string> {
   value: V

@@ -1,0 +1,88 @@
+// What each call answers in the envelope's `data`, by method and path under "/api/v1". Types only:
+// the app's client and the server's tests look answers up here, so a changed field fails their type
+// check. A route adds its row here beside its schemas.
+import type { ArchiveSettings } from './archive'
+import type { PasswordLoginAnswer, SmsLoginAnswer, TokenPair } from './auth'
+import type { ChildProfile } from './children'
+import type {
+  AnnouncementList,
+  AuditLogList,
+  CreatedId,
+  ExpertRequest,
+  FeedbackDetail,
+  FeedbackList,
+  TicketAttachment,
+} from './feedback'
+import type { Habit, HabitDetail, HabitRecommendations } from './habits'
+import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
+import type { EducationRecord } from './records'
+import type { AiSolutionAnswer, SolutionDetail, SolutionListItem } from './solutions'
+import type { UserInfo } from './users'
+import type { WechatBindPhoneAnswer, WechatMiniLoginAnswer } from './wechat'
+
+export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+
+/** Keyed by "METHOD /path"; a path parameter is written as the number it stands for. */
+export interface ApiAnswers {
+  'POST /auth/send-code': null
+  'POST /auth/login': SmsLoginAnswer
+  'POST /auth/password-login': PasswordLoginAnswer
+  'POST /auth/password': TokenPair
+  'POST /auth/reset-password': null
+  'POST /auth/refresh': TokenPair
+  'POST /auth/session': TokenPair
+  'POST /auth/logout': null
+  'POST /auth/wechat-mini/login': WechatMiniLoginAnswer
+  'POST /auth/wechat-mini/bind-phone': WechatBindPhoneAnswer
+  'GET /users/me': UserInfo
+  'PATCH /users/me': UserInfo
+  'DELETE /users/me': null
+  'POST /users/me/privacy-consent/withdraw': null
+  'GET /onboarding': StoredOnboarding
+  'POST /onboarding': OnboardingAnswers
+  'GET /children': ChildProfile[]
+  'POST /children': ChildProfile
+  [route: `PATCH /children/${number}`]: ChildProfile
+  [route: `DELETE /children/${number}`]: null
+  'GET /records': EducationRecord[]
+  'POST /records': EducationRecord
+  'GET /habits': Habit[]
+  'GET /habits/recommendations': HabitRecommendations
+  'POST /habits': Habit
+  [route: `GET /habits/${number}`]: HabitDetail
+  [route: `PATCH /habits/${number}`]: Habit
+  [route: `DELETE /habits/${number}`]: null
+  [route: `POST /habits/${number}/checkin`]: Habit
+  'GET /feedbacks': FeedbackList
+  'POST /feedbacks': CreatedId
+  'GET /feedbacks/announcements': AnnouncementList
+  'POST /feedbacks/announcements': CreatedId
+  [route: `DELETE /feedbacks/announcements/${number}`]: null
+  'GET /feedbacks/expert-requests/current': ExpertRequest | null
+  'POST /feedbacks/expert-requests': ExpertRequest
+  [route: `GET /feedbacks/${number}`]: FeedbackDetail
+  [route: `DELETE /feedbacks/${number}`]: null
+  [route: `GET /feedbacks/${number}/audit-logs`]: AuditLogList
+  [route: `POST /feedbacks/${number}/messages`]: CreatedId
+  [route: `POST /feedbacks/${number}/attachments`]: TicketAttachment
+  [route: `PATCH /feedbacks/${number}/status`]: null
+  [route: `PATCH /feedbacks/${number}/priority`]: null
+  [route: `POST /feedbacks/${number}/admin-notes`]: null
+  'GET /solutions': SolutionListItem[]
+  [route: `GET /solutions/${number}`]: SolutionDetail
+  [route: `POST /solutions/${number}/collect`]: null
+  [route: `DELETE /solutions/${number}/collect`]: null
+  'POST /ai/solution': AiSolutionAnswer
+  'GET /child-archive/settings': ArchiveSettings
+}
+
+/** The path of a URL under "/api/v1", without its query. */
+type ApiPath<Url extends string> = Url extends `/api/v1${infer Path}` ? ApiPath<Path> : Url extends `${infer Path}?${string}` ? Path : Url
+
+/** The `data` a call answers; `Unlisted` for a route without a row. */
+export type ApiAnswer<Method extends ApiMethod, Url extends string, Unlisted = unknown> =
+  `${Method} ${ApiPath<Url>}` extends infer Route
+    ? Route extends keyof ApiAnswers
+      ? ApiAnswers[Route]
+      : Unlisted
+    : never
