@@ -44,6 +44,7 @@ import { registerHealth } from './http/health'
 import { registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
+import { registerRequestLog } from './http/request-log'
 import { keepAnswersPrivate, registerSecurityHeaders } from './http/security'
 import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
@@ -90,6 +91,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
   const app = Fastify({
     loggerInstance,
+    // Fastify's own two lines per request carry the URL with its query; registerRequestLog writes one.
+    disableRequestLogging: true,
     trustProxy,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
@@ -99,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   app.setValidatorCompiler(createValidatorCompiler())
   registerBodyParsing(app)
   app.setErrorHandler(errorHandler)
+  registerRequestLog(app)
   app.decorateRequest('auth', null)
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 

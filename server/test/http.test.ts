@@ -79,6 +79,41 @@ for (const dialect of dialects) {
     })
   })
 
+  describe(`${dialect}: the request log`, () => {
+    const t = useApp(dialect)
+    const linesAfter = async (send: () => Promise<unknown>) => {
+      const from = t.logs.length
+      await send()
+      return t.logs.slice(from).map((line) => JSON.parse(line) as Record<string, unknown>)
+    }
+
+    it('writes one line per request with method, route, status and time, and never a query string', async () => {
+      const user = await signIn(t)
+      const lines = await linesAfter(() =>
+        call(t, 'GET', `/api/v1/records?limit=3&access_token=${user.access}`, { token: user.access }),
+      )
+      expect(lines).toEqual([
+        expect.objectContaining({ level: 30, msg: 'request', method: 'GET', route: '/api/v1/records', status: 200, ms: expect.any(Number) }),
+      ])
+      const unknown = await linesAfter(() => call(t, 'GET', `/api/v1/nowhere?access_token=${user.access}`))
+      expect(unknown).toEqual([expect.objectContaining({ route: '/api/v1/nowhere', status: 404 })])
+      expect(t.logs.join('')).not.toContain(user.access)
+      expect(t.logs.join('')).not.toContain('incoming request')
+    })
+
+    it('logs a planned refusal with a 5xx status at warn, without a stack', async () => {
+      const lines = await linesAfter(() =>
+        call(t, 'POST', '/api/v1/auth/wechat-mini/login', {
+          body: { code: 'abc', accepted_agreements: true },
+          address: nextAddress(),
+        }),
+      )
+      const refused = lines.find((line) => line.msg === 'request refused')
+      expect(refused).toMatchObject({ level: 40, code: 'WECHAT_NOT_CONFIGURED', status: 503 })
+      expect(JSON.stringify(lines)).not.toContain('stack')
+    })
+  })
+
   describe(`${dialect}: an unexpected failure`, () => {
     let t: TestApp
     beforeAll(async () => {
@@ -92,7 +127,7 @@ for (const dialect of dialects) {
       const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
       expect(answer.status).toBe(500)
       expect(answer.body).toEqual({ detail: { message: '服务器内部错误', code: 'INTERNAL_ERROR' } })
-      expect(t.logs.some((line) => line.includes('"level":50') && line.includes('destroyed'))).toBe(true)
+      expect(t.logs.some((line) => line.includes('"level":50') && line.includes('destroyed') && line.includes('"stack"'))).toBe(true)
 
       const health = await call(t, 'GET', '/healthz')
       expect(health.status).toBe(503)

@@ -26,7 +26,8 @@ function refusalOf(error: FastifyError, status: number): { code: string; message
 /** Turns every error into the detail format; the cause of a 5xx goes to the log, never to the caller. */
 export function errorHandler(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof AppError) {
-    if (error.status >= 500) request.log.error({ err: error }, 'request failed')
+    // A planned 5xx (a service not configured, an upstream refusal) is expected: no stack to read.
+    if (error.status >= 500) request.log.warn({ code: error.code, status: error.status, reason: error.message }, 'request refused')
     else request.log.info({ code: error.code, status: error.status }, 'request refused')
     return reply.status(error.status).send(errorAnswer(error.code, error.message))
   }
