@@ -24,6 +24,10 @@ test.describe('legal documents', () => {
     await expect(page.getByText(`版本 ${PRIVACY_CONSENT_VERSION} · 2026年8月24日生效`)).toBeVisible()
     await expect(page.getByTestId('child-policy')).toHaveCount(0)
     await expectAccessible(page, 'document before consent')
+    // A local build names an example operator as an example, and no document speaks to developers.
+    await expect(page.getByText('联系地址：示例地址（本地构建的示例运营者）')).toBeVisible()
+    await expect(page.locator('main')).not.toContainText('VITE_')
+    await expect(page.locator('main')).not.toContainText('请在构建时')
     expect(await storedValue(page, 'privacy_consent_version')).toBeNull()
   })
 

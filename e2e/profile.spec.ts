@@ -69,6 +69,9 @@ test.describe('profile tab', () => {
     }
     await page.getByRole('button', { name: /孩子管理/ }).click()
     await expect(page).toHaveURL(/#\/pages\/child\/index$/)
+    // A page not built yet says so.
+    await expect(page.getByTestId('coming-soon')).toHaveText('功能即将上线')
+    await expectAccessible(page, 'a page not built yet')
   })
 
   test('the manual update check says the app is current, then offers a newer file, without cancel when forced', async ({

@@ -11,13 +11,18 @@ function origin(): string {
 export const serviceOrigin = origin()
 export const apiBase = `${serviceOrigin}/api/v1`
 
-/** The operating company named in the legal documents and at the foot of the login and profile pages. */
+const setting = (name: string) => env[name]?.trim() || undefined
+
+/**
+ * The operating company named in the legal documents and at the foot of the login and profile pages.
+ * A deployment build refuses to start without it; a local build names an example operator, marked as such.
+ */
 export const operatorIdentity = {
-  operator: env.VITE_OPERATOR_NAME ?? '禾悦（示例）科技有限公司',
-  address: env.VITE_OPERATOR_ADDRESS ?? '请在构建时通过 VITE_OPERATOR_ADDRESS 设置运营者联系地址',
-  email: env.VITE_OPERATOR_EMAIL ?? 'privacy@heyue.example',
-  phone: env.VITE_OPERATOR_PHONE ?? '400-000-0000',
+  operator: setting('VITE_OPERATOR_NAME') ?? '禾悦（示例）科技有限公司',
+  address: setting('VITE_OPERATOR_ADDRESS') ?? '示例地址（本地构建的示例运营者）',
+  email: setting('VITE_OPERATOR_EMAIL') ?? 'privacy@heyue.example（示例）',
+  phone: setting('VITE_OPERATOR_PHONE') ?? '400-000-0000（示例）',
 }
 
 /** The app's filing number, shown at the foot of the login and profile pages. */
-export const filingNumber = env.VITE_FILING_NUMBER ?? 'ICP备案号待设置'
+export const filingNumber = setting('VITE_FILING_NUMBER') ?? 'ICP备案号待设置'
