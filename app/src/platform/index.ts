@@ -34,4 +34,7 @@ export const platform: Platform = {
   get privacy() {
     return need().privacy
   },
+  get media() {
+    return need().media
+  },
 }

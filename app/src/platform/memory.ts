@@ -1,5 +1,6 @@
 import {
   TransportError,
+  type ChooseImagesOptions,
   type DialogApi,
   type HttpApi,
   type HttpRequestOptions,
@@ -26,6 +27,12 @@ export interface MemoryPlatform extends Platform {
   runtime: Platform['runtime'] & { factsValue: RuntimeFacts; opened: string[]; failingLinks: Set<string>; quitCalled: boolean }
   privacy: Platform['privacy'] & { value: PrivacyState | null; agreed: number; disagreed: number }
   clipboard: Platform['clipboard'] & { text: string }
+  media: Platform['media'] & {
+    /** The paths the next choices answer, in order; a choice without one is cancelled. */
+    picks: string[][]
+    chosen: ChooseImagesOptions[]
+    previews: Array<{ urls: string[]; current: number }>
+  }
 }
 
 /** A platform that keeps everything in memory and answers HTTP through a scripted handler. */
@@ -114,7 +121,23 @@ export function createMemoryPlatform(): MemoryPlatform {
       clipboard.text = text
     },
   }
+  const media: MemoryPlatform['media'] = {
+    picks: [],
+    chosen: [],
+    previews: [],
+    async chooseImages(options) {
+      media.chosen.push(options)
+      return media.picks.shift() ?? []
+    },
+    async readFile(path) {
+      return new Blob([path], { type: 'image/png' })
+    },
+    previewImages(options) {
+      media.previews.push(options)
+    },
+  }
   return {
+    media,
     storage: {
       data,
       get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : undefined),

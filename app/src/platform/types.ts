@@ -156,6 +156,25 @@ export interface PrivacyApi {
   disagree(): Promise<void>
 }
 
+export type ImageSizeType = 'original' | 'compressed'
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImagesOptions {
+  count: number
+  sizeType: ImageSizeType[]
+  sourceType: ImageSource[]
+}
+
+/** Picking, reading and previewing images. Local paths are the platform's own (object URLs on the web). */
+export interface MediaApi {
+  /** The local paths of the images chosen, at most `count`; empty when the user cancels. */
+  chooseImages(options: ChooseImagesOptions): Promise<string[]>
+  /** The bytes behind a local path, for uploading. */
+  readFile(path: string): Promise<Blob>
+  /** A full-screen preview of the images, starting at `current`. */
+  previewImages(options: { urls: string[]; current: number }): void
+}
+
 export interface Platform {
   storage: StorageApi
   http: HttpApi
@@ -163,4 +182,5 @@ export interface Platform {
   clipboard: ClipboardApi
   runtime: RuntimeApi
   privacy: PrivacyApi
+  media: MediaApi
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
+import { createWebMedia } from './media'
 import { createWebDialogs } from './overlays'
 import { createWebClipboard, createWebPrivacy, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
@@ -12,5 +13,6 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     runtime: createWebRuntime(),
     privacy: createWebPrivacy(),
+    media: createWebMedia(),
   }
 }

@@ -35,6 +35,7 @@ export const overlays = reactive({
   toast: null as null | { title: string; icon: 'none' | 'success'; id: number },
   list: null as OpenList | null,
   input: null as OpenInput | null,
+  preview: null as null | { urls: string[]; current: number },
 })
 
 /** Whether an overlay belongs on screen now: its page is on top (or it has no page). */
