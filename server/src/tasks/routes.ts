@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type AuthGuard, caller } from '../http/auth-guard'
 import { ok } from '../http/envelope'
 import { notFound } from '../http/errors'
-import { perAddress } from '../http/rate-limit'
 import { responses } from '../http/responses'
 import type { TaskRunner } from './runner'
 
@@ -13,14 +12,9 @@ export interface TaskRoutesOptions {
 }
 
 export const taskRoutes: FastifyPluginAsyncTypebox<TaskRoutesOptions> = async (app, { tasks, guard }) => {
-  // Screens poll about every 650 ms, so the per-address limit leaves room for a few at once.
   app.get(
     '/mistakes/stream-tasks/:id',
-    {
-      onRequest: guard.required,
-      config: perAddress(600),
-      schema: { params: StreamTaskParams, response: responses(StreamTask) },
-    },
+    { onRequest: guard.required, schema: { params: StreamTaskParams, response: responses(StreamTask) } },
     async (request) => {
       const task = await tasks.read(caller(request).userId, request.params.id)
       if (!task) throw notFound(STREAM_TASK_NOT_FOUND_MESSAGE)

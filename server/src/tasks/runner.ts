@@ -108,6 +108,13 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
   const now = () => toIso(clock.now())
   const lease = () => toIso(addSeconds(clock.now(), leaseSeconds))
 
+  /** A task still under way whose deadline has passed, or whose worker stopped renewing its claim. */
+  function lapsed(row: StreamTaskRow): boolean {
+    const at = now()
+    if (row.status !== 'pending' && row.status !== 'running') return false
+    return row.deadline_at <= at || (row.status === 'running' && row.claim_expires_at !== null && row.claim_expires_at <= at)
+  }
+
   /** Ends, as "error", the tasks past their deadline and those whose worker stopped renewing its claim. */
   async function endLapsed(filter?: { userId: number; id: number }) {
     const at = now()
@@ -299,13 +306,13 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
     },
 
     async read(userId, id) {
-      await endLapsed({ userId, id })
-      const row = await db
-        .selectFrom('stream_tasks')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
+      const find = () =>
+        db.selectFrom('stream_tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      let row = await find()
+      if (row && lapsed(row)) {
+        await endLapsed({ userId, id })
+        row = await find()
+      }
       return row ? toStreamTask(row) : null
     },
 

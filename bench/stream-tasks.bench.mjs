@@ -1,0 +1,201 @@
+// Stream tasks, measured in one run on SQLite (and on PostgreSQL when TEST_DATABASE_URL names a server):
+// 1. how long after the fake provider sends its first token a poll shows the task's first text — the
+//    provider is a local server speaking DeepSeek's SSE, the task streams through the real engine, and
+//    polls go every 5 ms so the figure is the task's own write delay, not a screen's poll interval;
+// 2. a poll of a finished task (auth, session, row) beside a bare Fastify route answering the same
+//    JSON, over Fastify's inject and over HTTP on loopback (fetch with keep-alive), with GET /users/me
+//    (the lightest signed-in call: the same token and session check, one row) beside them.
+import { randomBytes } from 'node:crypto'
+import { createServer } from 'node:http'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import pg from 'pg'
+import { Bench } from 'tinybench'
+import { buildApp } from '../server/src/app.ts'
+import { openDatabase } from '../server/src/db/database.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
+import { createLogger } from '../server/src/logger.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { OUTBOX_FILE } from '../server/src/sms/outbox.ts'
+
+const RUNS = 20
+const FIRST_TOKEN_AFTER_MS = 30
+const TOKEN_GAP_MS = 40
+
+// The provider: records when it writes each stream's first token.
+const firstTokenAt = []
+const provider = createServer((req, res) => {
+  req.resume()
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    const chunk = (content) =>
+      `data: ${JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content } }] })}\n\n`
+    let sent = 0
+    const next = () => {
+      if (sent === 10) return void res.end('data: [DONE]\n\n')
+      if (sent === 0) firstTokenAt.push(performance.now())
+      res.write(chunk(`第${++sent}段。`))
+      setTimeout(next, TOKEN_GAP_MS)
+    }
+    setTimeout(next, FIRST_TOKEN_AFTER_MS)
+  })
+})
+await new Promise((resolve) => provider.listen(0, '127.0.0.1', resolve))
+const providerUrl = `http://127.0.0.1:${provider.address().port}`
+
+const feature = {
+  name: 'bench',
+  prompt: (input) => [{ role: 'user', content: input.question }],
+  shape: (answer) => ({ text: answer }),
+  offline: () => ({ text: '' }),
+}
+
+async function freshPostgres() {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) return null
+  const name = `heyue_bench_${randomBytes(4).toString('hex')}`
+  const run = async (statement) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    await client.query(statement).finally(() => client.end())
+  }
+  await run(`create database ${name}`)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
+}
+
+async function measure(dialect) {
+  const postgres = dialect === 'postgres' ? await freshPostgres() : null
+  const dataDir = await mkdtemp(join(tmpdir(), 'heyue-bench-'))
+  const settings = loadSettings({
+    HEYUE_DATA_DIR: dataDir,
+    HEYUE_WEB_DIR: join(dataDir, 'web'),
+    DEEPSEEK_API_KEY: 'sk-bench',
+    DEEPSEEK_BASE_URL: providerUrl,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  })
+  const database = openDatabase(settings)
+  await migrateToLatest(database)
+  const app = await buildApp(settings, {
+    database,
+    logger: createLogger('silent'),
+    loadShedding: false,
+    extraRoutes: (api, { ai, guard, tasks }) => {
+      tasks.define('bench_stream', {
+        deadlineSeconds: 60,
+        async run({ userId, input, append, signal }) {
+          const context = await ai.context(userId)
+          const { output } = await ai.generate(feature, input, context, { onDelta: append, signal })
+          return { normalized_text: output.text }
+        },
+      })
+      api.post('/bench/tasks', { onRequest: guard.required }, async (request) => ({
+        code: 0,
+        data: { task_id: await tasks.start(request.auth.userId, 'bench_stream', { question: '写三段话' }) },
+        message: '',
+      }))
+    },
+  })
+  await app.ready()
+
+  const inject = (method, url, token, payload) =>
+    app.inject({
+      method,
+      url,
+      headers: {
+        ...(payload ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(payload ? { payload } : {}),
+    })
+  const phone = '13900000002'
+  await inject('POST', '/api/v1/auth/send-code', null, { phone, accepted_agreements: true })
+  const code = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8')).trim().split('\n').at(-1).split(' ')[2]
+  const token = (await inject('POST', '/api/v1/auth/login', null, { phone, sms_code: code, accepted_agreements: true })).json()
+    .data.access_token
+
+  // 1. First text beside the first token.
+  firstTokenAt.length = 0
+  const delays = []
+  let lastTask = 0
+  for (let run = 0; run < RUNS; run++) {
+    await database.db.deleteFrom('rate_counters').execute()
+    const started = await inject('POST', '/api/v1/bench/tasks', token, {})
+    const id = started.json().data.task_id
+    lastTask = id
+    for (;;) {
+      const task = (await inject('GET', `/api/v1/mistakes/stream-tasks/${id}`, token)).json().data
+      if (task.text) {
+        delays.push(performance.now() - firstTokenAt[run])
+        break
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    for (;;) {
+      const task = (await inject('GET', `/api/v1/mistakes/stream-tasks/${id}`, token)).json().data
+      if (task.status === 'done') break
+      if (task.status === 'error') throw new Error(`task failed: ${task.error}`)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  }
+  delays.sort((a, b) => a - b)
+
+  // 2. A poll beside a bare route with the same answer.
+  const answer = (await inject('GET', `/api/v1/mistakes/stream-tasks/${lastTask}`, token)).json()
+  const bare = Fastify()
+  bare.get('/task', async () => answer)
+  await bare.ready()
+  const bench = new Bench({ time: 1500, warmupTime: 300, throws: true })
+  bench.add('poll', async () => {
+    const res = await inject('GET', `/api/v1/mistakes/stream-tasks/${lastTask}`, token)
+    if (res.statusCode !== 200) throw new Error(`poll answered ${res.statusCode}`)
+  })
+  bench.add('bare route', () => bare.inject({ method: 'GET', url: '/task' }))
+  bench.add('GET /users/me', () => inject('GET', '/api/v1/users/me', token))
+  await bench.run()
+  const mean = (name) => bench.getTask(name).result.latency.mean
+
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const appUrl = `http://127.0.0.1:${app.server.address().port}`
+  const bareUrl = `http://127.0.0.1:${bare.server.address().port}`
+  const overHttp = new Bench({ time: 1500, warmupTime: 300, throws: true })
+  overHttp.add('poll', async () => {
+    const res = await fetch(`${appUrl}/api/v1/mistakes/stream-tasks/${lastTask}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    if (res.status !== 200) throw new Error(`poll answered ${res.status}`)
+    await res.arrayBuffer()
+  })
+  overHttp.add('bare route', async () => (await fetch(`${bareUrl}/task`)).arrayBuffer())
+  await overHttp.run()
+  const httpMean = (name) => overHttp.getTask(name).result.latency.mean
+
+  await bare.close()
+  await app.close()
+  await database.db.destroy()
+  await postgres?.drop()
+  await rm(dataDir, { recursive: true, force: true })
+  return {
+    dialect,
+    'first text − first token, median ms': delays[Math.floor(RUNS / 2)].toFixed(1),
+    'p90 ms': delays[Math.floor(RUNS * 0.9)].toFixed(1),
+    'max ms': delays.at(-1).toFixed(1),
+    'poll mean ms': mean('poll').toFixed(3),
+    'bare route mean ms': mean('bare route').toFixed(3),
+    'poll ÷ bare': (mean('poll') / mean('bare route')).toFixed(2),
+    'GET /users/me mean ms': mean('GET /users/me').toFixed(3),
+    'HTTP poll ms': httpMean('poll').toFixed(3),
+    'HTTP bare ms': httpMean('bare route').toFixed(3),
+    'HTTP poll ÷ bare': (httpMean('poll') / httpMean('bare route')).toFixed(2),
+  }
+}
+
+const rows = [await measure('sqlite')]
+if (process.env.TEST_DATABASE_URL) rows.push(await measure('postgres'))
+console.log(`Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`)
+console.table(rows)
+provider.close()
