@@ -13,7 +13,7 @@ import type {
   FeedbackList,
   TicketAttachment,
 } from './feedback'
-import type { Habit, HabitDetail, HabitRecommendations } from './habits'
+import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './habits'
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
 import type { EducationRecord } from './records'
 import type { AiSolutionAnswer, SolutionDetail, SolutionListItem } from './solutions'
@@ -53,6 +53,7 @@ export interface ApiAnswers {
   [route: `PATCH /habits/${number}`]: Habit
   [route: `DELETE /habits/${number}`]: null
   [route: `POST /habits/${number}/checkin`]: Habit
+  [route: `POST /habits/${number}/ai-guide`]: HabitGuide
   'GET /feedbacks': FeedbackList
   'POST /feedbacks': CreatedId
   'GET /feedbacks/announcements': AnnouncementList
