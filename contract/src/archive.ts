@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import { MultilineText } from './text-fields'
 
 /** The archive's two switches: the archive may be cited by an AI request only when both are true. */
 export const ArchiveSettings = Type.Object({
@@ -19,3 +20,105 @@ export const ArchiveReference = Type.Object({
 export type ArchiveReference = Type.Static<typeof ArchiveReference>
 
 export const ArchiveReferences = Type.Array(ArchiveReference)
+
+/** Archive categories, in picker order. */
+export const ARCHIVE_CATEGORIES = ['other', 'learning', 'habit', 'communication', 'motivation', 'strength'] as const
+export type ArchiveCategory = (typeof ARCHIVE_CATEGORIES)[number]
+
+/** What kind of information an entry is, in picker order. */
+export const ARCHIVE_EVIDENCE_TYPES = ['parent_observation', 'child_expression', 'objective', 'family_goal'] as const
+export type ArchiveEvidenceType = (typeof ARCHIVE_EVIDENCE_TYPES)[number]
+
+export const ARCHIVE_STATUSES = ['pending', 'active', 'inactive', 'rejected'] as const
+export type ArchiveStatus = (typeof ARCHIVE_STATUSES)[number]
+
+export const ARCHIVE_CONTENT_MAX = 1000
+export const ARCHIVE_CONTENT_EMPTY_MESSAGE = '内容不能为空'
+export const ARCHIVE_CONTENT_LONG_MESSAGE = '内容最多1000个字'
+export const ARCHIVE_CONTENT_TEXT_MESSAGE = '内容不能包含控制字符'
+export const ARCHIVE_CATEGORY_MESSAGE = '请选择档案分类'
+export const ARCHIVE_EVIDENCE_MESSAGE = '请选择信息类型'
+export const ARCHIVE_STATUS_MESSAGE = '请选择有效的档案状态'
+
+/** One entry of the archive, in every status. */
+export const ArchiveEntry = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  category: Type.String(),
+  evidence_type: Type.String(),
+  source_type: Type.String(),
+  /** Date-time text, or empty when the source has no time (entries written by hand). */
+  source_at: Type.String(),
+  created_at: Type.String(),
+  status: Type.String(),
+})
+export type ArchiveEntry = Type.Static<typeof ArchiveEntry>
+
+/** The entries confirmed in the last 7 days. */
+export const ArchiveWeeklySummary = Type.Object({
+  count: Type.Integer(),
+  text: Type.String(),
+  items: Type.Array(Type.Object({ id: Type.Integer(), content: Type.String() })),
+})
+export type ArchiveWeeklySummary = Type.Static<typeof ArchiveWeeklySummary>
+
+// GET /child-archive
+export const ArchiveView = Type.Object({
+  enabled: Type.Boolean(),
+  use_for_ai: Type.Boolean(),
+  entries: Type.Array(ArchiveEntry),
+  weekly_summary: Type.Union([ArchiveWeeklySummary, Type.Null()]),
+})
+export type ArchiveView = Type.Static<typeof ArchiveView>
+
+// PATCH /child-archive/settings: one switch or both
+export const ArchiveSettingsPatch = Type.Object({
+  enabled: Type.Optional(Type.Boolean({ 'x-error': '开关的值须为 true 或 false' })),
+  use_for_ai: Type.Optional(Type.Boolean({ 'x-error': '开关的值须为 true 或 false' })),
+})
+export type ArchiveSettingsPatch = Type.Static<typeof ArchiveSettingsPatch>
+
+const content = () =>
+  MultilineText({ 'x-error': ARCHIVE_CONTENT_EMPTY_MESSAGE, 'x-text-error': ARCHIVE_CONTENT_TEXT_MESSAGE })
+const category = () => Type.Enum([...ARCHIVE_CATEGORIES], { 'x-error': ARCHIVE_CATEGORY_MESSAGE })
+const evidenceType = () => Type.Enum([...ARCHIVE_EVIDENCE_TYPES], { 'x-error': ARCHIVE_EVIDENCE_MESSAGE })
+
+// POST /child-archive/entries: 1 to 1000 characters after trimming
+export const CreateArchiveEntryBody = Type.Object({
+  content: content(),
+  category: Type.Optional(category()),
+  evidence_type: Type.Optional(evidenceType()),
+})
+export type CreateArchiveEntryBody = Type.Static<typeof CreateArchiveEntryBody>
+
+// PATCH /child-archive/entries/{id}
+export const UpdateArchiveEntryBody = Type.Object({
+  content: Type.Optional(content()),
+  category: Type.Optional(category()),
+  evidence_type: Type.Optional(evidenceType()),
+  status: Type.Optional(Type.Enum([...ARCHIVE_STATUSES], { 'x-error': ARCHIVE_STATUS_MESSAGE })),
+})
+export type UpdateArchiveEntryBody = Type.Static<typeof UpdateArchiveEntryBody>
+
+export const ArchiveEntryParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': '档案记录不存在' }),
+})
+
+// POST /child-archive/discover
+export const ArchiveDiscoverAnswer = Type.Object({ added: Type.Integer() })
+export type ArchiveDiscoverAnswer = Type.Static<typeof ArchiveDiscoverAnswer>
+
+/** An entry as exported: every field the archive keeps of it. */
+export const ArchiveExportEntry = Type.Object({
+  ...ArchiveEntry.properties,
+  /** The id of the source within its type (a record's id, a check-in's id); empty for entries written by hand. */
+  source_id: Type.String(),
+  /** When the entry was first confirmed; empty while it never was. */
+  confirmed_at: Type.String(),
+  updated_at: Type.String(),
+})
+export type ArchiveExportEntry = Type.Static<typeof ArchiveExportEntry>
+
+// GET /child-archive/export
+export const ArchiveExport = Type.Object({ entries: Type.Array(ArchiveExportEntry) })
+export type ArchiveExport = Type.Static<typeof ArchiveExport>

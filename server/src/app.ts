@@ -15,6 +15,7 @@ import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { versionRoutes } from './features/app-version/routes'
 import { archiveRoutes } from './features/archive/routes'
+import { checkinSource, recordSource } from './features/archive/discovery'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
@@ -141,7 +142,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
-  const archive = createArchiveService()
+  // The archive quotes what the family did; each feature it may quote is one of its sources.
+  const archive = createArchiveService({
+    db,
+    clock,
+    sources: [
+      recordSource((userId, limit) => records.latest(userId, limit)),
+      checkinSource((userId, limit) => habits.checkins(userId, { limit }), (userId) => children.list(userId)),
+    ],
+  })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
   const tasks = createTaskRunner({ db, dialect: deps.database.dialect, clock, logger })
   app.addHook('onReady', async () => tasks.open())

@@ -63,6 +63,11 @@ async function accountWithData(t: TestApp) {
   })
   const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, { token, body: {} })
   expect([habit.status, checkin.status]).toEqual([200, 200])
+  const archive = [
+    await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { enabled: true } }),
+    await call(t, 'POST', '/api/v1/child-archive/entries', { token, body: { content: '主动收拾玩具' } }),
+  ]
+  expect(archive.map((answer) => answer.status)).toEqual([200, 200])
 
   // A finished long AI job; no route of its own starts one.
   const at = t.clock.now().toISOString()

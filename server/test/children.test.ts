@@ -274,6 +274,13 @@ for (const dialect of dialects) {
      * `child_id` column). A table added later must be given a row here, or the test fails.
      */
     const childDataFixtures: Record<string, (child: { id: number; userId: number; token: string }) => Promise<void>> = {
+      archive_entries: async (child) => {
+        // An excerpt of the child's check-in, which the habits fixture below makes.
+        await childDataFixtures.habits(child)
+        expect((await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: child.token, body: { enabled: true } })).status).toBe(200)
+        const found = await call(t, 'POST', '/api/v1/child-archive/discover', { token: child.token, body: {} })
+        expect(found.body.data.added).toBeGreaterThan(0)
+      },
       feedback_tickets: async (child) => {
         const body = { child_id: child.id, requirements: '希望专家帮忙', contact: '微信 abc' }
         expect((await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: child.token, body })).status).toBe(200)

@@ -116,3 +116,31 @@ export async function saveGuideOnce(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** A check-in with the habit it belongs to. */
+export interface CheckinWithHabit {
+  id: number
+  habit_id: number
+  habit_name: string
+  child_id: number | null
+  day: string
+  checked_at: string
+}
+
+/** The account's check-ins, newest first: of one child, from a day on, and at most `limit`, as asked. */
+export async function checkinsWithHabit(
+  db: Db,
+  userId: number,
+  filter: { childId?: number; fromDay?: string; limit?: number },
+): Promise<CheckinWithHabit[]> {
+  let query = db
+    .selectFrom('habit_checkins as c')
+    .innerJoin('habits as h', 'h.id', 'c.habit_id')
+    .select(['c.id', 'c.habit_id', 'h.name as habit_name', 'h.child_id', 'c.day', 'c.checked_at'])
+    .where('c.user_id', '=', userId)
+  if (filter.childId !== undefined) query = query.where('h.child_id', '=', filter.childId)
+  if (filter.fromDay !== undefined) query = query.where('c.day', '>=', filter.fromDay)
+  query = query.orderBy('c.checked_at', 'desc').orderBy('c.id', 'desc')
+  if (filter.limit !== undefined) query = query.limit(filter.limit)
+  return query.execute()
+}

@@ -27,3 +27,15 @@ export async function insertRecord(db: Db, userId: number, record: NewRecord): P
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+/** The account's records made from a moment on, oldest first. */
+export async function recordsSince(db: Db, userId: number, fromIso: string): Promise<EducationRecordRow[]> {
+  return db
+    .selectFrom('education_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('recorded_at', '>=', fromIso)
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute()
+}

@@ -9,6 +9,8 @@ export interface RecordService {
   latest(userId: number, limit: number): Promise<EducationRecord[]>
   /** Stores a record as sent (the note untrimmed), made now. */
   create(userId: number, body: CreateRecordBody): Promise<EducationRecord>
+  /** Every record of the account made from a moment on, oldest first. */
+  since(userId: number, fromIso: string): Promise<EducationRecord[]>
 }
 
 function toEducationRecord(row: EducationRecordRow): EducationRecord {
@@ -27,6 +29,10 @@ export function createRecordService(deps: { db: Db; clock: Clock }): RecordServi
     async latest(userId, limit) {
       const rows = await q.latestRecords(db, userId, Math.min(limit, RECORDS_MAX_LIMIT))
       return rows.map(toEducationRecord)
+    },
+
+    async since(userId, fromIso) {
+      return (await q.recordsSince(db, userId, fromIso)).map(toEducationRecord)
     },
 
     async create(userId, body) {

@@ -9,6 +9,8 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
  * it here, before any table it references, so that deleting an account leaves none of its rows.
  */
 export const ACCOUNT_TABLES = [
+  'archive_entries',
+  'archive_settings',
   'stream_tasks',
   'feedback_tickets',
   'solution_collections',
