@@ -20,6 +20,7 @@ export interface AiRoute {
 export const AI_ROUTES: readonly AiRoute[] = [
   { method: 'POST', path: '/ai/solution', kind: 'general' },
   { method: 'POST', path: '/habits/:id/ai-guide', kind: 'general' },
+  { method: 'POST', path: '/ai/weekly-report', kind: 'general' },
 ]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */

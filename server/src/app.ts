@@ -19,6 +19,8 @@ import { checkinSource, recordSource } from './features/archive/discovery'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
+import { growthRoutes } from './features/growth/routes'
+import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
 import { createHabitService } from './features/habits/service'
 import { feedbackRoutes } from './features/feedback/routes'
@@ -168,6 +170,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
 
   const writer = createSolutionWriter({ ai })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
+  const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)
@@ -184,6 +187,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(feedbackRoutes, { feedback, guard })
       await api.register(solutionRoutes, { solutions, writer, ai, guard })
       await api.register(archiveRoutes, { archive, guard })
+      await api.register(growthRoutes, { growth, ai, guard })
       await api.register(taskRoutes, { tasks, guard })
       await deps.extraRoutes?.(api, { ai, guard, tasks })
     },

@@ -8,6 +8,7 @@ import { isBlankText } from '@heyue/contract/text'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { solutionPrompt } from '../../ai/prompts/solution'
+import { shapeSections } from '../../ai/sections'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS, offlineSolution } from './offline-solution'
@@ -24,29 +25,9 @@ export function checkedProblem(problem: string): string {
   return trimmed
 }
 
-const HEADING_NAMES = [...SOLUTION_HEADINGS, MEETING_TOPIC_HEADING].map((h) => h.slice(1, -1))
-
-/**
- * The model's answer with its headings in the bracketed form: a heading written as a Markdown
- * title, in bold or with a colon becomes "【…】" on its own line; code fences and bold marks go.
- * Null unless all four sections are there with some text.
- */
+/** The model's answer with the four sections (and the meeting topic, when there is one) in the bracketed form, or null. */
 export function shapeSolution(answer: string): string | null {
-  let text = answer.trim().replace(/^```[a-z]*\n?|\n?```$/g, '')
-  for (const name of HEADING_NAMES) {
-    if (text.includes(`【${name}】`)) continue
-    const loose = new RegExp(`^[ \\t]*(?:#{1,6}[ \\t]*)?(?:\\*\\*)?[【\\[]?${name}[】\\]]?(?:\\*\\*)?[ \\t]*[:：]?[ \\t]*(?:\\*\\*)?[ \\t]*\\r?\\n?`, 'm')
-    text = text.replace(loose, `【${name}】\n`)
-  }
-  text = text.replaceAll('**', '').trim()
-  const bodies = SOLUTION_HEADINGS.map((heading) => {
-    const at = text.indexOf(heading)
-    if (at < 0) return ''
-    const rest = text.slice(at + heading.length)
-    const end = rest.search(/---|【/)
-    return (end < 0 ? rest : rest.slice(0, end)).trim()
-  })
-  return bodies.every(Boolean) ? text : null
+  return shapeSections(answer, SOLUTION_HEADINGS, [MEETING_TOPIC_HEADING])
 }
 
 export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {

@@ -1,0 +1,30 @@
+/** Calendar days as "YYYY-MM-DD" text, counted without a time zone: the day itself is already local. */
+
+const DAY_MS = 86_400_000
+
+function dayNumber(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) / DAY_MS
+}
+
+function dayText(n: number): string {
+  return new Date(n * DAY_MS).toISOString().slice(0, 10)
+}
+
+export function addDays(day: string, days: number): string {
+  return dayText(dayNumber(day) + days)
+}
+
+/** The Monday of the week of a day. */
+export function mondayOf(day: string): string {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay() // 0 is Sunday
+  return addDays(day, -((weekday + 6) % 7))
+}
+
+/**
+ * A week's short label, month/day without leading zeros.
+ * @example weekLabel('2026-03-02') === '3/2'
+ */
+export function weekLabel(day: string): string {
+  const [, month, date] = day.split('-').map(Number)
+  return `${month}/${date}`
+}

@@ -1,0 +1,110 @@
+import {
+  CHILD_NOT_FOUND_MESSAGE,
+  GROWTH_CURVE_WEEKS,
+  GROWTH_WEEKS_MESSAGE,
+  type GrowthCurve,
+  type WeeklyReportAnswer,
+  type WeeklyReportBody,
+} from '@heyue/contract'
+import type { AiEngine } from '../../ai/engine'
+import type { RecordLine, WeeklyReportInput } from '../../ai/prompts/weekly-report'
+import { type Clock, dayIn } from '../../clock'
+import { AppError, notFound } from '../../http/errors'
+import { VALIDATION_ERROR } from '../../http/validation'
+import type { ArchiveService } from '../archive/service'
+import type { ChildService } from '../children/service'
+import type { HabitService } from '../habits/service'
+import type { RecordService } from '../records/service'
+import { addDays } from './calendar'
+import { buildCurve, curveStart } from './curve'
+import { weeklyReportFeature } from './weekly-report'
+
+export interface GrowthService {
+  curve(userId: number, childId: number, weeks: number): Promise<GrowthCurve>
+  weeklyReport(userId: number, body: WeeklyReportBody): Promise<WeeklyReportAnswer>
+}
+
+const BEHAVIOUR_WORDS: Record<string, string> = {
+  reading: '陪读',
+  talk: '谈心',
+  rule: '立规矩',
+  praise: '表扬',
+  apology: '道歉',
+  other: '其他互动',
+}
+const REACTION_WORDS: Record<string, string> = { good: '良好', normal: '一般', resist: '抗拒' }
+
+/** The most records of a week that a report is written from. */
+const REPORT_RECORDS = 60
+
+export function createGrowthService(deps: {
+  clock: Clock
+  timezone: string
+  ai: AiEngine
+  children: ChildService
+  records: RecordService
+  habits: HabitService
+  archive: ArchiveService
+}): GrowthService {
+  const { clock, timezone } = deps
+  const localDay = (iso: string) => dayIn(new Date(iso), timezone)
+  // A day before the first local day in UTC text, so no record of that local day is missed.
+  const recordsFrom = (userId: number, firstDay: string) => deps.records.since(userId, `${addDays(firstDay, -1)}T00:00:00.000Z`)
+
+  return {
+    async curve(userId, childId, weeks) {
+      if (!(GROWTH_CURVE_WEEKS as readonly number[]).includes(weeks)) throw new AppError(422, VALIDATION_ERROR, GROWTH_WEEKS_MESSAGE)
+      const child = await deps.children.find(userId, childId)
+      if (!child) throw notFound(CHILD_NOT_FOUND_MESSAGE)
+      const today = dayIn(clock.now(), timezone)
+      const start = curveStart(today, weeks)
+      const [checkins, records, confirmed] = await Promise.all([
+        deps.habits.checkins(userId, { childId, fromDay: start }),
+        recordsFrom(userId, start),
+        deps.archive.confirmed(userId),
+      ])
+      return buildCurve(
+        {
+          checkinDays: checkins.map((c) => c.day),
+          records: records.map((r) => ({ day: localDay(r.recorded_at), reaction: r.child_reaction })),
+          growthEventDays: confirmed.map((entry) => localDay(entry.happened_at)),
+        },
+        today,
+        weeks,
+      )
+    },
+
+    async weeklyReport(userId, body) {
+      const to = dayIn(clock.now(), timezone)
+      const from = addDays(to, -6)
+      const [kids, checkins, records] = await Promise.all([
+        deps.children.list(userId),
+        deps.habits.checkins(userId, { fromDay: from }),
+        recordsFrom(userId, from),
+      ])
+      const lines: RecordLine[] = records
+        .map((r) => ({
+          day: localDay(r.recorded_at),
+          behaviour: BEHAVIOUR_WORDS[r.behavior_type] ?? BEHAVIOUR_WORDS.other,
+          reaction: REACTION_WORDS[r.child_reaction] ?? '',
+          note: r.note.trim(),
+        }))
+        .filter((r) => r.day >= from)
+        .slice(-REPORT_RECORDS)
+      const input: WeeklyReportInput = {
+        from,
+        to,
+        children: kids.map((kid) => {
+          const days = new Map<string, number>()
+          for (const c of [...checkins].reverse()) if (c.child_id === kid.id) days.set(c.habit_name, (days.get(c.habit_name) ?? 0) + 1)
+          return { name: kid.name, checkins: [...days].map(([habit, n]) => ({ habit, days: n })) }
+        }),
+        records: lines,
+      }
+      const topic = [...lines.map((r) => `${r.behaviour} ${r.note}`), ...checkins.map((c) => c.habit_name)].join(' ')
+      const context = await deps.ai.context(userId, { useArchive: body.use_archive === true, topic })
+      const { output } = await deps.ai.generate(weeklyReportFeature, input, context)
+      return { text: output.text, references: context.references }
+    },
+  }
+}
