@@ -1,5 +1,6 @@
 import { type TextKind, isBlankText, textProblem } from '@heyue/contract'
 import { describe, expect, it } from 'vitest'
+import { fileTicket } from './helpers/feedback'
 import { type Answer, type SignedIn, type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 
 /** A text field of the API: how to write a value into it, and how to read back what is stored. */
@@ -8,7 +9,9 @@ interface TextField {
   kind: TextKind
   /** False where the field has a stricter rule of its own, so only refusals are compared. */
   takesFreeText: boolean
-  /** Names and the avatar are stored trimmed, notes as typed. */
+  /** A text that may not be blank, where invisible characters alone count as blank. */
+  required?: boolean
+  /** Names, the avatar and descriptions are stored trimmed, notes as typed. */
   trims: boolean
   /** Makes what the write changes, once per account. */
   prepare?(t: TestApp, user: SignedIn): Promise<unknown>
@@ -20,6 +23,16 @@ const child = (name: string) => ({ name, age: 8, gender: 'boy', grade: '小学�
 const firstChild = async (t: TestApp, user: SignedIn) =>
   (await call(t, 'GET', '/api/v1/children', { token: user.access })).body.data[0]
 const me = async (t: TestApp, user: SignedIn) => (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data
+
+/** The ticket each account writes its messages to. */
+const tickets = new Map<string, number>()
+
+const newestHabit = async (t: TestApp, user: SignedIn) => {
+  const habits: Array<{ id: number; name: string; description: string }> = (
+    await call(t, 'GET', '/api/v1/habits', { token: user.access })
+  ).body.data
+  return habits.reduce<(typeof habits)[number] | undefined>((newest, h) => (!newest || h.id > newest.id ? h : newest), undefined)
+}
 
 const FIELDS: TextField[] = [
   {
@@ -66,6 +79,41 @@ const FIELDS: TextField[] = [
     write: (t, user, value) =>
       call(t, 'POST', '/api/v1/records', { token: user.access, body: { behavior_type: 'talk', note: value } }),
     read: async (t, user) => (await call(t, 'GET', '/api/v1/records', { token: user.access })).body.data[0]?.note,
+  },
+  {
+    field: 'POST /habits name',
+    kind: 'name',
+    takesFreeText: true,
+    trims: true,
+    write: (t, user, value) => call(t, 'POST', '/api/v1/habits', { token: user.access, body: { name: value } }),
+    read: async (t, user) => (await newestHabit(t, user))?.name,
+  },
+  {
+    field: 'POST /habits description',
+    kind: 'multiline',
+    takesFreeText: true,
+    trims: true,
+    write: (t, user, value) =>
+      call(t, 'POST', '/api/v1/habits', { token: user.access, body: { name: '早睡', description: value } }),
+    read: async (t, user) => (await newestHabit(t, user))?.description,
+  },
+  {
+    field: 'POST /feedbacks/{id}/messages content',
+    kind: 'multiline',
+    required: true,
+    takesFreeText: true,
+    trims: true,
+    prepare: async (t, user) => tickets.set(user.access, await fileTicket(t, user.access)),
+    write: (t, user, value) =>
+      call(t, 'POST', `/api/v1/feedbacks/${tickets.get(user.access)}/messages`, {
+        token: user.access,
+        body: { content: value },
+      }),
+    async read(t, user) {
+      const ticket = await call(t, 'GET', `/api/v1/feedbacks/${tickets.get(user.access)}`, { token: user.access })
+      const data = ticket.body.data
+      return 'messages' in data ? data.messages.at(-1)?.content : undefined
+    },
   },
   {
     field: 'POST /onboarding parent_role',
@@ -131,10 +179,11 @@ for (const dialect of dialects) {
           const before = await field.read(t, user)
           const answer = await field.write(t, user, value)
           outcomes.push([what, answer.status])
-          if (takes[field.kind] && field.takesFreeText) {
+          const taken = takes[field.kind] && !(field.required && isBlankText(value))
+          if (taken && field.takesFreeText) {
             expect(answer.status, what).toBe(200)
             expect(await field.read(t, user), what).toBe(field.trims ? value.trim() : value)
-          } else if (!takes[field.kind]) {
+          } else if (!taken) {
             expect(answer.status, what).toBe(422)
             expect(detail(answer).code, what).toBe('VALIDATION_ERROR')
             expect(await field.read(t, user), what).toEqual(before)
