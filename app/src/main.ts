@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp, watchEffect } from 'vue'
 import App from './App.vue'
 import { followAddress, launch } from './launch'
-import { findPage } from './pageTable'
+import { findPage, tabKeys } from './pageTable'
 import { installPlatform } from './platform'
 import { bindBrowserHistory, configureNavigation } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
@@ -14,7 +14,7 @@ installPlatform(createWebPlatform())
 Localizer.load()
 // Screen readers and the browser's own texts follow the chosen language.
 watchEffect(() => document.documentElement.setAttribute('lang', Localizer.locale.value))
-configureNavigation(findPage, ['tab.home', 'tab.solution', 'tab.record', 'tab.child', 'tab.profile'].map((key) => t(key)))
+configureNavigation(findPage, tabKeys.map((key) => t(key)))
 
 const app = createApp(App)
 const pinia = createPinia()

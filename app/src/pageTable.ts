@@ -1,45 +1,53 @@
 import type { PageDefinition } from './platform/navigation'
+import type { DictionaryKey } from './utils/dictionary'
 
 // Every page of the app, in the order of the page table. Each page is its own chunk, loaded when first opened.
 const pages = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
 
-function page(path: string, title: string, tab?: number): PageDefinition {
+interface Localised {
+  /** The title in the current language, set each time the page shows (usePageTitle). */
+  titleKey?: DictionaryKey
+  /** A tab page's position and label. */
+  tab?: { index: number; key: DictionaryKey }
+}
+
+function page(path: string, title: string, { titleKey, tab }: Localised = {}): PageDefinition {
   const file = `./${path}.vue`
   const load = pages[file] ?? (() => import('./pages/Placeholder.vue'))
-  return { path, title, tab, load }
+  return { path, title, titleKey, tab: tab?.index, tabKey: tab?.key, load }
 }
 
 export const pageTable: PageDefinition[] = [
-  page('pages/home/index', '禾悦', 0),
-  page('pages/auth/login', '登录'),
+  page('pages/home/index', '禾悦', { titleKey: 'nav.home', tab: { index: 0, key: 'tab.home' } }),
+  page('pages/auth/login', '登录', { titleKey: 'nav.login' }),
   page('pages/auth/wechat-bind', '绑定手机号'),
   page('pages/legal/consent', ''),
   page('pages/legal/index', '协议与隐私'),
   page('pages/legal/detail', '协议详情'),
   page('pages/legal/ai-service', '关于AI服务'),
   page('pages/account/security', '账号与安全'),
-  page('pages/onboarding/index', '了解您和孩子'),
-  page('pages/solution/index', '查方案', 1),
-  page('pages/solution/list', '知识库'),
-  page('pages/solution/detail', '方案详情'),
-  page('pages/record/index', '教育记录', 2),
-  page('pages/child/index', '成长档案', 3),
+  page('pages/onboarding/index', '了解您和孩子', { titleKey: 'nav.onboarding' }),
+  page('pages/solution/index', '查方案', { titleKey: 'nav.solution', tab: { index: 1, key: 'tab.solution' } }),
+  page('pages/solution/list', '知识库', { titleKey: 'nav.solutionList' }),
+  page('pages/solution/detail', '方案详情', { titleKey: 'nav.solutionDetail' }),
+  page('pages/record/index', '教育记录', { titleKey: 'nav.record', tab: { index: 2, key: 'tab.record' } }),
+  page('pages/child/index', '成长档案', { titleKey: 'nav.child', tab: { index: 3, key: 'tab.child' } }),
   page('pages/child/edit', '编辑档案'),
-  page('pages/habit/index', '习惯培养'),
+  page('pages/habit/index', '习惯培养', { titleKey: 'nav.habit' }),
   page('pages/habit/detail', '习惯详情'),
-  page('pages/emotion/index', '情绪管理'),
-  page('pages/homework/index', '作业帮扶'),
+  page('pages/emotion/index', '情绪管理', { titleKey: 'nav.emotion' }),
+  page('pages/homework/index', '作业帮扶', { titleKey: 'nav.homework' }),
   page('pages/homework/history', '解题记录'),
   page('pages/homework/detail', '解题详情'),
-  page('pages/report/index', '成长报告'),
-  page('pages/growth/index', '成长曲线'),
-  page('pages/feedback/index', '反馈与帮助'),
+  page('pages/report/index', '成长报告', { titleKey: 'nav.report' }),
+  page('pages/growth/index', '成长曲线', { titleKey: 'nav.growth' }),
+  page('pages/feedback/index', '反馈与帮助', { titleKey: 'nav.feedback' }),
   page('pages/feedback/create', '提交反馈'),
   page('pages/feedback/detail', '反馈详情'),
-  page('pages/profile/index', '我的', 4),
-  page('pages/motivation/index', '内驱力培养'),
+  page('pages/profile/index', '我的', { titleKey: 'nav.profile', tab: { index: 4, key: 'tab.profile' } }),
+  page('pages/motivation/index', '内驱力培养', { titleKey: 'nav.motivation' }),
   page('pages/motivation/detail', '培养方案'),
-  page('pages/family-meeting/index', '家庭会议小助手'),
+  page('pages/family-meeting/index', '家庭会议小助手', { titleKey: 'nav.familyMeeting' }),
   page('pages/family-meeting/history-detail', '会议历史详情'),
 ]
 
@@ -51,6 +59,9 @@ export function findPage(path: string): PageDefinition | undefined {
 
 /** Tab pages in tab-bar order. */
 export const tabPages = pageTable.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
+
+/** The dictionary keys of the tab labels, in tab-bar order. */
+export const tabKeys = tabPages.map((p) => p.tabKey as DictionaryKey)
 
 /** Pages that may be opened from an outside link before consent: the legal documents. */
 export const openBeforeConsent = new Set(['pages/legal/detail', 'pages/legal/index', 'pages/legal/ai-service'])

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../src/platform/memory'
 import { navigation } from '../src/platform/navigation'
-import { dictionary } from '../src/utils/dictionary'
+import { dictionary, type DictionaryKey, type Locale } from '../src/utils/dictionary'
 import { Localizer, t } from '../src/utils/localizer'
 import { freshPlatform } from './support'
 
@@ -13,16 +13,23 @@ beforeEach(() => {
 })
 
 describe('Localizer.t', () => {
-  it.each([
+  it.each<[Locale, string, Record<string, unknown> | undefined, string]>([
     ['zh-CN', 'feedback.records', { count: 3 }, '3 条记录'],
     ['en-US', 'feedback.records', { count: 3 }, '3 records'],
     ['zh-CN', 'update.marketSearch', { market: '应用宝' }, '请前往应用宝搜索“禾悦”更新'],
     ['zh-CN', 'no.such.key', undefined, 'no.such.key'],
     ['zh-CN', 'update.title', undefined, '发现新版本 '],
     ['zh-CN', 'feedback.records', undefined, '{count} 条记录'],
-  ] as const)('%s %s', (locale, key, params, expected) => {
+    // Members every object inherits are no texts.
+    ['zh-CN', 'app.toString', undefined, 'app.toString'],
+    ['en-US', 'app.constructor', undefined, 'app.constructor'],
+    ['zh-CN', 'toString', undefined, 'toString'],
+    ['zh-CN', 'app.__proto__', undefined, 'app.__proto__'],
+    ['en-US', 'record.childReaction', undefined, "Child's reaction"],
+  ])('%s %s', (locale, key, params, expected) => {
     Localizer.setLocale(locale)
-    expect(t(key, params as Record<string, unknown> | undefined)).toBe(expected)
+    // Keys outside the dictionary cannot be written without a cast: the type check refuses them.
+    expect(t(key as DictionaryKey, params)).toBe(expected)
   })
 
   it('falls back to Chinese for a key English lacks, and keeps an empty English text', () => {
@@ -43,7 +50,7 @@ describe('Localizer.t', () => {
     const zh = dictionary['zh-CN'] as Record<string, Record<string, unknown>>
     zh.app.twice = '{n} 和 {n}'
     try {
-      expect(t('app.twice', { n: 2 })).toBe('2 和 2')
+      expect(t('app.twice' as DictionaryKey, { n: 2 })).toBe('2 和 2')
     } finally {
       delete zh.app.twice
     }

@@ -1,5 +1,7 @@
 import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef } from 'vue'
 import { currentPage, PAGE_ENTRY, type PageEntry } from '../platform/navigation'
+import type { DictionaryKey } from '../utils/dictionary'
+import { Localizer } from '../utils/localizer'
 
 function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined)
@@ -37,6 +39,17 @@ export function onPageHide(fn: () => void): void {
 /** Runs when the page is closed. */
 export function onPageUnload(fn: () => void): void {
   onBeforeUnmount(fn)
+}
+
+/**
+ * Sets the navigation bar to the page's title from the page table, in the current language; pages
+ * call it when shown and after switching the language.
+ */
+export function usePageTitle(): () => void {
+  const key = usePageEntry()?.definition.titleKey as DictionaryKey | undefined
+  return () => {
+    if (key) Localizer.setPageTitle(key)
+  }
 }
 
 /** The page's own entry (query, title), for pages that need it outside the hooks. */

@@ -4,8 +4,12 @@ import { computed, reactive, ref, shallowReactive, type Component, type Computed
 export interface PageDefinition {
   path: string
   title: string
+  /** The dictionary key of the title, for pages whose title follows the language. */
+  titleKey?: string
   /** Position in the tab bar, for tab pages. */
   tab?: number
+  /** The dictionary key of the tab's label, for tab pages. */
+  tabKey?: string
   load: () => Promise<{ default: Component }>
 }
 

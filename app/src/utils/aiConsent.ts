@@ -1,5 +1,6 @@
 import { AI_CONSENT_KINDS, type AiConsentKind } from '@heyue/contract/ai-routes'
 import { platform } from '../platform'
+import { StorageKeys } from './storageKeys'
 
 export type { AiConsentKind }
 
@@ -33,7 +34,7 @@ const dialogs: Record<AiConsentKind, { title: string; content: string }> = {
 
 /** "third_party_ai_consent_" + the kind's version + "_" + the kind. */
 export function consentStorageKey(kind: AiConsentKind): string {
-  return `third_party_ai_consent_${KIND_VERSIONS[kind] ?? AI_CONSENT_BASE_VERSION}_${kind}`
+  return StorageKeys.aiConsent(KIND_VERSIONS[kind] ?? AI_CONSENT_BASE_VERSION, kind)
 }
 
 /** Asks once per kind whether the user's data may go to the outside AI service; never rejects. */
@@ -61,7 +62,7 @@ export async function ensureAiConsent(kind: AiConsentKind = 'general'): Promise<
 export function withdrawAiConsents(): void {
   for (const kind of aiConsentKinds) {
     platform.storage.remove(consentStorageKey(kind))
-    platform.storage.remove(`third_party_ai_consent_${AI_CONSENT_BASE_VERSION}_${kind}`)
+    platform.storage.remove(StorageKeys.aiConsent(AI_CONSENT_BASE_VERSION, kind))
   }
 }
 
@@ -73,7 +74,7 @@ export async function permissionNotice(
   title: string,
   content: string,
 ): Promise<{ allowed: boolean; prompted: boolean }> {
-  const key = `permission_notice_${purpose}`
+  const key = StorageKeys.permissionNotice(purpose)
   if (platform.storage.get(key)) return { allowed: true, prompted: false }
   try {
     const { confirm } = await platform.dialog.showModal({ title, content, confirmText: '继续使用', cancelText: '暂不使用' })

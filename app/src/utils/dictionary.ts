@@ -8,13 +8,13 @@ export interface FaqItem {
 
 /** A group of texts keyed by name; `feedback.faqItems` is the one leaf that is a list. */
 export interface DictionaryTree {
-  [key: string]: string | FaqItem[] | DictionaryTree
+  readonly [key: string]: string | readonly FaqItem[] | DictionaryTree
 }
 
-// Both trees carry the same keys in the same order, so a missing English text is easy to spot
-// beside its Chinese one. Trailing blanks are deliberate where a value is appended at run time.
-export const dictionary: Record<Locale, DictionaryTree> = {
-  'zh-CN': {
+// The Chinese tree defines the keys; the English one must have the same shape, so a missing or
+// misspelt English key fails the type check. Trailing blanks are deliberate where a value is
+// appended at run time.
+const zhCN = {
     app: {
       name: '禾悦',
       subtitle: '科学育儿，从今天开始',
@@ -257,8 +257,19 @@ export const dictionary: Record<Locale, DictionaryTree> = {
       failed: '请求失败',
       networkError: '网络错误，请重试',
     },
-  },
-  'en-US': {
+} as const satisfies DictionaryTree
+
+/** The dictionary's shape: the Chinese tree with every text widened to a string. */
+export type DictionaryShape<T = typeof zhCN> = {
+  -readonly [K in keyof T]: T[K] extends string ? string : T[K] extends readonly FaqItem[] ? readonly FaqItem[] : DictionaryShape<T[K]>
+}
+
+/** Every dotted key of a text or list, as `t` takes it ("login.passwordRule", "feedback.faqItems"). */
+export type DictionaryKey<T = typeof zhCN> = {
+  [K in keyof T & string]: T[K] extends string | readonly FaqItem[] ? K : `${K}.${DictionaryKey<T[K]>}`
+}[keyof T & string]
+
+const enUS: DictionaryShape = {
     app: {
       name: 'Heyue',
       subtitle: 'Science-based parenting starts today',
@@ -449,7 +460,7 @@ export const dictionary: Record<Locale, DictionaryTree> = {
       quickRecord: '+ Quick Record',
       modalTitle: 'What did you do today?',
       behaviorType: 'Behavior type',
-      childReaction: 'Child’s reaction',
+      childReaction: "Child's reaction",
       note: 'Note (optional)',
       notePlaceholder: 'Add a short note...',
       empty: 'No records yet. Start recording today’s parenting action.',
@@ -505,5 +516,6 @@ export const dictionary: Record<Locale, DictionaryTree> = {
       failed: 'Request failed',
       networkError: 'Network error. Please try again',
     },
-  },
 }
+
+export const dictionary: Record<Locale, DictionaryShape> = { 'zh-CN': zhCN, 'en-US': enUS }

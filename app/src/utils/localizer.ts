@@ -1,15 +1,18 @@
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
+import { tabKeys } from '../pageTable'
 import { navigation } from '../platform/navigation'
-import { dictionary, type DictionaryTree, type Locale } from './dictionary'
+import { dictionary, type DictionaryKey, type DictionaryTree, type Locale } from './dictionary'
+import { StorageKeys } from './storageKeys'
 
-const STORAGE_KEY = 'app_locale'
+const STORAGE_KEY = StorageKeys.locale
 const current = ref<Locale>('zh-CN')
 
 function walk(tree: DictionaryTree | undefined, key: string): unknown {
   let node: unknown = tree
   for (const step of key.split('.')) {
-    if (!node || typeof node !== 'object' || Array.isArray(node) || !(step in node)) return undefined
+    // Own keys only: "app.toString" names no text, whatever the prototype holds.
+    if (!node || typeof node !== 'object' || Array.isArray(node) || !Object.hasOwn(node, step)) return undefined
     node = (node as DictionaryTree)[step]
   }
   return node
@@ -23,7 +26,7 @@ function isLocale(value: unknown): value is Locale {
  * The text of a dotted key in the current language, falling back to Chinese and then to the key.
  * `t('feedback.records', { count: 3 })` → "3 条记录".
  */
-function t<T = string>(key: string, params?: Record<string, unknown>): T {
+function t<T = string>(key: DictionaryKey, params?: Record<string, unknown>): T {
   let found = walk(dictionary[current.value], key)
   if (found === undefined) found = walk(dictionary['zh-CN'], key)
   if (found === undefined) return key as T
@@ -34,8 +37,7 @@ function t<T = string>(key: string, params?: Record<string, unknown>): T {
 }
 
 function applyTabBarLocale(): void {
-  const keys = ['tab.home', 'tab.solution', 'tab.record', 'tab.child', 'tab.profile']
-  keys.forEach((key, index) => {
+  tabKeys.forEach((key, index) => {
     try {
       navigation.setTabBarItem(index, t(key))
     } catch {
@@ -65,7 +67,7 @@ export const Localizer = {
     Localizer.setLocale(current.value === 'zh-CN' ? 'en-US' : 'zh-CN')
   },
   applyTabBarLocale,
-  setPageTitle(key: string): void {
+  setPageTitle(key: DictionaryKey): void {
     try {
       navigation.setNavigationBarTitle(t(key))
     } catch {

@@ -1,7 +1,8 @@
 import { platform } from '../platform'
+import { StorageKeys } from './storageKeys'
 
 export const PRIVACY_CONSENT_VERSION = '2026-10-21'
-const KEY = 'privacy_consent_version'
+const KEY = StorageKeys.privacyConsentVersion
 
 export function hasPrivacyConsent(): boolean {
   return platform.storage.get(KEY) === PRIVACY_CONSENT_VERSION

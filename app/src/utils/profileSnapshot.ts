@@ -1,5 +1,6 @@
 import { platform } from '../platform'
 import { ApiClient, SessionTokens } from './apiClient'
+import { StorageKeys } from './storageKeys'
 
 /** What an AI greeting knows of the family: the parent's role and the first child, if any. */
 export interface ProfileSnapshot {
@@ -8,7 +9,7 @@ export interface ProfileSnapshot {
 }
 
 /** Written with the time of each change by the onboarding and child pages, so that the cache key changes. */
-export const PROFILE_UPDATED_KEY = 'personalized_profile_updated_at'
+export const PROFILE_UPDATED_KEY = StorageKeys.profileUpdatedAt
 const TTL_MS = 60_000
 
 interface Cached {

@@ -1,8 +1,9 @@
 import type { TokenPair } from '@heyue/contract/auth'
 import { platform } from '../platform'
+import { StorageKeys } from './storageKeys'
 
-const ACCESS_KEY = 'access_token'
-const REFRESH_KEY = 'refresh_token'
+const ACCESS_KEY = StorageKeys.accessToken
+const REFRESH_KEY = StorageKeys.refreshToken
 
 function read(key: string): string {
   const value = platform.storage.get<unknown>(key)

@@ -1,5 +1,6 @@
 import type { SmsLoginAnswer } from '@heyue/contract/auth'
 import { PASSWORD_PATTERN, PHONE_LENGTH, SMS_CODE_LENGTH } from '@heyue/contract/auth-values'
+import type { DictionaryKey } from '../../utils/dictionary'
 
 const PASSWORD = new RegExp(PASSWORD_PATTERN)
 
@@ -27,7 +28,7 @@ export function needsPasswordSetup(answer: Partial<Pick<SmsLoginAnswer, 'require
 }
 
 /** The dictionary keys of the primary button: [busy label, label]. */
-export function primaryButtonKeys(mode: LoginMode, step: LoginStep): [string, string] {
+export function primaryButtonKeys(mode: LoginMode, step: LoginStep): [DictionaryKey, DictionaryKey] {
   if (mode === 'password') return ['login.loggingIn', 'login.passwordLoginButton']
   if (mode === 'setup') return ['common.saving', 'login.setPasswordButton']
   if (step === 'phone') return ['login.sending', 'login.getCode']

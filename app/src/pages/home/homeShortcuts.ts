@@ -1,9 +1,9 @@
 // The home screen's shortcut grid and the unread badge of the feedback shortcut.
+import type { DictionaryKey } from '../../utils/dictionary'
 
 export interface Shortcut {
   emoji: string
-  /** Dictionary key of the label. */
-  label: string
+  label: DictionaryKey
   url: string
   /** Tab pages are switched to; other pages open on top. */
   tab?: boolean

@@ -1,12 +1,11 @@
 // When the home screen reminds the parent to complete the education profile and the child's basics.
-import type { StorageApi } from '../../platform'
 import type { ChildProfile } from '@heyue/contract/children'
+import type { StorageApi } from '../../platform'
+import { StorageKeys } from '../../utils/storageKeys'
 
 export const REMINDER_INTERVAL_MS = 604_800_000
 
-export function reminderKey(userId: number | string): string {
-  return `profile_reminder_v1_${userId}`
-}
+export const reminderKey = StorageKeys.profileReminder
 
 interface AnswersLike {
   parent_role?: unknown

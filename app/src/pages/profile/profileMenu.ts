@@ -1,4 +1,5 @@
 // The profile tab's avatar choices, menu rows and how the avatar and name read.
+import type { DictionaryKey } from '../../utils/dictionary'
 
 export const AVATAR_CHOICES: readonly string[] = [
   '🐶', '🐱', '🐭', '🐹', '🐰', '🦊', '🐻', '🐼', '🐨', '🐯', '🦁', '🐮',
@@ -12,8 +13,7 @@ export type MenuAction =
   | { kind: 'checkUpdate' }
 
 export interface MenuRow {
-  /** Dictionary key of the label. */
-  label: string
+  label: DictionaryKey
   action: MenuAction
 }
 
