@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../src/platform/memory'
 import { navigation } from '../src/platform/navigation'
 import { dictionary, type DictionaryKey, type Locale } from '../src/utils/dictionary'
-import { Localizer, t } from '../src/utils/localizer'
+import { isDictionaryKey, Localizer, t } from '../src/utils/localizer'
 import { freshPlatform } from './support'
 
 let memory: MemoryPlatform
@@ -54,6 +54,16 @@ describe('Localizer.t', () => {
     } finally {
       delete zh.app.twice
     }
+  })
+
+  it.each([
+    ['feedback.statuses.received', true],
+    ['feedback.faqItems', true],
+    ['feedback.statuses', false],
+    ['feedback.statuses.toString', false],
+    ['feedback.statuses.', false],
+  ])('tells whether %s, built at run time, names a text: %s', (key, known) => {
+    expect(isDictionaryKey(key)).toBe(known)
   })
 
   it('returns the FAQ list unchanged', () => {

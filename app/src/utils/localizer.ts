@@ -18,6 +18,12 @@ function walk(tree: DictionaryTree | undefined, key: string): unknown {
   return node
 }
 
+/** Whether a key built at run time (from a server's code, say) names a text or list of the dictionary. */
+export function isDictionaryKey(key: string): key is DictionaryKey {
+  const node = walk(dictionary['zh-CN'], key)
+  return typeof node === 'string' || Array.isArray(node)
+}
+
 function isLocale(value: unknown): value is Locale {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(dictionary, value)
 }

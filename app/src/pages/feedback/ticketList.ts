@@ -1,6 +1,6 @@
 // The feedback centre's list logic: status tones and texts, category texts, the shown list.
 import type { FeedbackTicket } from '@heyue/contract'
-import { t } from '../../utils/localizer'
+import { isDictionaryKey, t } from '../../utils/localizer'
 
 export type StatusTone = 'neutral' | 'blue' | 'orange' | 'green' | 'gray' | 'purple'
 export type StatusFilter = 'all' | 'unread' | 'processing' | 'completed'
@@ -32,14 +32,15 @@ export function statusTone(status: string): StatusTone {
 /** The list's status text in the chosen language; `pending` is the older name of `received`. */
 export function statusText(status: string): string {
   const key = status === 'pending' ? 'received' : status
-  return STATUSES[key] ? t(`feedback.statuses.${key}`) : status
+  const textKey = `feedback.statuses.${key}`
+  return STATUSES[key] && isDictionaryKey(textKey) ? t(textKey) : status
 }
 
 /** The list's category text; `experience` tickets read as `usage`. */
 export function categoryText(category: string): string {
   const key = category === 'experience' ? 'usage' : category
-  const text = t(`feedback.categories.${key}`)
-  return text === `feedback.categories.${key}` ? category : text
+  const textKey = `feedback.categories.${key}`
+  return isDictionaryKey(textKey) ? t(textKey) : category
 }
 
 export function isExpertRequest(ticket: FeedbackTicket): boolean {
