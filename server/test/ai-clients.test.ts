@@ -353,6 +353,17 @@ describe('Alibaba Cloud speech clients', () => {
     expect(seen[0]).toMatchObject({ appkey: 'app-key', voice: 'aicheng', format: 'mp3', text: expect.stringMatching(/。$/) })
   })
 
+  it('renews the shared token once when synthesis calls it invalid', async () => {
+    fake.onTts((_b, res) => {
+      res.setHeader('content-type', 'audio/mpeg')
+      res.end(Buffer.from('mp3'))
+    })
+    const before = fake.issued
+    fake.expireAll()
+    expect((await synthesis.synthesize({ text: '你好', voice: 'ruoxi' })).audio.toString()).toBe('mp3')
+    expect(fake.issued).toBe(before + 1)
+  })
+
   it('builds one WAV from PCM pieces', async () => {
     fake.onTts((_b, res) => {
       res.setHeader('content-type', 'audio/pcm')

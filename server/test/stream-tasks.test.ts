@@ -1,9 +1,12 @@
 import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiScope } from '../src/app'
+import type { TextFeature } from '../src/ai/feature'
+import type { TextService } from '../src/ai/types'
+import type { ApiScope, AppDeps } from '../src/app'
 import type { AuthGuard } from '../src/http/auth-guard'
 import { caller } from '../src/http/auth-guard'
 import { AppError } from '../src/http/errors'
+import type { AiEngine } from '../src/ai/engine'
 import type { TaskRunner } from '../src/tasks/runner'
 import { type TestApp, build, call, detail, dialects, signIn } from './helpers/app'
 
@@ -44,9 +47,30 @@ interface Node {
 
 const gate = new Gate()
 
+const answerFeature: TextFeature<{ question: string }, string> = {
+  name: 'answer',
+  prompt: (input) => [{ role: 'user', content: input.question }],
+  shape: (answer) => (answer.trim() ? answer.trim() : null),
+  offline: (input) => `离线回答：${input.question}`,
+}
+
+/** A text service that streams its answer in pieces, each after the gate opens. */
+const gatedStream: TextService = {
+  complete: async () => '不该走到这里',
+  stream: async (request, onDelta) => {
+    let text = ''
+    for (const piece of ['先', '拆分', '任务 ']) {
+      await gate.wait(request.signal ?? new AbortController().signal)
+      text += piece
+      onDelta(piece)
+    }
+    return text
+  },
+}
+
 /** Test-only kinds of task, defined on each node, and a route that starts one. */
 function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner }) {
-  return (api: ApiScope, { guard, tasks }: { guard: AuthGuard; tasks: TaskRunner }) => {
+  return (api: ApiScope, { ai, guard, tasks }: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => {
     holder.tasks = tasks
     tasks.define<{ pieces: string[] }>('story', {
       deadlineSeconds: 120,
@@ -61,6 +85,13 @@ function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner })
           result: { pieces: input.pieces.length },
           context_references: [{ id: 1, source_type: 'record', source_at: '', content: '主动整理书包' }],
         }
+      },
+    })
+    tasks.define<{ question: string }>('answer', {
+      deadlineSeconds: 120,
+      async run({ userId, input, append, signal }) {
+        const { output } = await ai.generate(answerFeature, input, await ai.context(userId), { onDelta: append, signal })
+        return { normalized_text: output }
       },
     })
     tasks.define('refused', {
@@ -92,10 +123,10 @@ function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner })
   }
 }
 
-async function node(dialect: (typeof dialects)[number], peer?: TestApp): Promise<Node> {
+async function node(dialect: (typeof dialects)[number], peer?: TestApp, deps: Partial<AppDeps> = {}): Promise<Node> {
   const ran: Array<[number, string]> = []
   const holder: { tasks?: TaskRunner } = {}
-  const t = await build(dialect, { nodeOf: peer, deps: { extraRoutes: testKinds(ran, holder) } })
+  const t = await build(dialect, { nodeOf: peer, deps: { extraRoutes: testKinds(ran, holder), ...deps } })
   return { t, tasks: holder.tasks!, ran }
 }
 
@@ -245,6 +276,36 @@ for (const dialect of dialects) {
       await b.tasks.sweep()
       const task = (await a.t.db.selectFrom('stream_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
       expect([task.status, task.error, task.text, task.claimed_by]).toEqual(['error', '任务已中断，请重新提交', '写到一半', null])
+    })
+  })
+
+  describe(`${dialect}: a task that asks the AI engine`, () => {
+    let online: Node
+    let offline: Node
+    beforeAll(async () => {
+      online = await node(dialect, undefined, { aiServices: { text: gatedStream } })
+      offline = await node(dialect)
+    })
+    afterAll(async () => {
+      await online?.t.close()
+      await offline?.t.close()
+    })
+
+    it("grows with the model's streamed pieces and ends with the checked answer", async () => {
+      const user = await signIn(online.t)
+      const id = await start(online.t, user.access, 'answer', { question: '作业拖拉' })
+      gate.open()
+      gate.open()
+      await pollUntil(online.t, user.access, id, (task) => task.text === '先拆分')
+      gate.open()
+      const task = await pollUntil(online.t, user.access, id, ended)
+      expect([task.status, task.text, task.normalized_text]).toEqual(['done', '先拆分任务 ', '先拆分任务'])
+    })
+
+    it('answers offline without a key, in the same shape', async () => {
+      const user = await signIn(offline.t)
+      const task = await pollUntil(offline.t, user.access, await start(offline.t, user.access, 'answer', { question: '作业拖拉' }), ended)
+      expect([task.status, task.normalized_text]).toEqual(['done', '离线回答：作业拖拉'])
     })
   })
 
