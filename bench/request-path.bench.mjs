@@ -1,0 +1,141 @@
+// The cost of the request path: a signed-in GET "/users/me" beside a bare Fastify route answering a
+// constant, and a signed-in list of 50 records beside a bare route serving the same rows from memory.
+// Each server runs in a process of its own (the real one as built for production), and every target is
+// loaded the same way, one after the other, in this one run.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+
+const here = import.meta.dirname
+const repo = resolve(here, '..')
+const CONNECTIONS = 16
+const WARMUP_SECONDS = 2
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
+const RECORDS = 50
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function startProcess(name, args, env, readyPath) {
+  const port = await freePort()
+  let output = ''
+  const child = spawn(process.execPath, args, {
+    cwd: repo,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited early:\n${output}`)
+    if (Date.now() > deadline) throw new Error(`${name} did not start:\n${output}`)
+    try {
+      if ((await fetch(url + readyPath)).ok) break
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { url, stop: () => child.kill('SIGTERM') }
+}
+
+async function api(url, method, path, { token, body } = {}) {
+  const response = await fetch(`${url}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const answer = await response.json()
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(answer)}`)
+  return answer.data
+}
+
+async function load(url, headers = {}, seconds = SECONDS) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
+  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx + result.errors + result.timeouts }
+}
+
+const build = spawnSync(process.execPath, [join(repo, 'server/build.mjs')], { stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const dataDir = mkdtempSync(join(tmpdir(), 'heyue-bench-'))
+const rowsFile = join(dataDir, 'rows.json')
+const servers = []
+try {
+  const real = await startProcess(
+    'server',
+    [join(repo, 'server/dist/main.js')],
+    { HEYUE_DATA_DIR: dataDir, DATABASE_URL: '', SMS_PROVIDER: 'outbox', LOG_LEVEL: 'warn', NODE_ENV: 'development' },
+    '/healthz',
+  )
+  servers.push(real)
+
+  const phone = '13800000001'
+  await api(real.url, 'POST', '/auth/send-code', { body: { phone, accepted_agreements: true } })
+  const code = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').at(-1).split(' ')[2]
+  const { access_token: token } = await api(real.url, 'POST', '/auth/login', {
+    body: { phone, sms_code: code, accepted_agreements: true },
+  })
+  for (let i = 0; i < RECORDS; i += 1) {
+    await api(real.url, 'POST', '/records', {
+      token,
+      body: { behavior_type: 'reading', child_reaction: 'good', note: `睡前一起读了绘本第 ${i + 1} 页，孩子自己讲了结尾。` },
+    })
+  }
+  const rows = await api(real.url, 'GET', `/records?limit=${RECORDS}`, { token })
+  if (rows.length !== RECORDS) throw new Error(`expected ${RECORDS} records, got ${rows.length}`)
+  writeFileSync(rowsFile, JSON.stringify(rows))
+
+  const bare = await startProcess('bare Fastify', [join(here, 'fixtures/bare-fastify.mjs')], { ROWS_FILE: rowsFile }, '/constant')
+  servers.push(bare)
+
+  const auth = { authorization: `Bearer ${token}` }
+  const pairs = [
+    { name: 'GET /users/me', real: [`${real.url}/api/v1/users/me`, auth], bare: [`${bare.url}/constant`], aim: 2, most: 3 },
+    {
+      name: `GET /records?limit=${RECORDS}`,
+      real: [`${real.url}/api/v1/records?limit=${RECORDS}`, auth],
+      bare: [`${bare.url}/rows`],
+      aim: 2,
+      most: 2,
+    },
+  ]
+
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_SECONDS} s of warm-up\n`)
+  let failed = false
+  for (const pair of pairs) {
+    await load(...pair.bare, WARMUP_SECONDS)
+    await load(...pair.real, WARMUP_SECONDS)
+    const bareFigures = await load(...pair.bare)
+    const realFigures = await load(...pair.real)
+    const ratio = bareFigures.rps / realFigures.rps
+    console.log(pair.name)
+    console.log(`  bare Fastify: ${Math.round(bareFigures.rps)} req/s, p99 ${bareFigures.p99} ms, non-2xx ${bareFigures.non2xx}`)
+    console.log(`  Heyue:        ${Math.round(realFigures.rps)} req/s, p99 ${realFigures.p99} ms, non-2xx ${realFigures.non2xx}`)
+    console.log(`  ratio:        ${ratio.toFixed(2)} (aim: ${pair.aim}; at most ${pair.most})\n`)
+    if (bareFigures.non2xx + realFigures.non2xx > 0) failed = true
+  }
+  if (failed) {
+    console.error('Some answers were not 2xx: the figures do not count.')
+    process.exitCode = 1
+  }
+} finally {
+  for (const server of servers) server.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}
