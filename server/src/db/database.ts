@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 
 /**
@@ -44,5 +44,33 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }), dialect: 'sqlite' }
+}
+
+const MOST_STATEMENTS = 500
+
+/**
+ * The SQLite file as Kysely sees it, keeping each prepared statement by its SQL: preparing costs as
+ * much as running a small query, and the same few queries serve every request. A statement still
+ * being iterated is busy, so such a query gets a fresh one.
+ */
+function reusingStatements(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(sql) {
+      const kept = statements.get(sql)
+      if (kept && !kept.busy) return kept
+      const statement = file.prepare(sql)
+      if (!kept) {
+        // Queries whose SQL varies with their values (lists of any length) must not fill the memory.
+        if (statements.size >= MOST_STATEMENTS) statements.clear()
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
 }

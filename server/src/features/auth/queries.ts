@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { reusedQuery } from '../../db/reused-query'
 import type { SessionRow, SmsCodeRow } from './tables'
 
 // Sessions
@@ -11,16 +12,21 @@ export async function insertSession(
   return row.id
 }
 
-/** A session that is not revoked and whose refresh token (if it has one) has not expired. */
+const liveSession = reusedQuery(
+  (db, id: number, userId: number, now: string) =>
+    db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where((eb) => eb.or([eb('refresh_expires_at', 'is', null), eb('refresh_expires_at', '>', now)])),
+  [-1, -2, 'now'],
+)
+
+/** A session that is not revoked and whose refresh token (if it has one) has not expired; read on every request. */
 export async function findLiveSession(db: Db, id: number, userId: number, now: string): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('refresh_expires_at', 'is', null), eb('refresh_expires_at', '>', now)]))
-    .executeTakeFirst()
+  return (await liveSession(db, id, userId, now))[0]
 }
 
 export async function findSessionByRefreshHash(db: Db, hash: string): Promise<SessionRow | undefined> {

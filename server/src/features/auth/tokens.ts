@@ -1,6 +1,7 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { SignJWT, jwtVerify } from 'jose'
+import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto'
+import { SignJWT } from 'jose'
 import type { Clock } from '../../clock'
+import { verifyHs256 } from './hs256'
 
 export interface AccessClaims {
   userId: number
@@ -22,6 +23,7 @@ export interface TokenService {
 
 export function createTokenService(options: { secret: string; accessTtl: number; clock: Clock }): TokenService {
   const key = new TextEncoder().encode(options.secret)
+  const verifyKey = createSecretKey(key)
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
   return {
     async signAccess({ userId, sessionId }) {
@@ -35,21 +37,14 @@ export function createTokenService(options: { secret: string; accessTtl: number;
     },
 
     async verifyAccess(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          currentDate: options.clock.now(),
-          requiredClaims: ['sub', 'sid', 'exp'],
-        })
-        const userId = Number(payload.sub)
-        const sessionId = payload.sid
-        if (!Number.isSafeInteger(userId) || typeof sessionId !== 'number' || !Number.isSafeInteger(sessionId)) {
-          return null
-        }
-        return { userId, sessionId }
-      } catch {
+      const payload = verifyHs256(token, verifyKey, Math.floor(options.clock.now().getTime() / 1000))
+      if (!payload || typeof payload.sub !== 'string') return null
+      const userId = Number(payload.sub)
+      const sessionId = payload.sid
+      if (!Number.isSafeInteger(userId) || typeof sessionId !== 'number' || !Number.isSafeInteger(sessionId)) {
         return null
       }
+      return { userId, sessionId }
     },
 
     newRefresh() {

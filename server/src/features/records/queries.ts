@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { reusedQuery } from '../../db/reused-query'
 import type { EducationRecordRow } from './tables'
 
 export interface NewRecord {
@@ -9,15 +10,20 @@ export interface NewRecord {
 }
 
 /** The account's latest records, newest first; records of the same moment keep the order they were made in. */
+const latest = reusedQuery(
+  (db, userId: number, limit: number) =>
+    db
+      .selectFrom('education_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('recorded_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  [-1, -2],
+)
+
 export async function latestRecords(db: Db, userId: number, limit: number): Promise<EducationRecordRow[]> {
-  return db
-    .selectFrom('education_records')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('recorded_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
+  return latest(db, userId, limit)
 }
 
 export async function insertRecord(db: Db, userId: number, record: NewRecord): Promise<EducationRecordRow> {

@@ -1,9 +1,12 @@
 import type { Db } from '../../db/database'
+import { reusedQuery } from '../../db/reused-query'
 import type { UserRole } from '@heyue/contract'
 import type { UserRow } from './tables'
 
+const userById = reusedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id), [-1])
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await userById(db, id))[0]
 }
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
