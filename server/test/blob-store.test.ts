@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type BlobStore, accountFileKey, createBlobStore } from '../src/files/index'
 import { parseBlobStoreUrl } from '../src/files/s3-store'
 import { loadSettings } from '../src/settings'
+import { build, call, signIn } from './helpers/app'
+import { fileTicket, images, upload } from './helpers/feedback'
 import { useLocalS3 } from './helpers/s3'
 
 const png = Buffer.from('89504e470d0a1a0a', 'hex')
@@ -73,6 +75,32 @@ describe('S3', () => {
         expect(await readdir(dataDir)).not.toContain('files')
         await rm(dataDir, { recursive: true, force: true })
       },
+    }
+  })
+})
+
+describe('screenshots in an S3 bucket', () => {
+  const s3 = useLocalS3()
+
+  it('stores, serves and removes with the account, nothing in the data dir', async () => {
+    const t = await build('sqlite', { env: s3.env('app') })
+    try {
+      const author = await signIn(t)
+      const id = await fileTicket(t, author.access)
+      const sent = await upload(t, id, { token: author.access, bytes: images.webp })
+      expect(sent.status).toBe(200)
+      const served = await t.app.inject({ method: 'GET', url: `/api/v1${sent.body.data.download_path}`, headers: { authorization: `Bearer ${author.access}` } })
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
+      expect(served.rawPayload.equals(images.webp)).toBe(true)
+      expect(await readdir(t.dataDir)).not.toContain('files')
+
+      const key = (await t.db.selectFrom('feedback_attachments').select('blob_key').executeTakeFirstOrThrow()).blob_key
+      const bucket = createBlobStore(loadSettings({ HEYUE_DATA_DIR: t.dataDir, ...s3.env('app') }))
+      expect(await bucket.get(key)).not.toBeNull()
+      expect((await call(t, 'DELETE', '/api/v1/users/me', { token: author.access, body: { confirmation: '注销账号' } })).status).toBe(200)
+      expect(await bucket.get(key)).toBeNull()
+    } finally {
+      await t.close()
     }
   })
 })
