@@ -28,7 +28,7 @@ test.describe('profile tab', () => {
     await expect(page.getByText('选择头像')).toBeVisible()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(24)
     await expectAccessible(page, 'avatar sheet')
-    await page.getByRole('button', { name: '✕' }).click()
+    await page.getByRole('dialog', { name: '选择头像' }).getByRole('button', { name: '取消' }).click()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
 
     await page.getByTestId('avatar').click()

@@ -163,3 +163,56 @@ test.describe('education records', () => {
     await expect(page.getByRole('dialog').getByRole('radio', { name: 'Setting rules' })).toBeVisible()
   })
 })
+
+test.describe('failed loads', () => {
+  test('a failed records load says so and loading again shows the list; home and the child editor say so too', async ({
+    page,
+    server,
+    signedIn,
+  }) => {
+    await signedIn(page)
+    await skipQuestionnaire(page)
+    await reminder(page).getByRole('button', { name: '稍后再说' }).click()
+    await tab(page, '记录').click()
+    await addRecord(page, '陪读', null, '')
+
+    // The network drops for the list calls only.
+    let failing = true
+    await page.route(/\/api\/v1\/(records|children)/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+    await tab(page, '首页').click()
+    const homeFailure = page.getByTestId('load-failure')
+    await expect(homeFailure).toContainText('加载失败')
+    await expect(page.getByTestId('recent-record')).toHaveCount(0)
+
+    await page.evaluate(() => (window.location.hash = '#/pages/record/index'))
+    await page.reload()
+    const failure = page.locator('[data-page="pages/record/index"]').getByTestId('load-failure')
+    await expect(failure).toContainText('加载失败')
+    await expect(failure).toContainText('请检查网络后重试')
+    await expect(page.getByText('还没有记录，开始记录今天的教育行动吧')).toHaveCount(0)
+    await expectAccessible(page, 'failed records load')
+    failing = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByTestId('record')).toHaveCount(1)
+    await expect(failure).toHaveCount(0)
+
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+    await fetch(`${server.url}/api/v1/children`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级', guardian_consent: true }),
+    })
+    const children = await fetch(`${server.url}/api/v1/children`, { headers: { Authorization: `Bearer ${token}` } })
+    const childId = ((await children.json()) as { data: { id: number }[] }).data[0].id
+    failing = true
+    await page.evaluate((id) => (window.location.hash = `#/pages/child/edit?id=${id}`), childId)
+    const editor = page.locator('[data-page="pages/child/edit"]')
+    await expect(editor.getByTestId('load-failure')).toBeVisible()
+    await expect(editor.getByRole('button', { name: '添加孩子' })).toHaveCount(0)
+    await expect(editor.getByTestId('guardian')).toHaveCount(0)
+    failing = false
+    await editor.getByRole('button', { name: '重新加载' }).click()
+    await expect(editor.getByRole('button', { name: '保存修改' })).toBeVisible()
+    await expect(editor.getByPlaceholder('请输入姓名')).toHaveValue('小禾')
+  })
+})
