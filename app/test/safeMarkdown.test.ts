@@ -115,6 +115,13 @@ describe('renderSafeMarkdown', () => {
     expect(renderSafeMarkdown(text)).toBe(html)
   })
 
+  it.each([
+    ['[a](<\t/>)', '<p><a href="/">a</a></p>\n'],
+    ['![图](<\t/a.png>)', '<p><img src="/a.png" alt="图"></p>\n'],
+  ])('links the address that was checked, without the blanks around it: %j', (text, html) => {
+    expect(renderSafeMarkdown(text)).toBe(html)
+  })
+
   it('escapes a checked address in full, so that a character reference cannot change it in the browser', () => {
     expect(renderSafeMarkdown('[a](/&#47;host)')).toBe('<p><a href="/&amp;#47;host">a</a></p>\n')
   })

@@ -19,6 +19,13 @@ function titleAttribute(title: string | null | undefined): string {
   return title ? ` title="${escapeHtml(title)}"` : ''
 }
 
+// The address as checked: blanks around it are dropped before the check, so they go from the link too
+// (an encoded "%09/" would be a different address from the "/" that passed).
+function checkedAddress(href: string): string | undefined {
+  const address = href.trim()
+  return isSafeUrl(address) ? encodeAddress(address) : undefined
+}
+
 // Links and images keep the converter's shape, but their address is escaped in full: the converter
 // leaves character references such as "&#47;" in place, and the browser would decode them into an
 // address ("//host") that was never checked.
@@ -37,12 +44,12 @@ const converter = new Marked({
     },
     link(token: Tokens.Link): string {
       const text = token.autolink ? escapeHtml(token.text) : this.parser.parseInline(token.tokens)
-      const address = isSafeUrl(token.href) ? encodeAddress(token.href) : undefined
+      const address = checkedAddress(token.href)
       if (address === undefined) return text
       return `<a href="${escapeHtml(address)}"${titleAttribute(token.title)}>${text}</a>`
     },
     image(token: Tokens.Image): string {
-      const address = isSafeUrl(token.href) ? encodeAddress(token.href) : undefined
+      const address = checkedAddress(token.href)
       if (address === undefined) return escapeHtml(token.text)
       const alt = this.parser.parseInline(token.tokens, this.parser.textRenderer)
       return `<img src="${escapeHtml(address)}" alt="${escapeHtml(alt)}"${titleAttribute(token.title)}>`
