@@ -108,6 +108,8 @@ for (const dialect of dialects) {
 
   describe(`${dialect}: the AI engine without keys`, () => {
     const t = useApp(dialect, withProbes())
+    // A machine without the local OCR and speech programs.
+    const bare = useApp(dialect, withProbes({ deps: { aiServices: { vision: null, speechSynthesis: null } } }))
 
     it("answers offline from the family's own data, the same way each time", async () => {
       const user = await familyOf(t)
@@ -127,10 +129,10 @@ for (const dialect of dialects) {
       ['/probe/voice', '语音合成服务未配置，暂时无法播放 AI 语音'],
     ]
     it.each(refusals)('%s refuses clearly instead of pretending, after checking the input', async (path, message) => {
-      const user = await signIn(t)
-      const invalid = await call(t, 'POST', `/api/v1${path}`, { token: user.access, body: { question: '' } })
+      const user = await signIn(bare)
+      const invalid = await call(bare, 'POST', `/api/v1${path}`, { token: user.access, body: { question: '' } })
       expect([invalid.status, detail(invalid)]).toEqual([422, { code: 'VALIDATION_ERROR', message: '请输入问题' }])
-      const refused = await call(t, 'POST', `/api/v1${path}`, { token: user.access, body: { question: 'x' } })
+      const refused = await call(bare, 'POST', `/api/v1${path}`, { token: user.access, body: { question: 'x' } })
       expect([refused.status, detail(refused)]).toEqual([503, { code: 'AI_NOT_CONFIGURED', message }])
     })
 

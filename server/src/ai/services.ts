@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { createAliyunRecognition, createAliyunSynthesis, createTokenSource } from './clients/aliyun-speech'
 import { createDashscopeVision } from './clients/dashscope-vision'
 import { createDeepseekText } from './clients/deepseek'
+import { createLocalOcr, createLocalSynthesis } from './clients/local-tools'
 import type { AiServices } from './types'
 
 /** How long one attempt of each service may take. */
@@ -10,7 +11,11 @@ export const TEXT_TIMEOUT_MS = 90_000
 export const VISION_TIMEOUT_MS = 60_000
 export const SPEECH_TIMEOUT_MS = 20_000
 
-/** The services whose keys are set; the others stay null and the engine answers or refuses without them. */
+/**
+ * The services whose keys are set. Without keys, images are read by tesseract and speech is made by
+ * espeak-ng where those are installed; what is still missing stays null, and the engine answers text
+ * offline and refuses the rest.
+ */
 export function createAiServices(settings: Settings, clock: Clock): AiServices {
   const { deepseek, dashscope, aliyun } = settings
   const speech =
@@ -39,8 +44,8 @@ export function createAiServices(settings: Settings, clock: Clock): AiServices {
           model: dashscope.visionModel,
           timeoutMs: VISION_TIMEOUT_MS,
         })
-      : null,
+      : createLocalOcr(),
     speechRecognition: speech && tokens ? createAliyunRecognition(speech, tokens) : null,
-    speechSynthesis: speech && tokens ? createAliyunSynthesis(speech, tokens) : null,
+    speechSynthesis: speech && tokens ? createAliyunSynthesis(speech, tokens) : createLocalSynthesis(),
   }
 }
