@@ -88,7 +88,10 @@ listBench.add('heyue: staff GET /feedbacks?page_size=50', async () => {
   if (answer.statusCode !== 200) throw new Error(String(answer.statusCode))
 })
 // The floor of any signed-in call on this stack (token, live session, one row), to tell the list's own cost from it.
-listBench.add('heyue: GET /users/me', () => app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${staffToken}` } }))
+listBench.add('heyue: GET /users/me', async () => {
+  const answer = await app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${staffToken}` } })
+  if (answer.statusCode !== 200) throw new Error(String(answer.statusCode))
+})
 listBench.add('bare Fastify: the same rows from memory', () => bare.inject({ method: 'GET', url: '/feedbacks?page_size=50' }))
 if (!measuringUploads) await listBench.run()
 
