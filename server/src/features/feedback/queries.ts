@@ -1,13 +1,9 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Database, Db } from '../../db/database'
+import { reusedQuery } from '../../db/reused-query'
 import type { FeedbackTicketsTable, TicketRow } from './tables'
 
 type Executor = Db | Transaction<Database>
-
-export async function roleOf(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst()
-  return row?.role
-}
 
 export async function findTicket(db: Db, id: number): Promise<TicketRow | undefined> {
   return db.selectFrom('feedback_tickets').selectAll().where('id', '=', id).executeTakeFirst()
@@ -26,29 +22,46 @@ export interface ListedTicket {
 }
 
 /** The author's own tickets, or (for staff) everyone's with the author; news for the viewer first, then the latest change. */
-export async function listTickets(db: Db, viewer: { userId: number; staff: boolean }, limit: number): Promise<ListedTicket[]> {
-  const columns = ['t.id', 't.category', 't.title', 't.status', 't.created_at', 't.updated_at'] as const
-  if (viewer.staff) {
-    return db
+const LISTED = ['t.id', 't.category', 't.title', 't.status', 't.created_at', 't.updated_at'] as const
+
+// The lists are read on every visit of the centre and of home, so they are built and compiled once.
+const staffList = reusedQuery(
+  (db, limit: number) =>
+    db
       .selectFrom('feedback_tickets as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select([...columns, 't.staff_unread as unread', 'u.nickname', 'u.phone'])
+      .select([...LISTED, 't.staff_unread as unread', 'u.nickname', 'u.phone'])
       .orderBy('t.staff_unread', 'desc')
       .orderBy('t.updated_at', 'desc')
       .orderBy('t.id', 'desc')
-      .limit(limit)
-      .execute()
-  }
-  const rows = await db
-    .selectFrom('feedback_tickets as t')
-    .select([...columns, 't.user_unread as unread'])
-    .where('t.user_id', '=', viewer.userId)
-    .orderBy('t.user_unread', 'desc')
-    .orderBy('t.updated_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((row) => ({ ...row, nickname: null, phone: null }))
+      .limit(limit),
+  [-1],
+)
+
+const ownList = reusedQuery(
+  (db, userId: number, limit: number) =>
+    db
+      .selectFrom('feedback_tickets as t')
+      .select([...LISTED, 't.user_unread as unread'])
+      .where('t.user_id', '=', userId)
+      .orderBy('t.user_unread', 'desc')
+      .orderBy('t.updated_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit),
+  [-1, -2],
+)
+
+/** The author's own tickets, or (for staff) everyone's with the author; news for the viewer first, then the latest change. */
+export async function listTickets(db: Db, viewer: { userId: number; staff: boolean }, limit: number): Promise<ListedTicket[]> {
+  if (viewer.staff) return staffList(db, limit)
+  return (await ownList(db, viewer.userId, limit)).map((row) => ({ ...row, nickname: null, phone: null }))
+}
+
+const viewerById = reusedQuery((db, id: number) => db.selectFrom('users').select(['id', 'role', 'nickname', 'phone']).where('id', '=', id), [-1])
+
+/** The caller's role and name, read on every call. */
+export async function findViewer(db: Db, id: number) {
+  return (await viewerById(db, id))[0]
 }
 
 export async function insertTicket(trx: Executor, values: Insertable<FeedbackTicketsTable>): Promise<TicketRow> {

@@ -82,7 +82,7 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
 
   /** The role is read on every call, so a revoked staff member loses access at once. */
   async function who(viewer: Viewer) {
-    const user = await db.selectFrom('users').select(['id', 'role', 'nickname', 'phone']).where('id', '=', viewer.userId).executeTakeFirst()
+    const user = await q.findViewer(db, viewer.userId)
     if (!user) throw new AppError(401, 'UNAUTHORIZED', '登录已失效，请重新登录')
     return { ...user, staff: user.role === 'admin' }
   }
