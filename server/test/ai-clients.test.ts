@@ -174,6 +174,14 @@ describe('DashScope vision client', () => {
     })
   })
 
+  it('names the type the bytes say, not a wrong declared one', async () => {
+    fake.answer(ok('x'))
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
+    await vision.describe({ image: jpeg, mimeType: 'image/png', prompt: 'p' })
+    const content = (fake.requests[0].json().messages as Array<{ content: Array<{ image_url?: { url: string } }> }>)[0].content
+    expect(content[0].image_url?.url.startsWith('data:image/jpeg;base64,')).toBe(true)
+  })
+
   const refusals: Array<[string, FakeHandler, string | null, number]> = [
     ['moderation', providerError(400, 'DataInspectionFailed', 'Input data may contain inappropriate content.'), '内容未通过安全审核，请修改后重试', 1],
     ['an image too large', providerError(400, 'InvalidParameter', 'Exceeded limit on max bytes per data-uri item : 10485760'), '图片过大或无法读取，请压缩或更换图片后重试', 1],

@@ -1,7 +1,11 @@
+import { sniffImageType } from '../../files/image-type'
 import type { VisionService } from '../types'
 import { type ChatEndpoint, createChatEndpoint } from './openai-compatible'
 
-/** Image recognition by DashScope's OpenAI-compatible mode: the image goes as a data URL of its real type. */
+/**
+ * Image recognition by DashScope's OpenAI-compatible mode: the image goes as a data URL of its real
+ * type, as its bytes say, whatever the caller declared.
+ */
 export function createDashscopeVision(endpoint: ChatEndpoint): VisionService {
   const chat = createChatEndpoint(endpoint, 'DashScope')
   return {
@@ -12,7 +16,7 @@ export function createDashscopeVision(endpoint: ChatEndpoint): VisionService {
           {
             role: 'user',
             content: [
-              { type: 'image_url', image_url: { url: `data:${mimeType};base64,${image.toString('base64')}` } },
+              { type: 'image_url', image_url: { url: `data:${sniffImageType(image)?.mime ?? mimeType};base64,${image.toString('base64')}` } },
               { type: 'text', text: prompt },
             ],
           },
