@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
@@ -18,13 +19,13 @@ async function findings(filePath: string, line: string): Promise<string[]> {
 
 describe('the app’s layers and the schema-free contract', () => {
   it.each([
-    ['app/src/pages/home/index.vue', "import { x } from '../record/recordFormat'", /another/],
-    ['app/src/pages/home/profileReminder.ts', "import type { x } from '../child/childOptions'", /another/],
-    ['app/src/pages/home/index.vue', "import { x } from '../../pages/child/childOptions'", /another/],
-    ['app/src/utils/apiClient.ts', "import { x } from '../pages/auth/loginRules'", /import no page/],
-    ['app/src/stores/user.ts', "import { x } from '../pages/onboarding/onboardingRules'", /import no page/],
+    ['app/src/pages/home/index.vue', "import { x } from '../record/index.logic'", /another/],
+    ['app/src/pages/home/profileReminder.logic.ts', "import type { x } from '../child/edit.logic'", /another/],
+    ['app/src/pages/home/index.vue', "import { x } from '../../pages/child/edit.logic'", /another/],
+    ['app/src/utils/apiClient.ts', "import { x } from '../pages/auth/login.logic'", /import no page/],
+    ['app/src/stores/user.ts', "import { x } from '../pages/onboarding/index.logic'", /import no page/],
     ['app/src/platform/navigation.ts', "import x from '../pages/Placeholder.vue'", /import no page/],
-    ['app/src/composables/useLoader.ts', "import { x } from '../pages/home/homeShortcuts'", /import no page/],
+    ['app/src/composables/useLoader.ts', "import { x } from '../pages/home/index.logic'", /import no page/],
     ['app/src/pages/child/edit.vue', "import { x } from '@heyue/contract/children'", /import type/],
     ['app/src/pages/auth/login.vue', "import { x } from '@heyue/contract'", /import type/],
     ['app/src/utils/apiClient.ts', "import { x, type y } from '@heyue/contract/auth'", /import type/],
@@ -37,17 +38,27 @@ describe('the app’s layers and the schema-free contract', () => {
   })
 
   it.each([
-    ['app/src/pages/home/index.vue', "import { x } from './homeShortcuts'"],
+    ['app/src/pages/home/index.vue', "import { x } from './index.logic'"],
     ['app/src/pages/home/index.vue', "import { x } from '../../utils/recordLabels'"],
     ['app/src/pages/home/index.vue', "import { x } from '../../composables/useLoader'"],
     ['app/src/pages/child/edit.vue', "import type { x } from '@heyue/contract/children'"],
     ['app/src/pages/child/edit.vue', "import { type x } from '@heyue/contract/children'"],
-    ['app/src/pages/child/childOptions.ts', "import { x } from '@heyue/contract/children-values'"],
+    ['app/src/pages/child/edit.logic.ts', "import { x } from '@heyue/contract/children-values'"],
     ['app/src/utils/apiClient.ts', "import { x } from '@heyue/contract/ai-routes'"],
     ['app/src/main.ts', "import { x } from './pageTable'"],
     ['contract/src/children-values.ts', "import { x } from './onboarding-values'"],
     ['contract/src/children.ts', "import Type from 'typebox'"],
   ])('allow in %s: %s', async (file, line) => {
     expect(await findings(file, line)).toEqual([])
+  })
+})
+
+describe('the pages folder', () => {
+  it('holds pages and, beside them, only their pure logic in .logic.ts files', () => {
+    const pages = fileURLToPath(new URL('../src/pages', import.meta.url))
+    const stray = readdirSync(pages, { recursive: true, encoding: 'utf8' }).filter(
+      (file) => /\.[a-z]+$/.test(file) && !file.endsWith('.vue') && !file.endsWith('.logic.ts'),
+    )
+    expect(stray).toEqual([])
   })
 })

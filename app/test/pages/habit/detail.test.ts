@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import HabitDetailPage from '../src/pages/habit/detail.vue'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { apiBase } from '../src/settings'
-import { consentStorageKey } from '../src/utils/aiConsent'
-import { SessionTokens } from '../src/utils/apiClient'
-import { mountPage } from './mountPage'
-import { flush, freshPlatform } from './support'
+import HabitDetailPage from '../../../src/pages/habit/detail.vue'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { apiBase } from '../../../src/settings'
+import { consentStorageKey } from '../../../src/utils/aiConsent'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { flush, freshPlatform } from '../../support'
 
 const GUIDE = { usage: '用途文字', method: '1. 方法', notes: '注意文字', pitfalls: '避坑文字', context_references: [] }
 

@@ -10,7 +10,7 @@ import {
   roleSummary,
   togglePainPoint,
   type StepState,
-} from '../src/pages/onboarding/onboardingRules'
+} from '../../../src/pages/onboarding/index.logic'
 
 describe('custom role', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { meetingTopicOf, splitSolution } from '../src/pages/solution/solutionText'
-import { normalizeMeetingTopic, openMeetingWithTopic } from '../src/utils/meetingTopic'
-import { referenceLine } from '../src/utils/archiveReferences'
-import { freshPlatform, topPath } from './support'
-import { currentPage } from '../src/platform/navigation'
+import { meetingTopicOf, splitSolution } from '../../../src/pages/solution/index.logic'
+import { normalizeMeetingTopic, openMeetingWithTopic } from '../../../src/utils/meetingTopic'
+import { referenceLine } from '../../../src/utils/archiveReferences'
+import { freshPlatform, topPath } from '../../support'
+import { currentPage } from '../../../src/platform/navigation'
 
 const FULL = '【原因简析】\n原因。\n\n【家长话术】\n"第一句"\n"第二句"\n\n【三步做法】\n1. 一\n2. 二\n3. 三\n\n【避坑提醒】\n别吼。'
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import HomePage from '../src/pages/home/index.vue'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { navigation } from '../src/platform/navigation'
-import { apiBase } from '../src/settings'
-import { SessionTokens } from '../src/utils/apiClient'
-import { mountPage } from './mountPage'
-import { childProfile, educationRecord, feedbackTicket, onboardingAnswers, userInfo } from './fixtures'
-import { flush, freshPlatform, topPath } from './support'
+import HomePage from '../../../src/pages/home/index.vue'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { navigation } from '../../../src/platform/navigation'
+import { apiBase } from '../../../src/settings'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { childProfile, educationRecord, feedbackTicket, onboardingAnswers, userInfo } from '../../fixtures'
+import { flush, freshPlatform, topPath } from '../../support'
 
 type Routes = Record<string, unknown | Error>
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import WechatBindPage from '../src/pages/auth/wechat-bind.vue'
-import { digitsOnly, isValidBindCode, isValidBindPhone } from '../src/pages/auth/wechatBindRules'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { apiBase } from '../src/settings'
-import { SessionTokens } from '../src/utils/apiClient'
-import { mountPage } from './mountPage'
-import { flush, freshPlatform, topPath } from './support'
+import WechatBindPage from '../../../src/pages/auth/wechat-bind.vue'
+import { digitsOnly, isValidBindCode, isValidBindPhone } from '../../../src/pages/auth/wechat-bind.logic'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { apiBase } from '../../../src/settings'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { flush, freshPlatform, topPath } from '../../support'
 
 const TOKEN_KEY = 'wechat_mini_binding_token'
 let memory: MemoryPlatform

@@ -1,14 +1,14 @@
 import type { ChildProfile } from '@heyue/contract/children'
 import { beforeEach, describe, expect, it } from 'vitest'
-import ChildEditPage from '../src/pages/child/edit.vue'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { navigation } from '../src/platform/navigation'
-import { apiBase } from '../src/settings'
-import { SessionTokens } from '../src/utils/apiClient'
-import { DANGER_COLOR } from '../src/utils/theme'
-import { mountPage } from './mountPage'
-import { childProfile } from './fixtures'
-import { flush, freshPlatform, topPath } from './support'
+import ChildEditPage from '../../../src/pages/child/edit.vue'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { navigation } from '../../../src/platform/navigation'
+import { apiBase } from '../../../src/settings'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { DANGER_COLOR } from '../../../src/utils/theme'
+import { mountPage } from '../../mountPage'
+import { childProfile } from '../../fixtures'
+import { flush, freshPlatform, topPath } from '../../support'
 
 // An older profile: an age and a grade outside today's choices, and a field the editor does not know.
 const child = { ...childProfile({ id: 5, age: 19, age_group: '16-18', gender: 'girl', grade: '高三' }), school: '实验中学' }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isDeletionConfirmed } from '../src/pages/account/deletionRules'
-import SecurityPage from '../src/pages/account/security.vue'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { apiBase } from '../src/settings'
-import { SessionTokens } from '../src/utils/apiClient'
-import { mountPage } from './mountPage'
-import { flush, freshPlatform, topPath } from './support'
+import { isDeletionConfirmed } from '../../../src/pages/account/security.logic'
+import SecurityPage from '../../../src/pages/account/security.vue'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { apiBase } from '../../../src/settings'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { flush, freshPlatform, topPath } from '../../support'
 
 let memory: MemoryPlatform
 

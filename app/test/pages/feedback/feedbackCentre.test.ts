@@ -1,11 +1,11 @@
 import type { FeedbackTicket } from '@heyue/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
-import FeedbackCentre from '../src/pages/feedback/index.vue'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { apiBase } from '../src/settings'
-import { SessionTokens } from '../src/utils/apiClient'
-import { mountPage } from './mountPage'
-import { flush, freshPlatform } from './support'
+import FeedbackCentre from '../../../src/pages/feedback/index.vue'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { apiBase } from '../../../src/settings'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { flush, freshPlatform } from '../../support'
 
 let memory: MemoryPlatform
 let role = 'user'

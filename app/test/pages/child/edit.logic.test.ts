@@ -10,9 +10,9 @@ import {
   gradePickerIndex,
   unlistedGrade,
   type ChildForm,
-} from '../src/pages/child/childOptions'
-import { archiveAgeGroupLabel, habitAgeGroupLabel } from '../src/utils/ageGroupLabels'
-import { childProfile } from './fixtures'
+} from '../../../src/pages/child/edit.logic'
+import { archiveAgeGroupLabel, habitAgeGroupLabel } from '../../../src/utils/ageGroupLabels'
+import { childProfile } from '../../fixtures'
 
 const valid: ChildForm = { name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级' }
 

@@ -1,12 +1,12 @@
 import type { OnboardingAnswers, StoredOnboarding } from '@heyue/contract/onboarding'
 import { beforeEach, describe, expect, it } from 'vitest'
-import OnboardingPage from '../src/pages/onboarding/index.vue'
-import { answer, type MemoryPlatform } from '../src/platform/memory'
-import { apiBase } from '../src/settings'
-import { SessionTokens } from '../src/utils/apiClient'
-import { mountPage } from './mountPage'
-import { onboardingAnswers } from './fixtures'
-import { flush, freshPlatform, topPath } from './support'
+import OnboardingPage from '../../../src/pages/onboarding/index.vue'
+import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { apiBase } from '../../../src/settings'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { onboardingAnswers } from '../../fixtures'
+import { flush, freshPlatform, topPath } from '../../support'
 
 let memory: MemoryPlatform
 let stored: StoredOnboarding

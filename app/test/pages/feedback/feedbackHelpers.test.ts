@@ -1,7 +1,7 @@
 import type { FeedbackTicket } from '@heyue/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectDiagnostics, composerBody, composerProblem, diagnosticLines, emptyForm, withPicked } from '../src/pages/feedback/composer'
-import { readUploadAnswer } from '../src/pages/feedback/screenshotUpload'
+import { collectDiagnostics, composerBody, composerProblem, diagnosticLines, emptyForm, withPicked } from '../../../src/pages/feedback/create.logic'
+import { readUploadAnswer } from '../../../src/pages/feedback/screenshots.logic'
 import {
   contentRows,
   detailCategoryText,
@@ -9,12 +9,12 @@ import {
   previewOf,
   priorityPickerStart,
   statusPickerStart,
-} from '../src/pages/feedback/ticketDetail'
-import { categoryText, shownTickets, statusText, statusTone } from '../src/pages/feedback/ticketList'
-import { apiBase, serviceOrigin } from '../src/settings'
-import { downloadUrl, isOwnOrigin } from '../src/utils/download'
-import { Localizer } from '../src/utils/localizer'
-import { freshPlatform } from './support'
+} from '../../../src/pages/feedback/detail.logic'
+import { categoryText, shownTickets, statusText, statusTone } from '../../../src/pages/feedback/index.logic'
+import { apiBase, serviceOrigin } from '../../../src/settings'
+import { downloadUrl, isOwnOrigin } from '../../../src/utils/download'
+import { Localizer } from '../../../src/utils/localizer'
+import { freshPlatform } from '../../support'
 
 const ticket = (id: number, category: string, status: string, has_unread = false): FeedbackTicket => ({
   id,

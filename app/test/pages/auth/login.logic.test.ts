@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isValidPassword, needsPasswordSetup, primaryButtonKeys } from '../src/pages/auth/loginRules'
+import { isValidPassword, needsPasswordSetup, primaryButtonKeys } from '../../../src/pages/auth/login.logic'
 
 describe('password rule', () => {
   it.each([

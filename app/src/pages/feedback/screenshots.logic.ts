@@ -5,7 +5,7 @@ import { apiBase } from '../../settings'
 import { permissionNotice } from '../../utils/aiConsent'
 import { authorizationHeader } from '../../utils/apiClient'
 import { pickImages } from '../../utils/images'
-import { MAX_SCREENSHOTS, withPicked } from './composer'
+import { MAX_SCREENSHOTS, withPicked } from './create.logic'
 
 export const UPLOAD_FAILED = '截图上传失败'
 

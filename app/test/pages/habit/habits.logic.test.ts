@@ -7,7 +7,7 @@ import {
   parseGuide,
   recommendationTitle,
   scheduleText,
-} from '../src/pages/habit/habitFormat'
+} from '../../../src/pages/habit/habits.logic'
 
 // Built from local parts, so the expectations hold in any time zone of the machine.
 const local = (year: number, month: number, day: number, hour = 12, minute = 0) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryPlatform } from '../src/platform/memory'
+import { createMemoryPlatform } from '../../../src/platform/memory'
 import {
   REMINDER_INTERVAL_MS,
   checkProfileReminder,
@@ -7,8 +7,8 @@ import {
   onboardingMissing,
   reminderKey,
   type ReminderSources,
-} from '../src/pages/home/profileReminder'
-import { childProfile, onboardingAnswers } from './fixtures'
+} from '../../../src/pages/home/profileReminder.logic'
+import { childProfile, onboardingAnswers } from '../../fixtures'
 
 const answers = onboardingAnswers({ parent_goal: '暂时没想好' })
 const child = childProfile({ gender: 'girl' })
