@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const eslint = new ESLint({ cwd: root })
@@ -18,6 +18,10 @@ async function findings(filePath: string, line: string): Promise<string[]> {
 }
 
 describe('the app’s layers and the schema-free contract', () => {
+  // The first lint loads the parsers and the type-aware config, which on a busy machine takes longer
+  // than one test may; it is done once here rather than inside the first case.
+  beforeAll(() => findings('app/src/main.ts', "import { x } from './pageTable'"), 60000)
+
   it.each([
     ['app/src/pages/home/index.vue', "import { x } from '../record/index.logic'", /another/],
     ['app/src/pages/home/profileReminder.logic.ts', "import type { x } from '../child/edit.logic'", /another/],
