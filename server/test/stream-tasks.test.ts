@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TextFeature } from '../src/ai/feature'
@@ -306,6 +309,31 @@ for (const dialect of dialects) {
       const user = await signIn(offline.t)
       const task = await pollUntil(offline.t, user.access, await start(offline.t, user.access, 'answer', { question: '作业拖拉' }), ended)
       expect([task.status, task.normalized_text]).toEqual(['done', '离线回答：作业拖拉'])
+    })
+  })
+
+  describe(`${dialect}: a node killed outright`, () => {
+    it('leaves its task reading "error" after the restart, once its claim lapses', async () => {
+      const survivor = await node(dialect)
+      try {
+        const user = await signIn(survivor.t)
+        const userId = (await call(survivor.t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+        const script = join(import.meta.dirname, 'helpers', 'crashing-node.ts')
+        const crashed: { stdout?: string; signal?: string | null } = await promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', script, survivor.t.dataDir, survivor.t.settings.databaseUrl ?? '', String(userId), survivor.t.clock.now().toISOString()],
+          { timeout: 20_000 },
+        ).catch((err: { stdout?: string; signal?: string }) => err)
+        expect(crashed.signal).toBe('SIGKILL')
+        const id = Number(crashed.stdout?.trim())
+        expect((await poll(survivor.t, user.access, id)).body.data).toMatchObject({ status: 'running', text: '写到一半' })
+        // The dead node's clock ran on from the test's for the few seconds it lived; past its claim:
+        survivor.t.clock.advance(40)
+        const task = (await poll(survivor.t, user.access, id)).body.data
+        expect([task.status, task.error, task.text]).toEqual(['error', '任务已中断，请重新提交', '写到一半'])
+      } finally {
+        await survivor.t.close()
+      }
     })
   })
 
