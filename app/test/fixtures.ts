@@ -1,9 +1,12 @@
 // Answers of the backend as page tests serve them, typed by the contract so that a changed field fails here.
+import type { ApiAnswers } from '@heyue/contract/api'
 import type { ChildProfile } from '@heyue/contract/children'
 import type { FeedbackTicket } from '@heyue/contract/feedback'
 import type { OnboardingAnswers } from '@heyue/contract/onboarding'
 import type { EducationRecord } from '@heyue/contract/records'
 import type { UserInfo } from '@heyue/contract/users'
+import { answer, type MemoryPlatform } from '../src/platform/memory'
+import { apiBase } from '../src/settings'
 
 const STAMP = '2026-11-02T08:00:00.000Z'
 
@@ -43,4 +46,21 @@ export function educationRecord(fields: Partial<EducationRecord> = {}): Educatio
 
 export function feedbackTicket(fields: Partial<FeedbackTicket> = {}): FeedbackTicket {
   return { id: 1, category: 'bug', title: '反馈', status: 'open', has_unread: false, created_at: STAMP, updated_at: STAMP, ...fields }
+}
+
+/** What a page test serves, by "METHOD /path" as the contract's table of answers has them; an Error answers 500. */
+export type ServedAnswers = { -readonly [Route in keyof ApiAnswers]?: ApiAnswers[Route] | Error }
+
+/**
+ * Answers every call from `answers` (read at each call, so a test may change it): by method and path,
+ * the query left aside; a route without an answer gets 404.
+ */
+export function serveAnswers(memory: MemoryPlatform, answers: ServedAnswers): void {
+  memory.http.handler = ({ url, method }) => {
+    const path = url.slice(apiBase.length).split('?')[0]
+    const result = (answers as Record<string, unknown>)[`${method ?? 'GET'} ${path}`]
+    if (result === undefined) return answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
+    if (result instanceof Error) return answer(500, { detail: { message: '服务繁忙', code: 'INTERNAL' } })
+    return answer(200, { code: 0, data: result, message: '' })
+  }
 }

@@ -1,34 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import HomePage from '../../../src/pages/home/index.vue'
-import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import type { MemoryPlatform } from '../../../src/platform/memory'
 import { navigation } from '../../../src/platform/navigation'
 import { apiBase } from '../../../src/settings'
 import { SessionTokens } from '../../../src/utils/apiClient'
 import { mountPage } from '../../mountPage'
-import { childProfile, educationRecord, feedbackTicket, onboardingAnswers, userInfo } from '../../fixtures'
+import {
+  childProfile,
+  educationRecord,
+  feedbackTicket,
+  onboardingAnswers,
+  serveAnswers,
+  userInfo,
+  type ServedAnswers,
+} from '../../fixtures'
 import { flush, freshPlatform, topPath } from '../../support'
 
-type Routes = Record<string, unknown | Error>
-
 let memory: MemoryPlatform
-let routes: Routes
+let routes: ServedAnswers
 
-function serve() {
-  memory.http.handler = ({ url }) => {
-    const path = url.slice(apiBase.length)
-    const result = routes[path]
-    if (result === undefined) return answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
-    if (result instanceof Error) return answer(500, { detail: { message: '服务繁忙', code: 'INTERNAL' } })
-    return answer(200, { code: 0, data: result, message: '' })
-  }
-}
-
-const incomplete = () => ({
-  '/users/me': userInfo(),
-  '/onboarding': null,
-  '/children': [],
-  '/records?limit=3': [],
-  '/feedbacks?page_size=50': { items: [] },
+const incomplete = (): ServedAnswers => ({
+  'GET /users/me': userInfo(),
+  'GET /onboarding': null,
+  'GET /children': [],
+  'GET /records': [],
+  'GET /feedbacks': { items: [] },
 })
 
 async function showAgain() {
@@ -43,7 +39,7 @@ beforeEach(() => {
   memory = freshPlatform()
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
   routes = incomplete()
-  serve()
+  serveAnswers(memory, routes)
 })
 
 describe('home page', () => {
@@ -67,33 +63,35 @@ describe('home page', () => {
     expect(page.find('[data-testid="profile-guide"]').text()).toContain('填写孩子信息')
     expect(page.find('[data-testid="profile-reminder"]').exists()).toBe(false)
 
-    routes['/onboarding'] = onboardingAnswers({ parent_goal: '暂时没想好', daily_time: '约1小时' })
-    routes['/children'] = new Error('down')
+    routes['GET /onboarding'] = onboardingAnswers({ parent_goal: '暂时没想好', daily_time: '约1小时' })
+    routes['GET /children'] = new Error('down')
     await showAgain()
     const guide = page.find('[data-testid="profile-guide"]')
     expect(guide.text()).toContain('填写孩子信息')
     expect(guide.text()).toContain('完善教育画像')
 
-    routes['/children'] = [childProfile()]
+    routes['GET /children'] = [childProfile()]
     await showAgain()
     expect(page.find('[data-testid="profile-guide"]').exists()).toBe(false)
   })
 
   it('lists the recent records with their labels and counts the unread tickets', async () => {
-    routes['/records?limit=3'] = [
+    routes['GET /records'] = [
       educationRecord({ id: 3, behavior_type: 'praise', child_reaction: 'good', note: '主动收拾书包', recorded_at: '2026-12-01T06:00:00Z' }),
       educationRecord({ id: 2, behavior_type: 'homework', child_reaction: '', note: '', recorded_at: '2026-12-01T05:00:00Z' }),
     ]
-    routes['/feedbacks?page_size=50'] = { items: Array.from({ length: 120 }, (_, i) => feedbackTicket({ id: i, has_unread: i % 10 !== 0 })) }
+    routes['GET /feedbacks'] = { items: Array.from({ length: 120 }, (_, i) => feedbackTicket({ id: i, has_unread: i % 10 !== 0 })) }
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
     const cards = page.findAll('[data-testid="recent-record"]').map((card) => card.text())
     expect(cards).toEqual(['表扬😊 良好主动收拾书包', 'homework'])
     expect(page.find('[data-testid="unread-badge"]').text()).toBe('99+')
+    const asked = memory.http.calls.map((call) => call.url.slice(apiBase.length))
+    expect(asked).toEqual(expect.arrayContaining(['/records?limit=3', '/feedbacks?page_size=50']))
   })
 
   it('shows no badge when the ticket list cannot be loaded', async () => {
-    routes['/feedbacks?page_size=50'] = new Error('down')
+    routes['GET /feedbacks'] = new Error('down')
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
     expect(page.find('[data-testid="unread-badge"]').exists()).toBe(false)
