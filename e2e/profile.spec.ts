@@ -69,9 +69,8 @@ test.describe('profile tab', () => {
     }
     await page.getByRole('button', { name: /孩子管理/ }).click()
     await expect(page).toHaveURL(/#\/pages\/child\/index$/)
-    // A page not built yet says so.
-    await expect(page.getByTestId('coming-soon')).toHaveText('功能即将上线')
-    await expectAccessible(page, 'a page not built yet')
+    await expect(page.getByRole('heading', { name: '孩子成长档案' })).toBeVisible()
+    await expectAccessible(page, 'the growth archive tab')
   })
 
   test('the manual update check says the app is current, then offers a newer file, without cancel when forced', async ({

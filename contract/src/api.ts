@@ -1,7 +1,7 @@
 // What each call answers in the envelope's `data`, by method and path under "/api/v1". Types only:
 // the app's client and the server's tests look answers up here, so a changed field fails their type
 // check. A route adds its row here beside its schemas.
-import type { ArchiveSettings } from './archive'
+import type { ArchiveDiscoverAnswer, ArchiveEntry, ArchiveExport, ArchiveSettings, ArchiveView } from './archive'
 import type { PasswordLoginAnswer, SmsLoginAnswer, TokenPair } from './auth'
 import type { ChildProfile } from './children'
 import type {
@@ -13,6 +13,7 @@ import type {
   FeedbackList,
   TicketAttachment,
 } from './feedback'
+import type { GrowthCurve, WeeklyReportAnswer } from './growth'
 import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './habits'
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
 import type { EducationRecord } from './records'
@@ -74,7 +75,16 @@ export interface ApiAnswers {
   [route: `POST /solutions/${number}/collect`]: null
   [route: `DELETE /solutions/${number}/collect`]: null
   'POST /ai/solution': AiSolutionAnswer
+  'GET /child-archive': ArchiveView
   'GET /child-archive/settings': ArchiveSettings
+  'PATCH /child-archive/settings': ArchiveSettings
+  'POST /child-archive/discover': ArchiveDiscoverAnswer
+  'POST /child-archive/entries': ArchiveEntry
+  [route: `PATCH /child-archive/entries/${number}`]: ArchiveEntry
+  [route: `DELETE /child-archive/entries/${number}`]: null
+  'GET /child-archive/export': ArchiveExport
+  'GET /growth/curve': GrowthCurve
+  'POST /ai/weekly-report': WeeklyReportAnswer
 }
 
 /** The path of a URL under "/api/v1", without its query. */

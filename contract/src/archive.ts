@@ -1,4 +1,14 @@
 import Type from 'typebox'
+import {
+  ARCHIVE_CATEGORIES,
+  ARCHIVE_CATEGORY_MESSAGE,
+  ARCHIVE_CONTENT_EMPTY_MESSAGE,
+  ARCHIVE_CONTENT_TEXT_MESSAGE,
+  ARCHIVE_EVIDENCE_MESSAGE,
+  ARCHIVE_EVIDENCE_TYPES,
+  ARCHIVE_STATUS_MESSAGE,
+  ARCHIVE_STATUSES,
+} from './archive-values'
 import { MultilineText } from './text-fields'
 
 /** The archive's two switches: the archive may be cited by an AI request only when both are true. */
@@ -20,25 +30,6 @@ export const ArchiveReference = Type.Object({
 export type ArchiveReference = Type.Static<typeof ArchiveReference>
 
 export const ArchiveReferences = Type.Array(ArchiveReference)
-
-/** Archive categories, in picker order. */
-export const ARCHIVE_CATEGORIES = ['other', 'learning', 'habit', 'communication', 'motivation', 'strength'] as const
-export type ArchiveCategory = (typeof ARCHIVE_CATEGORIES)[number]
-
-/** What kind of information an entry is, in picker order. */
-export const ARCHIVE_EVIDENCE_TYPES = ['parent_observation', 'child_expression', 'objective', 'family_goal'] as const
-export type ArchiveEvidenceType = (typeof ARCHIVE_EVIDENCE_TYPES)[number]
-
-export const ARCHIVE_STATUSES = ['pending', 'active', 'inactive', 'rejected'] as const
-export type ArchiveStatus = (typeof ARCHIVE_STATUSES)[number]
-
-export const ARCHIVE_CONTENT_MAX = 1000
-export const ARCHIVE_CONTENT_EMPTY_MESSAGE = '内容不能为空'
-export const ARCHIVE_CONTENT_LONG_MESSAGE = '内容最多1000个字'
-export const ARCHIVE_CONTENT_TEXT_MESSAGE = '内容不能包含控制字符'
-export const ARCHIVE_CATEGORY_MESSAGE = '请选择档案分类'
-export const ARCHIVE_EVIDENCE_MESSAGE = '请选择信息类型'
-export const ARCHIVE_STATUS_MESSAGE = '请选择有效的档案状态'
 
 /** One entry of the archive, in every status. */
 export const ArchiveEntry = Type.Object({

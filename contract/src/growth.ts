@@ -1,9 +1,7 @@
 import Type from 'typebox'
 import { ArchiveReferences } from './archive'
+import { GROWTH_WEEKS_MESSAGE } from './growth-values'
 
-/** The periods of the growth curve, in weeks. */
-export const GROWTH_CURVE_WEEKS = [4, 12, 24] as const
-export const GROWTH_WEEKS_MESSAGE = '统计周期只能是4、12或24周'
 
 // GET /growth/curve?child_id&weeks
 export const GrowthCurveQuery = Type.Object({
@@ -53,6 +51,3 @@ export const WeeklyReportAnswer = Type.Object({
   references: ArchiveReferences,
 })
 export type WeeklyReportAnswer = Type.Static<typeof WeeklyReportAnswer>
-
-/** The report's headings, in order, written exactly so in its text. */
-export const WEEKLY_REPORT_HEADINGS = ['【本周互动概况】', '【孩子的亮点表现】', '【值得关注的地方】', '【下周一个小目标】'] as const

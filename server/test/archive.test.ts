@@ -179,7 +179,7 @@ for (const dialect of dialects) {
         content: '快速记录：表扬，孩子反应良好。备注：主动整理书包',
         source_at: made.recorded_at,
       })
-      const checkin = entries.find((e: { source_type: string }) => e.source_type === 'habit_checkin')
+      const checkin = entries.find((e: { source_type: string }) => e.source_type === 'habit_checkin')!
       expect(checkin).toMatchObject({ category: 'habit', evidence_type: 'objective', source_at: t.clock.now().toISOString() })
       expect(checkin.content).toContain('小红')
       const stored = await t.db.selectFrom('archive_entries').select('child_id').where('id', '=', checkin.id).executeTakeFirstOrThrow()

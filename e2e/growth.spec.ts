@@ -1,0 +1,175 @@
+import type { Page, Request } from '@playwright/test'
+import { expectAccessible } from './support/axe'
+import { expect, test } from './support/fixtures'
+
+const toast = (page: Page) => page.getByRole('status')
+const dialog = (page: Page) => page.getByRole('dialog')
+
+/** A call of the signed-in user straight to the API, as another screen would have made it. */
+async function api(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('access_token') ?? '""') as string
+      const answer = await fetch(`/api/v1${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      const json = (await answer.json()) as { data?: unknown }
+      return { status: answer.status, data: json.data }
+    },
+    { method, path, body },
+  )
+}
+
+/** Signs a fresh account in, skips the questionnaire and adds a child. */
+async function family(page: Page, signedIn: (page: Page) => Promise<unknown>): Promise<number> {
+  await signedIn(page)
+  await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()
+  const child = await api(page, 'POST', '/children', { name: '小禾', age: 8, gender: 'girl', grade: '小学二年级', guardian_consent: true })
+  expect(child.status).toBe(200)
+  return (child.data as { id: number }).id
+}
+
+async function checkedInHabit(page: Page, childId: number) {
+  const habit = await api(page, 'POST', '/habits', { name: '每天阅读20分钟', frequency: 'daily', child_id: childId })
+  expect(habit.status).toBe(200)
+  expect((await api(page, 'POST', `/habits/${(habit.data as { id: number }).id}/checkin`, {})).status).toBe(200)
+}
+
+function requestsTo(page: Page, part: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (request) => {
+    if (request.url().includes(part)) seen.push(request)
+  })
+  return seen
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+
+test.describe('growth archive, curve and weekly report', () => {
+  test('switched on, the archive gathers what the family did; a confirmed excerpt joins the timeline and the summary; export copies JSON', async ({
+    page,
+    context,
+    signedIn,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const discoveries = requestsTo(page, '/child-archive/discover')
+    const childId = await family(page, signedIn)
+    await checkedInHabit(page, childId)
+    expect((await api(page, 'POST', '/records', { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' })).status).toBe(200)
+
+    await tab(page, '成长档案').click()
+    await expect(page).toHaveURL(/#\/pages\/child\/index$/)
+    await expect(page.getByTestId('child-card')).toContainText('小禾')
+    await expect(page.getByTestId('child-card')).toContainText('8岁 · 小学二年级 · 女孩')
+    await expectAccessible(page, 'archive tab switched off')
+    expect(discoveries).toHaveLength(0)
+
+    await page.getByRole('switch', { name: '开启成长档案' }).check()
+    await expect(page.getByRole('switch', { name: '用于相关 AI 问答' })).toBeVisible()
+
+    // The next show of the tab sends the automatic discovery pass.
+    await tab(page, '首页').click()
+    await tab(page, '成长档案').click()
+    await expect(page.getByRole('heading', { name: '待确认发现（2）' })).toBeVisible()
+    expect(discoveries).toHaveLength(1)
+    const recordEntry = page.getByTestId('pending-entry').filter({ hasText: '主动整理书包' })
+    await expect(recordEntry).toContainText('兴趣与优势 · 家长观察 · 快速记录')
+    await expectAccessible(page, 'archive tab with pending excerpts')
+
+    await recordEntry.getByRole('button', { name: '确认加入' }).click()
+    await expect(toast(page)).toContainText('已确认加入档案')
+    await expect(page.getByRole('heading', { name: '待确认发现（1）' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '当前档案与时间线（1）' })).toBeVisible()
+    await expect(page.getByTestId('current-entry')).toContainText('快速记录：表扬，孩子反应良好。备注：主动整理书包')
+    await expect(page.getByTestId('weekly-card')).toContainText('• 快速记录：表扬，孩子反应良好。备注：主动整理书包')
+
+    // An edited excerpt is refused with its new wording and kept among the rejected.
+    const checkinEntry = page.getByTestId('pending-entry')
+    await checkinEntry.getByRole('button', { name: '修改' }).click()
+    await checkinEntry.getByRole('textbox', { name: '修改档案内容' }).fill('小禾读书打卡')
+    await checkinEntry.getByRole('button', { name: '拒绝' }).click()
+    await expect(page.getByRole('heading', { name: '待确认发现（0）' })).toBeVisible()
+    await expect(page.getByTestId('rejected-entry')).toContainText('小禾读书打卡')
+    await expect(page.getByTestId('rejected-entry')).toContainText('习惯打卡')
+
+    // Within 24 hours another show sends no discovery; the link always does.
+    await tab(page, '首页').click()
+    await tab(page, '成长档案').click()
+    await expect(page.getByRole('heading', { name: '当前档案与时间线（1）' })).toBeVisible()
+    expect(discoveries).toHaveLength(1)
+    await page.getByRole('button', { name: '整理近期记录' }).click()
+    await expect(toast(page)).toContainText('暂无新发现')
+    expect(discoveries).toHaveLength(2)
+
+    await page.getByRole('button', { name: '复制导出' }).click()
+    await expect(toast(page)).toContainText('档案数据已复制，可粘贴保存')
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<Record<string, unknown>>
+    expect(copied).toHaveLength(2)
+    expect(copied.map((entry) => entry.status).sort()).toEqual(['active', 'rejected'])
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('\n  {\n    "id"')
+
+    // A hand-written entry, then deleted after the question.
+    await page.getByTestId('manual-text').fill('  周末主动给奶奶打电话  ')
+    await page.getByRole('button', { name: '加入成长档案' }).click()
+    await expect(toast(page)).toContainText('已加入档案')
+    const manual = page.getByTestId('current-entry').filter({ hasText: '周末主动给奶奶打电话' })
+    await expect(manual).toContainText('其他观察 · 家长观察 · 家长手动记录')
+    await manual.getByRole('button', { name: '删除' }).click()
+    await expect(dialog(page)).toContainText('删除这条档案？')
+    await expectAccessible(page, 'archive deletion question')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByTestId('current-entry')).toHaveCount(1)
+  })
+
+  test('the growth curve of a child with check-ins draws dots and bars', async ({ page, signedIn }) => {
+    const childId = await family(page, signedIn)
+    await checkedInHabit(page, childId)
+    await page.getByTestId('shortcut-home.growth').click()
+    await expect(page).toHaveURL(/#\/pages\/growth\/index$/)
+
+    const chart = page.getByTestId('chart')
+    await expect(chart).toBeVisible()
+    await expect(chart.getByTestId('chart-dot')).toHaveCount(36)
+    await expect(chart.getByTestId('chart-bar')).toHaveCount(33)
+    await expect(page.getByTestId('week-card')).toContainText('1 次')
+    await expect(page.getByTestId('summary-card').first()).toContainText('坚持天数')
+    await expectAccessible(page, 'growth curve')
+
+    const curves = requestsTo(page, '/growth/curve')
+    await page.getByRole('button', { name: '近12周' }).click()
+    await page.getByRole('button', { name: '近4周' }).click()
+    await expect(chart.getByTestId('chart-dot')).toHaveCount(12)
+    expect(curves).toHaveLength(1)
+  })
+
+  test('a weekly report shows its four cards and, with the archive allowed, the archive it cited', async ({ page, signedIn }) => {
+    await family(page, signedIn)
+    expect((await api(page, 'POST', '/records', { behavior_type: 'reading', child_reaction: 'good', note: '一起读完了绘本' })).status).toBe(200)
+    await api(page, 'PATCH', '/child-archive/settings', { enabled: true })
+    await api(page, 'PATCH', '/child-archive/settings', { use_for_ai: true })
+    expect((await api(page, 'POST', '/child-archive/entries', { content: '睡前能自己读十分钟书', category: 'learning' })).status).toBe(200)
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('成长报告').click()
+    await expect(page).toHaveURL(/#\/pages\/report\/index$/)
+    await expect(page.getByRole('switch', { name: '本次使用已确认的成长档案' })).toBeChecked()
+    await expectAccessible(page, 'weekly report introduction')
+
+    await page.getByRole('button', { name: '生成本周报告' }).click()
+    await expect(dialog(page)).toContainText('第三方 AI 数据处理授权')
+    await dialog(page).getByRole('button', { name: '同意继续' }).click()
+
+    for (const key of ['overview', 'highlights', 'concerns', 'goal']) await expect(page.getByTestId(`report-${key}`)).toBeVisible()
+    await expect(page.getByTestId('report-overview')).toContainText('1 条快速记录')
+    await expect(page.getByTestId('references')).toContainText('• 家长手动记录 · 时间未记录：睡前能自己读十分钟书')
+    await expect(page.locator('[data-testid="ai-notice"]:visible')).toBeVisible()
+    await expectAccessible(page, 'weekly report')
+
+    await page.getByRole('button', { name: '重新生成' }).click()
+    await expect(page.getByRole('button', { name: '生成本周报告' })).toBeVisible()
+  })
+})
