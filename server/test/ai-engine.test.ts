@@ -1,10 +1,12 @@
 import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AiContext, ArchiveSource, ContextSources } from '../src/ai/context'
-import { buildContext } from '../src/ai/context'
+import { buildContext, closedArchive } from '../src/ai/context'
 import type { AiEngine } from '../src/ai/engine'
-import { AI_CALLS_PER_MINUTE } from '../src/ai/engine'
-import { AiServiceError } from '../src/ai/errors'
+import { AI_CALLS_PER_MINUTE, createAiEngine } from '../src/ai/engine'
+import { AiServiceError, withOneRetry } from '../src/ai/errors'
+import { AppError } from '../src/http/errors'
+import { createLogger } from '../src/logger'
 import type { TextFeature } from '../src/ai/feature'
 import type { ApiScope } from '../src/app'
 import type { AuthGuard } from '../src/http/auth-guard'
@@ -219,6 +221,34 @@ describe('the AI engine built from the settings', () => {
     expect([speech.status, detail(speech).code]).toEqual([503, 'AI_UNAVAILABLE'])
     expect(provider.requests.some((r) => r.path === '/')).toBe(true)
     expect(t.logs.join('\n')).not.toContain('sk-test')
+  })
+})
+
+describe('an answer within the request', () => {
+  it('is refused clearly once its budget is spent, however slowly the provider goes on', async () => {
+    // A provider that never finishes but honours the abort, as the real clients do.
+    const endless = (request: TextRequest) =>
+      withOneRetry(
+        () =>
+          new Promise<string>((_resolve, reject) =>
+            request.signal?.addEventListener('abort', () => reject(new AiServiceError('aborted', false))),
+          ),
+        1,
+        request.signal,
+      )
+    const engine = createAiEngine({
+      services: { text: { complete: endless, stream: endless }, vision: null, speechRecognition: null, speechSynthesis: null },
+      sources: { firstChild: async () => null, parentRole: async () => '', archive: closedArchive },
+      counters: { hit: async () => ({ hits: 1, resetAt: new Date() }), peek: async () => 0, reset: async () => {} },
+      logger: createLogger('silent'),
+      answerBudgetMs: 50,
+    })
+    const context = await engine.context(1)
+    const started = Date.now()
+    const refused = await engine.generate(probeFeature, { question: '?' }, context).catch((err: unknown) => err)
+    expect(refused).toBeInstanceOf(AppError)
+    expect([(refused as AppError).status, (refused as AppError).code]).toEqual([503, 'AI_UNAVAILABLE'])
+    expect(Date.now() - started).toBeLessThan(2000)
   })
 })
 

@@ -17,6 +17,12 @@ import type {
 /** AI calls one account may make in a minute: far above what a family does by hand. */
 export const AI_CALLS_PER_MINUTE = 30
 
+/**
+ * How long an answer given within the request may take in all, retries included: the app gives up
+ * on a request after 60 s, so the server refuses clearly before that rather than answer no one.
+ */
+export const ANSWER_BUDGET_MS = 50_000
+
 export interface AiEngine {
   /** Which services are configured: a feature may say what it cannot do before it is asked. */
   readonly available: { text: boolean; vision: boolean; speechRecognition: boolean; speechSynthesis: boolean }
@@ -47,6 +53,7 @@ export interface AiEngineDeps {
   counters: RateCounters
   logger: Logger
   callsPerMinute?: number
+  answerBudgetMs?: number
 }
 
 export function createAiEngine(deps: AiEngineDeps): AiEngine {
@@ -87,16 +94,20 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
     async generate(feature, input, context, options = {}) {
       const text = services.text
       if (!text) return { output: await feature.offline(input, context), offline: true }
+      // A task streams to its poll and is bounded by its own deadline; an answer within the request
+      // streams too, so that a slow but working provider is told from a silent one, within a budget.
+      const budget = options.onDelta ? null : AbortSignal.timeout(deps.answerBudgetMs ?? ANSWER_BUDGET_MS)
+      const signals = [options.signal, budget].filter((signal): signal is AbortSignal => signal != null)
       const ask: TextRequest = {
         messages: feature.prompt(input, context),
         json: feature.json,
         temperature: feature.temperature,
         maxTokens: feature.maxTokens,
-        signal: options.signal,
+        signal: signals.length ? AbortSignal.any(signals) : undefined,
       }
+      const onDelta = options.onDelta ?? (() => {})
       for (let attempt = 1; attempt <= 2; attempt++) {
-        const streamed = attempt === 1 && options.onDelta
-        const answer = await calling('text', () => (streamed ? text.stream(ask, options.onDelta!) : text.complete(ask)))
+        const answer = await calling('text', () => (attempt === 1 ? text.stream(ask, onDelta) : text.complete(ask)))
         const output = feature.shape(answer, input, context)
         if (output !== null) return { output, offline: false }
         logger.warn({ feature: feature.name, attempt, length: answer.length }, 'AI answer did not have the expected shape')

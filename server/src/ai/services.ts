@@ -6,8 +6,8 @@ import { createDeepseekText } from './clients/deepseek'
 import { createLocalOcr, createLocalSynthesis } from './clients/local-tools'
 import type { AiServices } from './types'
 
-/** How long one attempt of each service may take. */
-export const TEXT_TIMEOUT_MS = 90_000
+/** How long one attempt of each service may take (for a stream: the longest silence between two pieces). */
+export const TEXT_TIMEOUT_MS = 30_000
 export const VISION_TIMEOUT_MS = 60_000
 export const SPEECH_TIMEOUT_MS = 20_000
 
