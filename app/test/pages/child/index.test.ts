@@ -1,0 +1,136 @@
+import type { ArchiveEntry, ArchiveView } from '@heyue/contract/archive'
+import { beforeEach, describe, expect, it } from 'vitest'
+import ArchivePage from '../../../src/pages/child/index.vue'
+import type { MemoryPlatform } from '../../../src/platform/memory'
+import { navigation } from '../../../src/platform/navigation'
+import { SessionTokens } from '../../../src/utils/apiClient'
+import { mountPage } from '../../mountPage'
+import { childProfile, serveAnswers, type ServedAnswers } from '../../fixtures'
+import { flush, freshPlatform } from '../../support'
+
+const STAMP = '2026-12-21T04:00:00.000Z'
+
+function entry(fields: Partial<ArchiveEntry> = {}): ArchiveEntry {
+  return {
+    id: 1,
+    content: '快速记录：表扬',
+    category: 'strength',
+    evidence_type: 'parent_observation',
+    source_type: 'record',
+    source_at: STAMP,
+    created_at: STAMP,
+    status: 'pending',
+    ...fields,
+  }
+}
+
+function view(fields: Partial<ArchiveView> = {}): ArchiveView {
+  return { enabled: true, use_for_ai: false, entries: [], weekly_summary: null, ...fields }
+}
+
+let memory: MemoryPlatform
+let routes: ServedAnswers
+
+const calls = (method: string, path: string) =>
+  memory.http.calls.filter((c) => (c.method ?? 'GET') === method && c.url.split('?')[0].endsWith(path))
+const toasts = () => memory.dialog.toasts.map((t) => t.title)
+
+async function showAgain() {
+  navigation.navigateTo('/pages/child/edit')
+  await flush()
+  navigation.navigateBack(1)
+  await flush()
+  await flush()
+}
+
+beforeEach(() => {
+  memory = freshPlatform()
+  SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
+  routes = {
+    'GET /children': [childProfile({ id: 5 })],
+    'GET /child-archive': view(),
+    'POST /child-archive/discover': { added: 0 },
+  }
+  serveAnswers(memory, routes)
+})
+
+describe('growth archive tab', () => {
+  it('without a child disables the switch, sends no discovery and offers to add one', async () => {
+    routes['GET /children'] = []
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    expect(page.find('[data-testid="archive-enabled"]').attributes('disabled')).toBeDefined()
+    expect(page.text()).toContain('+ 添加孩子')
+    expect(calls('POST', '/child-archive/discover')).toEqual([])
+  })
+
+  it('discovers once within 24 hours of showing, while the link always sends one', async () => {
+    routes['POST /child-archive/discover'] = { added: 3 }
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    expect(calls('POST', '/child-archive/discover')).toHaveLength(1)
+    expect(memory.storage.get('child_archive_last_discover_5')).toBeTypeOf('number')
+    await showAgain()
+    expect(calls('POST', '/child-archive/discover')).toHaveLength(1)
+
+    await page.findAll('button').find((b) => b.text() === '整理近期记录')!.trigger('click')
+    await flush()
+    await flush()
+    expect(calls('POST', '/child-archive/discover')).toHaveLength(2)
+    expect(toasts()).toContain('新增 3 条待确认')
+  })
+
+  it('refuses to confirm an edited excerpt whose text is only blanks, and sends the edit with the decision otherwise', async () => {
+    routes['GET /child-archive'] = view({ entries: [entry({ category: 'health' })] })
+    routes['PATCH /child-archive/entries/1'] = entry({ status: 'active' })
+    memory.storage.set('child_archive_last_discover_5', Date.now())
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    const pending = page.find('[data-testid="pending-entry"]')
+    expect(pending.text()).toContain('其他观察 · 家长观察 · 快速记录 · 2026-12-21')
+    await pending.findAll('button').find((b) => b.text() === '修改')!.trigger('click')
+    const field = pending.find('textarea')
+    await field.setValue('   ')
+    await pending.findAll('button').find((b) => b.text() === '确认加入')!.trigger('click')
+    await flush()
+    expect(toasts()).toContain('内容不能为空')
+    expect(calls('PATCH', '/child-archive/entries/1')).toEqual([])
+
+    await field.setValue(' 改过的摘录 ')
+    await pending.findAll('button').find((b) => b.text() === '确认加入')!.trigger('click')
+    await flush()
+    await flush()
+    expect(calls('PATCH', '/child-archive/entries/1').map((c) => c.data)).toEqual([
+      { content: '改过的摘录', category: 'other', evidence_type: 'parent_observation', status: 'active' },
+    ])
+    expect(toasts()).toContain('已确认加入档案')
+  })
+
+  it('leaves the switch on when turning the archive off fails', async () => {
+    memory.storage.set('child_archive_last_discover_5', Date.now())
+    routes['PATCH /child-archive/settings'] = new Error('down')
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    const toggle = page.find('[data-testid="archive-enabled"]')
+    expect((toggle.element as HTMLInputElement).checked).toBe(true)
+    await toggle.setValue(false)
+    await flush()
+    await flush()
+    expect((page.find('[data-testid="archive-enabled"]').element as HTMLInputElement).checked).toBe(true)
+    expect(calls('GET', '/child-archive').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('dates a current entry without a source time by when it was made, and a retired one as not recorded', async () => {
+    memory.storage.set('child_archive_last_discover_5', Date.now())
+    routes['GET /child-archive'] = view({
+      entries: [
+        entry({ id: 2, status: 'active', source_type: 'manual', source_at: '', created_at: '2026-12-20T01:00:00.000Z' }),
+        entry({ id: 3, status: 'inactive', source_type: 'manual', source_at: '' }),
+      ],
+    })
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    expect(page.find('[data-testid="current-entry"]').text()).toContain('家长手动记录 · 2026-12-20')
+    expect(page.find('[data-testid="retired-entry"]').text()).toContain('时间未记录 · 家长手动记录')
+  })
+})
