@@ -1,6 +1,7 @@
-// What each call answers in the envelope's `data`, by method and path under "/api/v1". Types only:
-// the app's client and the server's tests look answers up here, so a changed field fails their type
-// check. A route adds its row here beside its schemas.
+// What each call answers in the envelope's `data`, by method and path under "/api/v1". The app's
+// client and the server's tests look answers up here, so a changed field fails their type check. A
+// route adds its row to API_ROUTES and to ApiAnswers; a server test holds the list to the registered
+// routes, and the type check holds the table to the list.
 import type { ArchiveDiscoverAnswer, ArchiveEntry, ArchiveExport, ArchiveSettings, ArchiveView } from './archive'
 import type { PasswordLoginAnswer, SmsLoginAnswer, TokenPair } from './auth'
 import type { ChildProfile } from './children'
@@ -18,6 +19,7 @@ import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './hab
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
 import type { EducationRecord } from './records'
 import type { AiSolutionAnswer, SolutionDetail, SolutionListItem } from './solutions'
+import type { StreamTask } from './stream-tasks'
 import type { UserInfo } from './users'
 import type { WechatBindPhoneAnswer, WechatMiniLoginAnswer } from './wechat'
 
@@ -85,7 +87,92 @@ export interface ApiAnswers {
   'GET /child-archive/export': ArchiveExport
   'GET /growth/curve': GrowthCurve
   'POST /ai/weekly-report': WeeklyReportAnswer
+  [route: `GET /mistakes/stream-tasks/${number}`]: StreamTask
 }
+
+/**
+ * Every route under "/api/v1" as the server registers it, parameters written ":name"; those that
+ * answer a file rather than the envelope are in FILE_ROUTES instead.
+ */
+export const API_ROUTES = [
+  'POST /auth/send-code',
+  'POST /auth/login',
+  'POST /auth/password-login',
+  'POST /auth/password',
+  'POST /auth/reset-password',
+  'POST /auth/refresh',
+  'POST /auth/session',
+  'POST /auth/logout',
+  'POST /auth/wechat-mini/login',
+  'POST /auth/wechat-mini/bind-phone',
+  'GET /users/me',
+  'PATCH /users/me',
+  'DELETE /users/me',
+  'POST /users/me/privacy-consent/withdraw',
+  'GET /onboarding',
+  'POST /onboarding',
+  'GET /children',
+  'POST /children',
+  'PATCH /children/:id',
+  'DELETE /children/:id',
+  'GET /records',
+  'POST /records',
+  'GET /habits',
+  'GET /habits/recommendations',
+  'POST /habits',
+  'GET /habits/:id',
+  'PATCH /habits/:id',
+  'DELETE /habits/:id',
+  'POST /habits/:id/checkin',
+  'POST /habits/:id/ai-guide',
+  'GET /feedbacks',
+  'POST /feedbacks',
+  'GET /feedbacks/announcements',
+  'POST /feedbacks/announcements',
+  'DELETE /feedbacks/announcements/:id',
+  'GET /feedbacks/expert-requests/current',
+  'POST /feedbacks/expert-requests',
+  'GET /feedbacks/:id',
+  'DELETE /feedbacks/:id',
+  'GET /feedbacks/:id/audit-logs',
+  'POST /feedbacks/:id/messages',
+  'POST /feedbacks/:id/attachments',
+  'PATCH /feedbacks/:id/status',
+  'PATCH /feedbacks/:id/priority',
+  'POST /feedbacks/:id/admin-notes',
+  'GET /solutions',
+  'GET /solutions/:id',
+  'POST /solutions/:id/collect',
+  'DELETE /solutions/:id/collect',
+  'POST /ai/solution',
+  'GET /child-archive',
+  'GET /child-archive/settings',
+  'PATCH /child-archive/settings',
+  'POST /child-archive/discover',
+  'POST /child-archive/entries',
+  'PATCH /child-archive/entries/:id',
+  'DELETE /child-archive/entries/:id',
+  'GET /child-archive/export',
+  'GET /growth/curve',
+  'POST /ai/weekly-report',
+  'GET /mistakes/stream-tasks/:id',
+] as const
+
+/** Routes that answer a file (with its own content type), not the envelope. */
+export const FILE_ROUTES = ['GET /feedbacks/:id/attachments/:attachment_id'] as const
+
+/** A registered route with its parameters as the numbers a call fills in: "PATCH /children/:id" → `PATCH /children/${number}`. */
+type Filled<Route extends string> = Route extends `${infer Head}:${string}/${infer Tail}`
+  ? `${Head}${number}/${Filled<Tail>}`
+  : Route extends `${infer Head}:${string}`
+    ? `${Head}${number}`
+    : Route
+
+type Unanswered = Exclude<Filled<(typeof API_ROUTES)[number]>, keyof ApiAnswers>
+type Unlisted = Exclude<keyof ApiAnswers, Filled<(typeof API_ROUTES)[number]>>
+// Fails to compile, naming the routes, when the list and the table disagree.
+const _sameRoutes: [Unanswered, Unlisted] extends [never, never] ? true : { unanswered: Unanswered; unlisted: Unlisted } = true
+void _sameRoutes
 
 /** The path of a URL under "/api/v1", without its query. */
 type ApiPath<Url extends string> = Url extends `/api/v1${infer Path}` ? ApiPath<Path> : Url extends `${infer Path}?${string}` ? Path : Url
