@@ -49,6 +49,18 @@ test.describe('profile tab', () => {
     await expect(tab(page, 'Home')).toBeVisible()
     await expect(page.getByRole('button', { name: /Language/ })).toContainText('中文')
     await expectAccessible(page, 'profile tab in English')
+    // Each English tab label stays on one line, on a 360 px wide phone too.
+    await page.setViewportSize({ width: 360, height: 740 })
+    const lines = await page.getByRole('tab').evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const range = document.createRange()
+        range.selectNodeContents(tab)
+        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size
+      }),
+    )
+    expect(lines).toEqual([1, 1, 1, 1, 1])
+    for (const box of await Promise.all((await page.getByRole('tab').all()).map((t) => t.boundingBox())))
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44)
     await expect(page.getByTestId('profile-name')).toHaveText('Parent')
     await page.getByRole('button', { name: /Language/ }).click()
     await expect(page.locator('.nav-title')).toHaveText('我的')
