@@ -1,7 +1,8 @@
 // The cost of the request path: a signed-in GET "/users/me" beside a bare Fastify route answering a
 // constant, and a signed-in list of 50 records beside a bare route serving the same rows from memory.
 // Each server runs in a process of its own (the real one as built for production), and every target is
-// loaded the same way, one after the other, in this one run.
+// loaded the same way in this one run: the two of a pair take turns, round after round, so that a
+// machine whose load drifts colours both alike, and the ratio is the median of the rounds'.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -13,7 +14,8 @@ const here = import.meta.dirname
 const repo = resolve(here, '..')
 const CONNECTIONS = 16
 const WARMUP_SECONDS = 2
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const RECORDS = 50
 
 function freePort() {
@@ -117,19 +119,25 @@ try {
     },
   ]
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_SECONDS} s of warm-up\n`)
+  console.log(`${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per target, after ${WARMUP_SECONDS} s of warm-up\n`)
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   let failed = false
   for (const pair of pairs) {
     await load(...pair.bare, WARMUP_SECONDS)
     await load(...pair.real, WARMUP_SECONDS)
-    const bareFigures = await load(...pair.bare)
-    const realFigures = await load(...pair.real)
-    const ratio = bareFigures.rps / realFigures.rps
+    const rounds = []
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const bareFigures = await load(...pair.bare)
+      const realFigures = await load(...pair.real)
+      rounds.push({ bare: bareFigures, real: realFigures, ratio: bareFigures.rps / realFigures.rps })
+      if (bareFigures.non2xx + realFigures.non2xx > 0) failed = true
+    }
+    const sum = (pick) => rounds.reduce((total, r) => total + pick(r), 0)
     console.log(pair.name)
-    console.log(`  bare Fastify: ${Math.round(bareFigures.rps)} req/s, p99 ${bareFigures.p99} ms, non-2xx ${bareFigures.non2xx}`)
-    console.log(`  Heyue:        ${Math.round(realFigures.rps)} req/s, p99 ${realFigures.p99} ms, non-2xx ${realFigures.non2xx}`)
-    console.log(`  ratio:        ${ratio.toFixed(2)} (aim: ${pair.aim}; at most ${pair.most})\n`)
-    if (bareFigures.non2xx + realFigures.non2xx > 0) failed = true
+    console.log(`  bare Fastify: ${Math.round(median(rounds.map((r) => r.bare.rps)))} req/s (median), non-2xx ${sum((r) => r.bare.non2xx)}`)
+    console.log(`  Heyue:        ${Math.round(median(rounds.map((r) => r.real.rps)))} req/s (median), p99 ${median(rounds.map((r) => r.real.p99))} ms, non-2xx ${sum((r) => r.real.non2xx)}`)
+    console.log(`  rounds:       ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')}`)
+    console.log(`  ratio:        ${median(rounds.map((r) => r.ratio)).toFixed(2)} (median; aim: ${pair.aim}, at most ${pair.most})\n`)
   }
   if (failed) {
     console.error('Some answers were not 2xx: the figures do not count.')

@@ -73,6 +73,15 @@ describe('HS256 access tokens', () => {
     expect(await tokens.verifyAccess(token)).toBeNull()
   })
 
+  it('refuses a changed copy of a token it has already accepted', async () => {
+    const tokens = createTokenService({ secret: SECRET, accessTtl: 7200, clock: new TestClock() })
+    const token = await tokens.signAccess({ userId: 42, sessionId: 7 })
+    expect(await tokens.verifyAccess(token)).toEqual({ userId: 42, sessionId: 7 })
+    const [head, body, signature] = token.split('.')
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString())
+    expect(await tokens.verifyAccess(`${head}.${b64({ ...claims, sub: '43' })}.${signature}`)).toBeNull()
+  })
+
   it.each([
     ['a subject that is not a number', { ...CLAIMS, sub: 'admin' }],
     ['a subject given as a number', { ...CLAIMS, sub: 42 }],

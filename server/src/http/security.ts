@@ -48,7 +48,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
  * that sets its own Cache-Control keeps it.
  */
 export function keepAnswersPrivate(api: FastifyInstance): void {
-  api.addHook('onSend', async (_request, reply) => {
+  api.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 }

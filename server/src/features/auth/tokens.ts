@@ -21,9 +21,14 @@ export interface TokenService {
   sameHash(a: string, b: string): boolean
 }
 
+const MOST_VERIFIED = 10_000
+
 export function createTokenService(options: { secret: string; accessTtl: number; clock: Clock }): TokenService {
   const key = new TextEncoder().encode(options.secret)
   const verifyKey = createSecretKey(key)
+  // A token's text decides its verdict, so one whose signature checked out once is not hashed again;
+  // its expiry is still compared with the clock on every call.
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>()
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
   return {
     async signAccess({ userId, sessionId }) {
@@ -37,14 +42,20 @@ export function createTokenService(options: { secret: string; accessTtl: number;
     },
 
     async verifyAccess(token) {
-      const payload = verifyHs256(token, verifyKey, Math.floor(options.clock.now().getTime() / 1000))
+      const now = Math.floor(options.clock.now().getTime() / 1000)
+      const known = verified.get(token)
+      if (known) return known.expiresAt > now ? known.claims : null
+      const payload = verifyHs256(token, verifyKey, now)
       if (!payload || typeof payload.sub !== 'string') return null
       const userId = Number(payload.sub)
       const sessionId = payload.sid
       if (!Number.isSafeInteger(userId) || typeof sessionId !== 'number' || !Number.isSafeInteger(sessionId)) {
         return null
       }
-      return { userId, sessionId }
+      const claims = { userId, sessionId }
+      if (verified.size >= MOST_VERIFIED) verified.clear()
+      verified.set(token, { claims, expiresAt: payload.exp as number })
+      return claims
     },
 
     newRefresh() {
