@@ -44,7 +44,30 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }), dialect: 'sqlite' }
+  const statements = reusingStatements(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteReaders.set(db, (sql, parameters) => {
+    // Inside a transaction the connection's state is that transaction's: wait for it through Kysely,
+    // as for a closed database, whose error Kysely reports.
+    if (file.inTransaction || !file.open) return null
+    const statement = statements.prepare(sql) as SQLite.Statement
+    return statement.reader ? statement.all(parameters) : null
+  })
+  return { db, dialect: 'sqlite' }
+}
+
+type SqliteReader = (sql: string, parameters: readonly unknown[]) => unknown[] | null
+
+const sqliteReaders = new WeakMap<Db, SqliteReader>()
+
+/**
+ * Runs a reading query on a SQLite database at once, without Kysely's executor (its connection
+ * lock and promise chain cost several times the query itself); null when the database is not
+ * SQLite, the query writes, or a transaction is open and must finish first. The statement runs
+ * synchronously, so nothing else runs on the connection meanwhile.
+ */
+export function sqliteReaderOf(db: Db): SqliteReader | undefined {
+  return sqliteReaders.get(db)
 }
 
 const MOST_STATEMENTS = 500
@@ -54,7 +77,7 @@ const MOST_STATEMENTS = 500
  * much as running a small query, and the same few queries serve every request. A statement still
  * being iterated is busy, so such a query gets a fresh one.
  */
-function reusingStatements(file: SQLite.Database): SqliteDatabase {
+function reusingStatements(file: SQLite.Database): SqliteDatabase & { prepare(sql: string): SQLite.Statement } {
   const statements = new Map<string, SQLite.Statement>()
   return {
     close: () => file.close(),
