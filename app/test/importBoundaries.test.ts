@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -64,5 +64,15 @@ describe('the pages folder', () => {
       (file) => /\.[a-z]+$/.test(file) && !file.endsWith('.vue') && !file.endsWith('.logic.ts'),
     )
     expect(stray).toEqual([])
+  })
+
+  it('has its tests under test/pages/<group>/, beside no other group', () => {
+    const tests = fileURLToPath(new URL('.', import.meta.url))
+    const groups = new Set(readdirSync(fileURLToPath(new URL('../src/pages', import.meta.url))))
+    const outside = readdirSync(tests)
+      .filter((file) => file.endsWith('.test.ts'))
+      .filter((file) => /from '\.\.\/src\/pages\//.test(readFileSync(`${tests}/${file}`, 'utf8')))
+    const unknownGroups = readdirSync(`${tests}/pages`).filter((group) => !groups.has(group))
+    expect({ outside, unknownGroups }).toEqual({ outside: [], unknownGroups: [] })
   })
 })
