@@ -57,6 +57,8 @@ export interface Settings {
     secretAccessKey: string | null
   }
   timezone: string
+  /** HEYUE_CJK_FONT: the Chinese font file for printed sheets; unset, fc-match finds Noto Sans CJK SC. */
+  cjkFont: string | null
   sms: {
     provider: 'outbox' | 'aliyun'
     signName: string | null
@@ -276,6 +278,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       secretAccessKey: text('AWS_SECRET_ACCESS_KEY'),
     },
     timezone,
+    cjkFont: text('HEYUE_CJK_FONT'),
     sms: {
       provider: smsProvider === 'aliyun' ? 'aliyun' : 'outbox',
       signName: smsSignName,

@@ -1,0 +1,76 @@
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import { AI_FOOTER, findSheetFont, renderPracticeSheet } from '../src/features/homework/practice-sheet'
+import { plainOf, printPieces } from '../src/features/homework/sheet-math'
+
+function pdfText(pdf: Buffer, layout = false): string {
+  return execFileSync('pdftotext', [...(layout ? ['-layout'] : []), '-', '-'], { input: pdf, encoding: 'utf8' })
+}
+
+describe('maths for print', () => {
+  it.each([
+    ['$3 \\times 4 \\div 2 \\neq 5$', '3 × 4 ÷ 2 ≠ 5'],
+    ['$x^{2} + y_1$', 'x2 + y1'],
+    ['$\\angle A = 90^\\circ$', '∠A = 90°'],
+    ['$\\sqrt{16}$ 与 $\\sqrt{x+1}$', '√16 与 √(x+1)'],
+    ['**注意**：$\\left(\\frac{1}{2}\\right)$', '注意：(1/2)'],
+    ['$\\unknown{3}$', 'unknown3'],
+  ])('%s reads as %s', (source, text) => {
+    expect(printPieces(source).map(plainOf).join('\n')).toBe(text)
+  })
+
+  it('stacks a fraction on the line and flattens one inside a power', () => {
+    const [line] = printPieces('$\\frac{1}{2} + 2^{\\frac{1}{3}}$')
+    expect(line[0]).toMatchObject({ kind: 'frac', top: [{ text: '1' }], bottom: [{ text: '2' }] })
+    expect(line.at(-1)).toMatchObject({ kind: 'text', text: '1/3', shift: 1 })
+  })
+})
+
+const font = findSheetFont(null)
+
+describe.skipIf(!font)('the practice sheet', () => {
+  const content = {
+    questionType: '一元一次方程',
+    date: '2026年12月24日',
+    exercises: [
+      { level: '基础', question: '解方程：$3x + 5 = 20$。' },
+      { level: '提高', question: '计算 $\\frac{3}{4} + x^{2}$，其中 $x = 2$。' },
+      { level: '拓展', question: '小明买了 $<b>3</b>$ 支笔，\n每支 $2$ 元，一共多少元？' },
+    ],
+  }
+
+  it('prints the type, date, levels, questions and the footer as text, with fractions stacked', async () => {
+    const pdf = await renderPracticeSheet(content, font!)
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
+    const text = pdfText(pdf)
+    for (const part of ['一元一次方程', '2026年12月24日', '练习1 · 基础', '练习2 · 提高', '练习3 · 拓展', '解方程：3x + 5 = 20。', '每支 2 元，一共多少元？', AI_FOOTER]) {
+      expect(text).toContain(part)
+    }
+    // Markup in the model's text prints as its characters.
+    expect(text).toContain('<b>3</b>')
+    // In layout mode the numerator stands on the line above the denominator.
+    const lines = pdfText(pdf, true).split('\n')
+    const at = lines.findIndex((line) => line.includes('计算'))
+    expect(lines[at - 1]).toMatch(/3/)
+    expect(lines[at + 1]).toMatch(/4/)
+    // Subset: only the glyphs used are embedded.
+    expect(pdf.length).toBeLessThan(300_000)
+  })
+
+  it('carries a figure and moves to a new page, footer on each, when exercises run long', async () => {
+    const long = '很长的题目文字，'.repeat(120)
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    const pdf = await renderPracticeSheet({ ...content, exercises: content.exercises.map((e) => ({ ...e, question: long, diagram: png })) }, font!)
+    const pages = pdfText(pdf).split('\f').filter((page) => page.trim())
+    expect(pages.length).toBeGreaterThan(1)
+    for (const page of pages) expect(page).toContain(AI_FOOTER)
+    expect(pdf.includes('/Subtype /Image')).toBe(true)
+  })
+})
+
+describe('finding the font', () => {
+  it('takes the configured file, and none when that file is missing', () => {
+    expect(findSheetFont('/nonexistent/font.ttc')).toBeNull()
+    if (font) expect(findSheetFont(font.file)).toEqual(font)
+  })
+})
