@@ -30,6 +30,9 @@ export const SQLITE_FILE = 'heyue.sqlite'
 export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // A connection that fails while idle (a server restart, a terminated backend) is dropped by the
+    // pool and the next query opens a new one; unheard, its error would end the whole process.
+    pool.on('error', () => {})
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
