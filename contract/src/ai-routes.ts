@@ -21,6 +21,9 @@ export const AI_ROUTES: readonly AiRoute[] = [
   { method: 'POST', path: '/ai/solution', kind: 'general' },
   { method: 'POST', path: '/habits/:id/ai-guide', kind: 'general' },
   { method: 'POST', path: '/ai/weekly-report', kind: 'general' },
+  { method: 'POST', path: '/mistakes/understand-image', kind: 'vision' },
+  { method: 'POST', path: '/mistakes/homework-task', kind: 'general' },
+  { method: 'POST', path: '/mistakes/homework-sessions/:id/followups', kind: 'general' },
 ]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */

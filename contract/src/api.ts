@@ -15,11 +15,17 @@ import type {
   TicketAttachment,
 } from './feedback'
 import type { GrowthCurve, WeeklyReportAnswer } from './growth'
+import type {
+  HomeworkFollowupStarted,
+  HomeworkSessionCreated,
+  HomeworkSessionDetail,
+  HomeworkSessionImage,
+} from './homework'
 import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './habits'
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
 import type { EducationRecord } from './records'
 import type { AiSolutionAnswer, SolutionDetail, SolutionListItem } from './solutions'
-import type { StreamTask } from './stream-tasks'
+import type { StartedTask, StreamTask } from './stream-tasks'
 import type { UserInfo } from './users'
 import type { WechatBindPhoneAnswer, WechatMiniLoginAnswer } from './wechat'
 
@@ -88,6 +94,12 @@ export interface ApiAnswers {
   'GET /growth/curve': GrowthCurve
   'POST /ai/weekly-report': WeeklyReportAnswer
   [route: `GET /mistakes/stream-tasks/${number}`]: StreamTask
+  'POST /mistakes/understand-image': StartedTask
+  'POST /mistakes/homework-sessions': HomeworkSessionCreated
+  [route: `GET /mistakes/homework-sessions/${number}`]: HomeworkSessionDetail
+  [route: `POST /mistakes/homework-sessions/${number}/image`]: HomeworkSessionImage
+  [route: `POST /mistakes/homework-sessions/${number}/followups`]: HomeworkFollowupStarted
+  'POST /mistakes/homework-task': StartedTask
 }
 
 /**
@@ -156,10 +168,16 @@ export const API_ROUTES = [
   'GET /growth/curve',
   'POST /ai/weekly-report',
   'GET /mistakes/stream-tasks/:id',
+  'POST /mistakes/understand-image',
+  'POST /mistakes/homework-sessions',
+  'GET /mistakes/homework-sessions/:id',
+  'POST /mistakes/homework-sessions/:id/image',
+  'POST /mistakes/homework-sessions/:id/followups',
+  'POST /mistakes/homework-task',
 ] as const
 
 /** Routes that answer a file (with its own content type), not the envelope. */
-export const FILE_ROUTES = ['GET /feedbacks/:id/attachments/:attachment_id'] as const
+export const FILE_ROUTES = ['GET /feedbacks/:id/attachments/:attachment_id', 'GET /mistakes/homework-sessions/:id/image'] as const
 
 /** A registered route with its parameters as the numbers a call fills in: "PATCH /children/:id" → `PATCH /children/${number}`. */
 type Filled<Route extends string> = Route extends `${infer Head}:${string}/${infer Tail}`

@@ -24,6 +24,8 @@ import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
 import { createHabitService } from './features/habits/service'
 import { feedbackRoutes } from './features/feedback/routes'
+import { homeworkRoutes } from './features/homework/routes'
+import { createHomeworkService } from './features/homework/service'
 import { createFeedbackService } from './features/feedback/service'
 import { solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
@@ -170,6 +172,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
 
   const writer = createSolutionWriter({ ai })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
+  const homework = createHomeworkService({ db, clock, blobs, ai, tasks, logger })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
@@ -189,6 +192,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(archiveRoutes, { archive, guard })
       await api.register(growthRoutes, { growth, ai, guard })
       await api.register(taskRoutes, { tasks, guard })
+      await api.register(homeworkRoutes, { homework, ai, guard })
       await deps.extraRoutes?.(api, { ai, guard, tasks })
     },
     { prefix: API_PREFIX },

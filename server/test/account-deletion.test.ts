@@ -69,6 +69,14 @@ async function accountWithData(t: TestApp) {
   ]
   expect(archive.map((answer) => answer.status)).toEqual([200, 200])
 
+  // A solving session with a follow-up (answered offline).
+  const homework = await call(t, 'POST', '/api/v1/mistakes/homework-sessions', { token, body: { question: '计算 3+4' } })
+  const followup = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${homework.body.data.id}/followups`, {
+    token,
+    body: { question: '这一步为什么？' },
+  })
+  expect([homework.status, followup.status]).toEqual([200, 200])
+
   // A finished long AI job; no route of its own starts one.
   const at = t.clock.now().toISOString()
   await t.db

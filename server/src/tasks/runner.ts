@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { ArchiveReference, StreamTask } from '@heyue/contract'
-import type { Updateable } from 'kysely'
+import type { Transaction, Updateable } from 'kysely'
 import type { Logger } from 'pino'
 import { type Clock, addSeconds, toIso } from '../clock'
-import type { Db, Dialect } from '../db/database'
+import type { Database, Db, Dialect } from '../db/database'
 import { AppError } from '../http/errors'
 import type { StreamTaskRow, StreamTasksTable } from './tables'
 
@@ -58,8 +58,13 @@ export interface TaskRunnerOptions {
 export interface TaskRunner {
   readonly nodeId: string
   define<Input>(kind: string, definition: TaskKind<Input>): void
-  /** Stores a task and hands it to this node's worker; answers its id at once. */
-  start<Input>(userId: number, kind: string, input: Input): Promise<number>
+  /**
+   * Stores a task and hands it to this node's worker; answers its id at once. Given a transaction,
+   * the row is written in it and the caller calls `wake` once it has committed.
+   */
+  start<Input>(userId: number, kind: string, input: Input, options?: { in?: Transaction<Database> }): Promise<number>
+  /** Hands a task stored in a committed transaction to this node's worker. */
+  wake(id: number): void
   /** The account's task as a poll reads it, or null for a task it does not own. */
   read(userId: number, id: number): Promise<StreamTask | null>
   /** Ends lapsed tasks and claims waiting ones; runs on a timer, and tests call it. */
@@ -278,11 +283,11 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       kinds.set(kind, definition as TaskKind<unknown>)
     },
 
-    async start(userId, kind, input) {
+    async start(userId, kind, input, options) {
       const definition = kinds.get(kind)
       if (!definition) throw new Error(`unknown task kind ${kind}`)
       const at = now()
-      const row = await db
+      const row = await (options?.in ?? db)
         .insertInto('stream_tasks')
         .values({
           user_id: userId,
@@ -299,10 +304,14 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
         .returning('id')
         .executeTakeFirstOrThrow()
       const id = Number(row.id)
+      if (!options?.in) runner.wake(id)
+      return id
+    },
+
+    wake(id) {
       if (running.size < capacity) {
         setImmediate(() => void pickUp(id).catch((err: unknown) => logger.error({ err, task: id }, 'task not claimed')))
       }
-      return id
     },
 
     async read(userId, id) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
 import { type Answer, type SignedIn, type TestApp, call, signIn } from './app'
+import { postMultipart } from './multipart'
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}`, import.meta.url))
 
@@ -49,34 +49,11 @@ export interface UploadOptions {
 }
 
 /** A multipart upload as the app sends it: the file under "file", and "message_id" when given. */
-export async function upload(t: TestApp, ticketId: number, options: UploadOptions = {}): Promise<Answer> {
-  const boundary = `----heyue${randomBytes(8).toString('hex')}`
-  const parts: Buffer[] = []
-  if (options.messageId !== undefined) {
-    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="message_id"\r\n\r\n${options.messageId}\r\n`))
-  }
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'shot.png'}"\r\n` +
-        `content-type: ${options.contentType ?? 'image/png'}\r\n\r\n`,
-    ),
-    options.bytes ?? images.png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+export function upload(t: TestApp, ticketId: number, options: UploadOptions = {}): Promise<Answer> {
+  return postMultipart(
+    t,
+    `/api/v1/feedbacks/${ticketId}/attachments`,
+    { bytes: options.bytes ?? images.png, filename: options.filename ?? 'shot.png', contentType: options.contentType ?? 'image/png', field: options.field },
+    { token: options.token, fields: options.messageId === undefined ? {} : { message_id: options.messageId } },
   )
-  const response = await t.app.inject({
-    method: 'POST',
-    url: `/api/v1/feedbacks/${ticketId}/attachments`,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-    },
-    payload: Buffer.concat(parts),
-  })
-  let body: unknown = response.body
-  try {
-    body = response.json()
-  } catch {
-    // not JSON
-  }
-  return { status: response.statusCode, body, headers: response.headers }
 }

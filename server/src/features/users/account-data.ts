@@ -11,6 +11,8 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
 export const ACCOUNT_TABLES = [
   'archive_entries',
   'archive_settings',
+  'homework_followups',
+  'homework_sessions',
   'stream_tasks',
   'feedback_tickets',
   'solution_collections',

@@ -1,0 +1,74 @@
+import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
+import sharp, { type Metadata } from 'sharp'
+import { AppError } from '../../http/errors'
+
+/** The longest side a stored or recognised photo keeps. */
+export const LONG_SIDE_MAX = 2048
+/** What a prepared photo may weigh, so that its data URL stays within the vision service's limit. */
+export const PREPARED_BYTES_MAX = 7 * 1024 * 1024
+const SIDE_MIN = 10
+const RATIO_MAX = 200
+
+export interface PreparedImage {
+  bytes: Buffer
+  mime: 'image/jpeg' | 'image/png' | 'image/webp'
+  extension: 'jpg' | 'png' | 'webp'
+  width: number
+  height: number
+}
+
+const FORMATS = {
+  jpeg: { mime: 'image/jpeg', extension: 'jpg' },
+  png: { mime: 'image/png', extension: 'png' },
+  webp: { mime: 'image/webp', extension: 'webp' },
+} as const
+
+/**
+ * A homework photo as it is kept and recognised: its type decoded from the bytes (never the name or
+ * the declared type), turned upright as its EXIF orientation says, stripped of all metadata (GPS
+ * included), its long side at most 2048 px and its weight under 7 MB.
+ */
+export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage> {
+  if (!bytes || bytes.length === 0) throw new AppError(400, 'FILE_MISSING', M.imageMissing)
+  let meta: Metadata
+  try {
+    meta = await sharp(bytes, { failOn: 'none' }).metadata()
+  } catch {
+    throw new AppError(415, 'UNSUPPORTED_IMAGE', M.imageType)
+  }
+  const format = meta.format && meta.format in FORMATS ? FORMATS[meta.format as keyof typeof FORMATS] : null
+  if (!format) throw new AppError(415, 'UNSUPPORTED_IMAGE', M.imageType)
+  // Orientations 5-8 swap the sides once the photo is upright.
+  const swapped = (meta.orientation ?? 1) >= 5
+  const width = (swapped ? meta.height : meta.width) ?? 0
+  const height = (swapped ? meta.width : meta.height) ?? 0
+  if (Math.min(width, height) < SIDE_MIN) throw new AppError(422, 'IMAGE_TOO_SMALL', M.imageTooSmall)
+  if (Math.max(width, height) / Math.min(width, height) > RATIO_MAX) throw new AppError(422, 'IMAGE_RATIO', M.imageRatio)
+
+  const encode = async (type: keyof typeof FORMATS, quality: number, longSide: number) => {
+    // Decoding the whole picture here is what finds a truncated or corrupt file.
+    const pipeline = sharp(bytes, { failOn: 'error' })
+      .rotate()
+      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+    const out =
+      type === 'jpeg' ? pipeline.jpeg({ quality }) : type === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.webp({ quality })
+    return out.toBuffer({ resolveWithObject: true })
+  }
+  try {
+    let result = await encode(meta.format as keyof typeof FORMATS, 90, LONG_SIDE_MAX)
+    let type = format
+    // A heavy PNG goes as JPEG, then smaller, until it fits.
+    for (const [quality, side] of [
+      [85, LONG_SIDE_MAX],
+      [75, 1600],
+      [65, 1200],
+    ] as const) {
+      if (result.data.length <= PREPARED_BYTES_MAX) break
+      result = await encode('jpeg', quality, side)
+      type = FORMATS.jpeg
+    }
+    return { bytes: result.data, mime: type.mime, extension: type.extension, width: result.info.width, height: result.info.height }
+  } catch {
+    throw new AppError(400, 'IMAGE_BROKEN', M.imageBroken)
+  }
+}

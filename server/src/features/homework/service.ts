@@ -1,0 +1,380 @@
+import { randomUUID } from 'node:crypto'
+import {
+  type ArchiveReference,
+  FOLLOWUP_LIMIT,
+  HOMEWORK_FOLLOWUP_MAX,
+  HOMEWORK_MESSAGES as M,
+  HOMEWORK_QUESTION_MAX,
+  HOMEWORK_RECOGNIZED_MAX,
+  type HomeworkFollowupStarted,
+  type HomeworkMessage,
+  type HomeworkSessionDetail,
+  type HomeworkSessionImage,
+  type HomeworkTaskBody,
+} from '@heyue/contract'
+import { isBlankText } from '@heyue/contract/text'
+import type { Logger } from 'pino'
+import type { Kysely, Transaction } from 'kysely'
+import type { AiEngine } from '../../ai/engine'
+import type { TextFeature } from '../../ai/feature'
+import { RECOGNITION_PROMPT, homeworkFollowupPrompt, homeworkSolvePrompt } from '../../ai/prompts/homework'
+import { type Clock, toIso } from '../../clock'
+import { withAccountLock } from '../../db/account-lock'
+import type { Database, Db } from '../../db/database'
+import { type BlobStore, accountFileKey } from '../../files/index'
+import { AppError, notFound } from '../../http/errors'
+import { VALIDATION_ERROR } from '../../http/validation'
+import type { TaskRunner } from '../../tasks/runner'
+import { checkAnswer } from './answer-check'
+import { prepareImage } from './image'
+import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
+import type { HomeworkSessionRow } from './tables'
+
+export const RECOGNITION_TASK = 'homework_recognition'
+export const SOLVE_TASK = 'homework_solution'
+export const FOLLOWUP_TASK = 'homework_followup'
+/** Under the screen's own 120 s, so that the task's own failure text reaches it first. */
+export const HOMEWORK_TASK_DEADLINE_SECONDS = 110
+
+interface RecognitionInput {
+  key: string
+  mime: string
+}
+interface SolveInput {
+  session_id: number
+  question: string
+  use_archive: boolean
+}
+interface FollowupInput {
+  session_id: number
+  followup_id: number
+}
+
+const solveFeature: TextFeature<{ question: string; correction?: string; previousAnswer?: string }, string> = {
+  name: 'homework_solution',
+  prompt: homeworkSolvePrompt,
+  shape: (answer) => answer.trim() || null,
+  offline: (input) => offlineHomeworkAnswer(input.question),
+  temperature: 0.2,
+  maxTokens: 2400,
+}
+
+const followupFeature: TextFeature<Parameters<typeof homeworkFollowupPrompt>[0], string> = {
+  name: 'homework_followup',
+  prompt: homeworkFollowupPrompt,
+  shape: (answer) => answer.trim() || null,
+  offline: (input) => offlineFollowupAnswer(input.question, input.followup),
+  temperature: 0.4,
+  maxTokens: 1600,
+}
+
+/** A recognised text as the question box takes it: tidy line breaks, at most its 3000 characters. */
+export function normalizeRecognized(text: string): string {
+  const tidy = text.replace(/\r\n?/g, '\n').replace(/\n{3,}/g, '\n\n').trim()
+  return Array.from(tidy).slice(0, HOMEWORK_RECOGNIZED_MAX).join('').trim()
+}
+
+function checkedText(value: string, max: number, empty: string, long: string): string {
+  const trimmed = value.trim()
+  if (isBlankText(trimmed)) throw new AppError(422, VALIDATION_ERROR, empty)
+  if (Array.from(trimmed).length > max) throw new AppError(422, VALIDATION_ERROR, long)
+  return trimmed
+}
+
+const parse = <T>(text: string, fallback: T): T => {
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export const imagePath = (id: number) => `/mistakes/homework-sessions/${id}/image`
+
+export interface HomeworkDeps {
+  db: Db
+  clock: Clock
+  blobs: BlobStore
+  ai: AiEngine
+  tasks: TaskRunner
+  logger: Logger
+}
+
+export function createHomeworkService(deps: HomeworkDeps) {
+  const { db, clock, blobs, ai, tasks, logger } = deps
+  const now = () => toIso(clock.now())
+
+  async function ownSession(executor: Kysely<Database> | Transaction<Database>, userId: number, id: number) {
+    const row = await executor
+      .selectFrom('homework_sessions')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!row) throw notFound(M.sessionNotFound)
+    return row
+  }
+
+  /** Follow-ups whose task ended in failure (provider, deadline, restart) read "failed" and no longer count. */
+  async function settleFailedFollowups(executor: Kysely<Database> | Transaction<Database>, sessionId: number) {
+    await executor
+      .updateTable('homework_followups')
+      .set({ status: 'failed' })
+      .where('session_id', '=', sessionId)
+      .where('status', '=', 'generating')
+      .where((eb) =>
+        eb(
+          'task_id',
+          'in',
+          eb
+            .selectFrom('stream_tasks')
+            .select('id')
+            .where((t) => t.or([t('status', '=', 'error'), t('deadline_at', '<=', now())])),
+        ),
+      )
+      .execute()
+  }
+
+  const countFollowups = async (executor: Kysely<Database> | Transaction<Database>, sessionId: number) => {
+    const { count } = await executor
+      .selectFrom('homework_followups')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('session_id', '=', sessionId)
+      .where('status', '!=', 'failed')
+      .executeTakeFirstOrThrow()
+    return Number(count)
+  }
+
+  tasks.define<RecognitionInput>(RECOGNITION_TASK, {
+    deadlineSeconds: HOMEWORK_TASK_DEADLINE_SECONDS,
+    async run({ input, signal, setText }) {
+      try {
+        const blob = await blobs.get(input.key)
+        if (!blob) throw new AppError(404, 'IMAGE_NOT_FOUND', M.imageNotFound)
+        // The vision service, or the local tesseract where no key is set.
+        const text = await ai.describeImage({ image: blob.body, mimeType: input.mime, prompt: RECOGNITION_PROMPT, signal })
+        if (isBlankText(text)) throw new AppError(422, 'NOTHING_RECOGNIZED', M.recognitionEmpty)
+        setText(text)
+        return { text, normalized_text: normalizeRecognized(text) }
+      } finally {
+        await blobs.delete(input.key).catch((err: unknown) => logger.warn({ err }, 'recognition image not deleted'))
+      }
+    },
+  })
+
+  tasks.define<SolveInput>(SOLVE_TASK, {
+    deadlineSeconds: HOMEWORK_TASK_DEADLINE_SECONDS,
+    async run({ id, userId, input, signal, append, setText }) {
+      const context = await ai.context(userId, { useArchive: input.use_archive, topic: input.question })
+      const first = await ai.generate(solveFeature, { question: input.question }, context, { onDelta: append, signal })
+      let answer = first.output
+      if (!first.offline) {
+        const verdict = checkAnswer(input.question, answer)
+        if (verdict.verdict === 'wrong') {
+          setText('')
+          const retry = await ai.generate(
+            solveFeature,
+            { question: input.question, correction: verdict.hint, previousAnswer: answer },
+            context,
+            { onDelta: append, signal },
+          )
+          answer = retry.output
+          if (checkAnswer(input.question, answer).verdict === 'wrong') answer = `${answer.trimEnd()}\n\n${M.checkFailedNote}`
+        }
+      }
+      if (signal.aborted) throw signal.reason
+      await db
+        .updateTable('homework_sessions')
+        .set({ answer, answer_context_references: JSON.stringify(context.references), last_activity_at: now() })
+        .where('id', '=', input.session_id)
+        .where('solve_task_id', '=', id)
+        .execute()
+      return { text: answer, normalized_text: answer, context_references: context.references }
+    },
+  })
+
+  tasks.define<FollowupInput>(FOLLOWUP_TASK, {
+    deadlineSeconds: HOMEWORK_TASK_DEADLINE_SECONDS,
+    async run({ userId, input, signal, append }) {
+      try {
+        const session = await ownSession(db, userId, input.session_id)
+        const earlier = await db
+          .selectFrom('homework_followups')
+          .select(['question', 'answer'])
+          .where('session_id', '=', session.id)
+          .where('status', '=', 'complete')
+          .where('id', '<', input.followup_id)
+          .orderBy('id')
+          .execute()
+        const followup = await db
+          .selectFrom('homework_followups')
+          .select('question')
+          .where('id', '=', input.followup_id)
+          .executeTakeFirstOrThrow()
+        const context = await ai.context(userId, {})
+        const { output } = await ai.generate(
+          followupFeature,
+          { question: session.question, answer: session.answer, history: earlier, followup: followup.question },
+          context,
+          { onDelta: append, signal },
+        )
+        if (signal.aborted) throw signal.reason
+        await db
+          .updateTable('homework_followups')
+          .set({ answer: output, status: 'complete' })
+          .where('id', '=', input.followup_id)
+          .where('status', '=', 'generating')
+          .execute()
+        await db.updateTable('homework_sessions').set({ last_activity_at: now() }).where('id', '=', session.id).execute()
+        return { text: output, normalized_text: output }
+      } catch (err) {
+        await db
+          .updateTable('homework_followups')
+          .set({ status: 'failed' })
+          .where('id', '=', input.followup_id)
+          .execute()
+          .catch(() => {})
+        throw err
+      }
+    },
+  })
+
+  return {
+    async startRecognition(userId: number, file: Buffer | null): Promise<number> {
+      // The bytes are judged before whether anything could recognise them.
+      const image = await prepareImage(file)
+      if (!ai.available.vision) {
+        throw new AppError(503, 'AI_NOT_CONFIGURED', M.recognitionUnavailable)
+      }
+      const key = accountFileKey(userId, ['homework', 'recognition'], `${randomUUID()}.${image.extension}`)
+      await blobs.put(key, image.bytes, image.mime)
+      try {
+        return await tasks.start<RecognitionInput>(userId, RECOGNITION_TASK, { key, mime: image.mime })
+      } catch (err) {
+        await blobs.delete(key).catch(() => {})
+        throw err
+      }
+    },
+
+    async createSession(userId: number, question: string): Promise<{ id: number }> {
+      const text = checkedText(question, HOMEWORK_QUESTION_MAX, M.questionEmpty, M.questionLong)
+      const at = now()
+      const row = await db
+        .insertInto('homework_sessions')
+        .values({ user_id: userId, question: text, solve_task_id: null, image_key: null, image_type: null, created_at: at, last_activity_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: Number(row.id) }
+    },
+
+    async sessionOf(userId: number, id: number) {
+      await ownSession(db, userId, id)
+    },
+
+    async setImage(userId: number, id: number, file: Buffer | null): Promise<HomeworkSessionImage> {
+      const session = await ownSession(db, userId, id)
+      const image = await prepareImage(file)
+      const key = accountFileKey(userId, ['homework', id], `${randomUUID()}.${image.extension}`)
+      await blobs.put(key, image.bytes, image.mime)
+      const updated = await db
+        .updateTable('homework_sessions')
+        .set({ image_key: key, image_type: image.mime, last_activity_at: now() })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (Number(updated.numUpdatedRows) === 0) {
+        await blobs.delete(key).catch(() => {})
+        throw notFound(M.sessionNotFound)
+      }
+      if (session.image_key && session.image_key !== key) {
+        await blobs.delete(session.image_key).catch((err: unknown) => logger.warn({ err }, 'replaced photo not deleted'))
+      }
+      return { has_image: true, image_download_path: imagePath(id) }
+    },
+
+    async image(userId: number, id: number) {
+      const session = await ownSession(db, userId, id)
+      const blob = session.image_key ? await blobs.get(session.image_key) : null
+      if (!blob) throw notFound(M.imageNotFound)
+      return { body: blob.body, contentType: session.image_type ?? blob.contentType }
+    },
+
+    async startSolve(userId: number, body: HomeworkTaskBody): Promise<number> {
+      if (body.image_base64 !== undefined && body.image_base64 !== null) {
+        throw new AppError(422, VALIDATION_ERROR, M.imageBase64)
+      }
+      const question = checkedText(body.question, HOMEWORK_QUESTION_MAX, M.questionEmpty, M.questionLong)
+      await ownSession(db, userId, body.session_id)
+      const id = await withAccountLock(db, userId, async (tx) => {
+        const session = await ownSession(tx, userId, body.session_id)
+        if (session.solve_task_id !== null) {
+          const task = await tx
+            .selectFrom('stream_tasks')
+            .select(['status', 'deadline_at'])
+            .where('id', '=', session.solve_task_id)
+            .executeTakeFirst()
+          if (task && (task.status === 'pending' || task.status === 'running') && task.deadline_at > now()) return null
+        }
+        const taskId = await tasks.start<SolveInput>(
+          userId,
+          SOLVE_TASK,
+          { session_id: session.id, question, use_archive: body.use_archive === true },
+          { in: tx },
+        )
+        await tx.updateTable('homework_sessions').set({ solve_task_id: taskId, last_activity_at: now() }).where('id', '=', session.id).execute()
+        return taskId
+      })
+      if (id === null) throw new AppError(409, 'SOLVE_RUNNING', M.solveRunning)
+      tasks.wake(id)
+      return id
+    },
+
+    async startFollowup(userId: number, sessionId: number, question: string): Promise<HomeworkFollowupStarted> {
+      const text = checkedText(question, HOMEWORK_FOLLOWUP_MAX, M.followupEmpty, M.followupLong)
+      await ownSession(db, userId, sessionId)
+      const started = await withAccountLock(db, userId, async (tx) => {
+        await ownSession(tx, userId, sessionId)
+        await settleFailedFollowups(tx, sessionId)
+        const count = await countFollowups(tx, sessionId)
+        if (count >= FOLLOWUP_LIMIT) return null
+        const row = await tx
+          .insertInto('homework_followups')
+          .values({ session_id: sessionId, user_id: userId, question: text, status: 'generating', task_id: null, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const taskId = await tasks.start<FollowupInput>(userId, FOLLOWUP_TASK, { session_id: sessionId, followup_id: Number(row.id) }, { in: tx })
+        await tx.updateTable('homework_followups').set({ task_id: taskId }).where('id', '=', row.id).execute()
+        return { task_id: taskId, followup_count: count + 1 }
+      })
+      if (!started) throw new AppError(409, 'FOLLOWUP_LIMIT_REACHED', M.followupLimit)
+      tasks.wake(started.task_id)
+      return started
+    },
+
+    async detail(userId: number, id: number): Promise<HomeworkSessionDetail> {
+      await ownSession(db, userId, id)
+      await settleFailedFollowups(db, id)
+      const session: HomeworkSessionRow = await ownSession(db, userId, id)
+      const followups = await db.selectFrom('homework_followups').selectAll().where('session_id', '=', id).orderBy('id').execute()
+      const messages: HomeworkMessage[] = followups.flatMap((f) => [
+        { id: `${f.id}-q`, role: 'user', content: f.question, status: 'complete' },
+        { id: `${f.id}-a`, role: 'assistant', content: f.answer, status: f.status },
+      ])
+      return {
+        id: session.id,
+        question: session.question,
+        answer: session.answer,
+        has_image: session.image_key !== null,
+        image_download_path: session.image_key ? imagePath(id) : '',
+        followup_count: followups.filter((f) => f.status !== 'failed').length,
+        answer_context_references: parse<ArchiveReference[]>(session.answer_context_references, []),
+        learning_data: parse<Record<string, unknown>>(session.learning_data, {}),
+        messages,
+        created_at: session.created_at,
+        last_activity_at: session.last_activity_at,
+      }
+    },
+  }
+}
+
+export type HomeworkService = ReturnType<typeof createHomeworkService>
