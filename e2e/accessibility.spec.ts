@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test'
+import { expectAccessible } from './support/axe'
+import { expect, test } from './support/fixtures'
+
+// Every page of the app, signed in with a child, as an address opens it. Overlays are checked in the journeys
+// that open them.
+const SIGNED_IN_PAGES = [
+  'pages/home/index',
+  'pages/legal/index',
+  'pages/legal/detail?type=child',
+  'pages/legal/ai-service',
+  'pages/account/security',
+  'pages/onboarding/index',
+  'pages/solution/index',
+  'pages/solution/list',
+  'pages/solution/detail?id=1',
+  'pages/record/index',
+  'pages/child/index',
+  'pages/child/edit',
+  'pages/habit/index',
+  'pages/habit/detail?id=1',
+  'pages/emotion/index',
+  'pages/homework/index',
+  'pages/homework/history',
+  'pages/homework/detail?id=1',
+  'pages/report/index',
+  'pages/growth/index',
+  'pages/feedback/index',
+  'pages/feedback/create',
+  'pages/feedback/detail?id=1',
+  'pages/profile/index',
+  'pages/motivation/index',
+  'pages/motivation/detail',
+  'pages/family-meeting/index',
+  'pages/family-meeting/history-detail?id=1',
+]
+
+async function openAt(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${address}`)
+  const path = address.split('?')[0]
+  await expect(page.locator(`.page-slot[data-page="${path}"]`).last()).toBeVisible()
+  // Let the page's first loads answer and its texts settle.
+  await page.waitForTimeout(400)
+}
+
+test.describe('accessibility of every page', () => {
+  for (const english of [false, true]) {
+    test(`every page, signed in with a child, in ${english ? 'English' : 'Chinese'}`, async ({ page, server, signedIn }) => {
+      test.setTimeout(120_000)
+      await signedIn(page)
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+      await fetch(`${server.url}/api/v1/children`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级', guardian_consent: true }),
+      })
+      if (english) {
+        await page.evaluate(() => localStorage.setItem('app_locale', '"en-US"'))
+        await page.reload()
+      }
+      await expect(page.locator('html')).toHaveAttribute('lang', english ? 'en-US' : 'zh-CN')
+      for (const address of SIGNED_IN_PAGES) {
+        await openAt(page, address)
+        await expectAccessible(page, `${address}${english ? ' in English' : ''}`)
+      }
+    })
+  }
+
+  test('the pages before sign-in: consent, login, a document and the knowledge base', async ({ page, server }) => {
+    await page.goto(server.url)
+    await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
+    await expectAccessible(page, 'consent page')
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await expectAccessible(page, 'login')
+    await openAt(page, 'pages/legal/detail?type=privacy')
+    await expectAccessible(page, 'privacy policy before sign-in')
+    await openAt(page, 'pages/solution/list')
+    await expectAccessible(page, 'knowledge base before sign-in')
+  })
+})
