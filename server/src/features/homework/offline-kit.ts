@@ -1,0 +1,183 @@
+import type { Fraction } from 'mathjs'
+import { KIT_EXERCISES } from './kit-exercises'
+import { type DraftVariant, KIT_LEVELS, type KitDraft, type MethodCard } from './kit-shape'
+import { type Exercise, evaluateExact, exact, findExercise, frac, residual, texOf } from './math-problems'
+import { METHOD_BASE, methodFor } from './method-base'
+
+const SUBJECT_OF_TYPE: Record<string, string> = {
+  力学: '物理',
+  电学: '物理',
+  化学计算: '化学',
+  语文阅读理解: '语文',
+  古诗文: '语文',
+  作文: '语文',
+  英语语法: '英语',
+}
+
+const MISTAKES: Record<string, string[]> = {
+  数学: ['审题时漏看条件或单位', '运算顺序或符号出错', '算完没有代回检验'],
+  物理: ['单位没有统一就代入公式', '受力或电路分析漏项', '公式记混'],
+  化学: ['化学方程式没有配平', '相对分子质量算错', '比例关系对应错'],
+  语文: ['没有结合原文作答', '答案只写观点没有依据', '概括时照抄原句'],
+  英语: ['忽略时间状语判断时态', '主谓不一致', '固定搭配记错'],
+}
+
+/** A small deterministic generator: the same seed gives the same exercises. */
+function random(seed: number) {
+  let state = seed >>> 0 || 1
+  return (from: number, to: number) => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296
+    return from + Math.floor(unit * (to - from + 1))
+  }
+}
+
+const simple = (value: Fraction | null): value is Fraction => value !== null && value.d <= 12n && value.s >= 0n
+
+/** Tries the builder with fresh numbers until its answer is a whole or simple fraction. */
+function build<T>(pick: ReturnType<typeof random>, make: (pick: ReturnType<typeof random>) => T | null): T {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const made = make(pick)
+    if (made) return made
+  }
+  throw new Error('no exercise with a simple answer was found')
+}
+
+function arithmeticVariants(seed: number): DraftVariant[] {
+  const pick = random(seed)
+  const forms: Array<(p: typeof pick) => { tex: string; expression: string } | null> = [
+    (p) => {
+      const [a, b, c] = [p(10, 99), p(2, 19), p(2, 9)]
+      return { tex: `${a} + ${b} \\times ${c}`, expression: `${a} + ${b} * ${c}` }
+    },
+    (p) => {
+      const [d, c] = [p(2, 9), p(2, 9)]
+      const b = p(1, 30)
+      const a = b + d * p(2, 12)
+      return { tex: `(${a} - ${b}) \\times ${c} \\div ${d}`, expression: `(${a} - ${b}) * ${c} / ${d}` }
+    },
+    (p) => {
+      const [a, b, c, d, e] = [p(1, 5), p(2, 6), p(1, 5), p(2, 6), p(2, 6)]
+      if (a >= b || c >= d) return null
+      return { tex: `\\frac{${a}}{${b}} + \\frac{${c}}{${d}} \\times ${e}`, expression: `${a}/${b} + ${c}/${d} * ${e}` }
+    },
+  ]
+  const hints = ['先算乘法，再算加法。', '括号里的先算，再从左往右算乘除。', '先算分数乘法，再通分相加，结果化成最简分数。']
+  return forms.map((form, index) =>
+    build(pick, (p) => {
+      const made = form(p)
+      if (!made) return null
+      const { tex, expression } = made
+      const value = evaluateExact(expression)
+      if (!simple(value)) return null
+      return { level: KIT_LEVELS[index], question: `计算：$${tex}$`, hint: hints[index], answer: `$${tex} = ${texOf(value)}$` }
+    }),
+  )
+}
+
+/** The root of a linear equation in x as mathjs computes it; null when it has none or it is not simple. */
+function rootOf(left: string, right: string): Fraction | null {
+  const equation = { left, right }
+  const at0 = residual(equation, { x: frac(0) })
+  const at1 = residual(equation, { x: frac(1) })
+  if (!at0 || !at1) return null
+  const slope = exact.subtract(at1, at0) as Fraction
+  if (slope.n === 0n) return null
+  const root = exact.divide(exact.unaryMinus(at0), slope) as Fraction
+  return root.d <= 12n ? root : null
+}
+
+function equationVariants(seed: number): DraftVariant[] {
+  const pick = random(seed)
+  const forms: Array<(p: typeof pick) => { tex: string; left: string; right: string }> = [
+    (p) => {
+      const [a, x, b] = [p(2, 9), p(1, 9), p(1, 20)]
+      return { tex: `${a}x + ${b} = ${a * x + b}`, left: `${a}*x + ${b}`, right: `${a * x + b}` }
+    },
+    (p) => {
+      const [a, b, x] = [p(3, 7), p(1, 5), p(6, 12)]
+      const c = p(1, a - 1)
+      const d = a * (x - b) - c * x
+      const tail = d === 0 ? '' : d > 0 ? ` + ${d}` : ` - ${-d}`
+      return { tex: `${a}(x - ${b}) = ${c === 1 ? '' : c}x${tail}`, left: `${a}*(x - ${b})`, right: `${c}*x + ${d}` }
+    },
+    (p) => {
+      const a = p(2, 6)
+      const b = p(2, 6)
+      const c = p(1, 5)
+      if (a === b) return { tex: '', left: 'x', right: 'x' }
+      return { tex: `\\frac{x}{${a}} + \\frac{x}{${b}} = ${c}`, left: `x/${a} + x/${b}`, right: `${c}` }
+    },
+  ]
+  const hints = ['先移项，再把系数化为 1。', '先去括号，再把含 x 的项移到一边。', '两边同乘分母的最小公倍数，先去分母。']
+  return forms.map((form, index) =>
+    build(pick, (p) => {
+      const { tex, left, right } = form(p)
+      const root = tex ? rootOf(left, right) : null
+      if (!root) return null
+      return { level: KIT_LEVELS[index], question: `解方程：$${tex}$`, hint: hints[index], answer: `检验后得 $x = ${texOf(root)}$` }
+    }),
+  )
+}
+
+function systemVariants(seed: number): DraftVariant[] {
+  const pick = random(seed)
+  const hints = ['两式相加消去 y。', '用代入消元：由第二个方程表示 x。', '先把 y 的系数化成相同，再加减消元。']
+  return KIT_LEVELS.map((level, index) => {
+    const [x, y] = [pick(1, 9), pick(1, 9)]
+    const [a, b, c, d] = [pick(2, 5), pick(2, 5), pick(2, 4), pick(2, 4)]
+    const pairs = [
+      [`x + y`, `x - y`],
+      [`${a}x + y`, `x - ${b}y`],
+      [`${a}x + ${b}y`, `${c}x - ${d}y`],
+    ][index]
+    const value = (side: string) => evaluateExact(side.replace(/(\d)([xy])/g, '$1*$2'), { x: frac(x), y: frac(y) })!
+    const [p, q] = pairs.map((side) => texOf(value(side)))
+    return {
+      level,
+      question: `解方程组：$${pairs[0]} = ${p}$，$${pairs[1]} = ${q}$`,
+      hint: hints[index],
+      answer: `$x = ${x}$，$y = ${y}$`,
+    }
+  })
+}
+
+function builtInVariants(type: string, question: string): DraftVariant[] {
+  const exercises = KIT_EXERCISES[type] ?? KIT_EXERCISES[methodFor(question).type] ?? KIT_EXERCISES['综合题']
+  return exercises.map(([q, hint, answer], index) => ({ level: KIT_LEVELS[index], question: q, hint, answer }))
+}
+
+/** The three offline exercises for a question; `seed` picks the numbers of computed ones. */
+export function offlineVariants(question: string, seed: number, exercise: Exercise | null = findExercise(question)): DraftVariant[] {
+  if (exercise?.kind === 'arithmetic') return arithmeticVariants(seed)
+  if (exercise?.kind === 'equations') return exercise.variables.length === 2 ? systemVariants(seed) : equationVariants(seed)
+  return builtInVariants(methodFor(question).type, question)
+}
+
+function offlineMethodCard(question: string, exercise: Exercise | null): MethodCard {
+  const method =
+    exercise?.kind === 'equations'
+      ? METHOD_BASE.find((m) => m.type === (exercise.variables.length === 2 ? '二元一次方程组' : '一元一次方程'))!
+      : exercise?.kind === 'arithmetic' && !/分数|frac/.test(question)
+        ? METHOD_BASE.find((m) => m.type === '四则混合运算')!
+        : methodFor(question)
+  const subject = SUBJECT_OF_TYPE[method.type] ?? (method.type === '综合题' ? '其他' : '数学')
+  const clues = method.keywords.slice(0, 3).map((word) => `题目中出现“${word}”`)
+  return {
+    question_type: method.type,
+    subject,
+    knowledge_points: [method.type, ...method.keywords.slice(0, 2)],
+    recognition_clues: clues.length > 0 ? clues : ['题目给出已知条件，要求求出一个结果'],
+    core_method: [...method.steps],
+    common_mistakes: MISTAKES[subject] ?? MISTAKES['数学'],
+  }
+}
+
+/** The whole kit without the AI service: the type's method and three exercises, the same for the same seed. */
+export function offlineKit(question: string, seed: number): KitDraft {
+  const exercise = findExercise(question)
+  return { method_card: offlineMethodCard(question, exercise), variants: offlineVariants(question, seed, exercise) }
+}
