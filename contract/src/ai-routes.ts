@@ -24,6 +24,8 @@ export const AI_ROUTES: readonly AiRoute[] = [
   { method: 'POST', path: '/mistakes/understand-image', kind: 'vision' },
   { method: 'POST', path: '/mistakes/homework-task', kind: 'general' },
   { method: 'POST', path: '/mistakes/homework-sessions/:id/followups', kind: 'general' },
+  { method: 'POST', path: '/ai/speech-to-text', kind: 'speech' },
+  { method: 'POST', path: '/ai/emotion', kind: 'general' },
 ]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */

@@ -27,6 +27,8 @@ import { feedbackRoutes } from './features/feedback/routes'
 import { homeworkRoutes } from './features/homework/routes'
 import { createHomeworkService } from './features/homework/service'
 import { createFeedbackService } from './features/feedback/service'
+import { emotionRoutes } from './features/emotion/routes'
+import { createEmotionService } from './features/emotion/service'
 import { solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
 import { createSolutionWriter } from './features/guidance/solution-writer'
@@ -171,6 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   })
 
   const writer = createSolutionWriter({ ai })
+  const emotion = createEmotionService({ ai })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
   const homework = createHomeworkService({ db, clock, blobs, ai, tasks, logger })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
@@ -193,6 +196,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(growthRoutes, { growth, ai, guard })
       await api.register(taskRoutes, { tasks, guard })
       await api.register(homeworkRoutes, { homework, ai, guard })
+      await api.register(emotionRoutes, { emotion, guard })
       await deps.extraRoutes?.(api, { ai, guard, tasks })
     },
     { prefix: API_PREFIX },

@@ -38,7 +38,9 @@ export const aiRateLimited = () => new AppError(429, 'AI_RATE_LIMITED', AI_RATE_
 
 /** The refusal the user sees for a failed service call. */
 export function refusalFor(error: AiServiceError): AppError {
-  return error.userMessage ? new AppError(422, 'AI_INPUT_REFUSED', error.userMessage) : aiUnavailable()
+  if (error.userMessage) return new AppError(422, 'AI_INPUT_REFUSED', error.userMessage)
+  // A provider still throttling after the retry: the user may try again shortly.
+  return error.status === 429 ? aiRateLimited() : aiUnavailable()
 }
 
 /** Runs `attempt` and, after a transient failure, once more after a short pause. */

@@ -20,7 +20,8 @@ export interface SpeechEndpoint {
 
 const SUCCESS = 20000000
 const TOKEN_INVALID = 40000001
-const TRANSIENT_STATUSES = new Set([40000005, 50000000, 50000001])
+const TOO_MANY_REQUESTS = 40000005
+const TRANSIENT_STATUSES = new Set([TOO_MANY_REQUESTS, 50000000, 50000001])
 /** Renew this long before the token's expiry, so that no request goes out with a dying token. */
 const RENEW_MARGIN_MS = 5 * 60_000
 /** The provider cuts longer synthesis texts silently. */
@@ -111,7 +112,8 @@ function gatewayFailure(label: string, httpStatus: number, body: string): AiServ
   const failure = new AiServiceError(
     `${label} answered HTTP ${httpStatus}, status ${nlsStatus ?? 'none'}`,
     transient,
-    httpStatus,
+    // The gateway says "too many requests" in its status, whatever the HTTP status.
+    nlsStatus === TOO_MANY_REQUESTS ? 429 : httpStatus,
     nlsStatus !== undefined ? (USER_MESSAGES[nlsStatus] ?? null) : null,
   ) as AiServiceError & { nlsStatus?: number }
   failure.nlsStatus = nlsStatus

@@ -1,0 +1,178 @@
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  SPEECH_AUDIO_MAX_BYTES,
+  SPEECH_BAD_DATA_MESSAGE,
+  SPEECH_EMPTY_MESSAGE,
+  SPEECH_GRACE_SECONDS,
+  SPEECH_MAX_SECONDS,
+  SPEECH_TOO_LARGE_MESSAGE,
+  SPEECH_TOO_LONG_MESSAGE,
+  SPEECH_UNCONVERTIBLE_MESSAGE,
+  SPEECH_UNKNOWN_TYPE_MESSAGE,
+} from '@heyue/contract'
+import { AppError } from '../../http/errors'
+
+/** What the recogniser takes: 16 kHz mono 16-bit PCM. */
+export const RECOGNITION_RATE = 16_000
+const BYTES_PER_SECOND = RECOGNITION_RATE * 2
+const CONVERSION_TIMEOUT_MS = 20_000
+
+export type AudioType = 'wav' | 'mp3' | 'aac' | 'mp4' | 'caf'
+
+const refuse = (status: number, code: string, message: string) => new AppError(status, code, message)
+const badData = () => refuse(422, 'AUDIO_INVALID', SPEECH_BAD_DATA_MESSAGE)
+const noSamples = () => refuse(422, 'AUDIO_EMPTY', SPEECH_EMPTY_MESSAGE)
+const tooLong = () => refuse(422, 'AUDIO_TOO_LONG', SPEECH_TOO_LONG_MESSAGE)
+const unconvertible = () => refuse(415, 'AUDIO_UNCONVERTIBLE', SPEECH_UNCONVERTIBLE_MESSAGE)
+
+/** Standard Base64 with its padding; blanks are dropped, a data-URL prefix or any other character refuses. */
+export function decodeAudioBase64(text: string): Buffer {
+  const compact = text.replace(/\s+/g, '')
+  if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) throw badData()
+  const bytes = Buffer.from(compact, 'base64')
+  if (bytes.length === 0) throw noSamples()
+  if (bytes.length > SPEECH_AUDIO_MAX_BYTES) throw refuse(413, 'AUDIO_TOO_LARGE', SPEECH_TOO_LARGE_MESSAGE)
+  return bytes
+}
+
+/** The clip's type as its bytes say, or null for anything that is not one of the recorder's formats. */
+export function sniffAudioType(bytes: Buffer): AudioType | null {
+  const ascii = (at: number, length: number) => bytes.subarray(at, at + length).toString('latin1')
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WAVE') return 'wav'
+  if (ascii(4, 4) === 'ftyp') return 'mp4'
+  if (ascii(0, 4) === 'caff') return 'caf'
+  if (ascii(0, 3) === 'ID3') return 'mp3'
+  if (bytes.length >= 2 && bytes[0] === 0xff) {
+    // ADTS frames have layer bits 00; MPEG audio frames name layer I to III.
+    if ((bytes[1] & 0xf6) === 0xf0) return 'aac'
+    if ((bytes[1] & 0xe0) === 0xe0 && (bytes[1] & 0x06) !== 0) return 'mp3'
+  }
+  return null
+}
+
+export interface WavInfo {
+  format: number
+  channels: number
+  sampleRate: number
+  bitsPerSample: number
+  /** The sample bytes of the data chunk, cut to what the file holds. */
+  data: Buffer
+}
+
+const WAVE_FORMAT_PCM = 1
+const WAVE_FORMAT_EXTENSIBLE = 0xfffe
+
+/**
+ * The fmt and data chunks of a WAV file, whatever other chunks stand before them (chunks of odd
+ * size are padded to even). A data size of 0xFFFFFFFF, or one past the end, means "to the end".
+ */
+export function readWav(bytes: Buffer): WavInfo | null {
+  if (bytes.length < 12 || bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE') return null
+  let fmt: Omit<WavInfo, 'data'> | null = null
+  let at = 12
+  while (at + 8 <= bytes.length) {
+    const id = bytes.toString('latin1', at, at + 4)
+    const size = bytes.readUInt32LE(at + 4)
+    const start = at + 8
+    if (id === 'fmt ') {
+      if (size < 16 || start + 16 > bytes.length) return null
+      fmt = {
+        format: bytes.readUInt16LE(start),
+        channels: bytes.readUInt16LE(start + 2),
+        sampleRate: bytes.readUInt32LE(start + 4),
+        bitsPerSample: bytes.readUInt16LE(start + 14),
+      }
+      if (fmt.format === WAVE_FORMAT_EXTENSIBLE && size >= 26 && start + 26 <= bytes.length) {
+        fmt.format = bytes.readUInt16LE(start + 24)
+      }
+    } else if (id === 'data') {
+      if (!fmt) return null
+      const end = size === 0xffffffff ? bytes.length : Math.min(bytes.length, start + size)
+      return { ...fmt, data: bytes.subarray(start, end) }
+    }
+    at = start + size + (size % 2)
+  }
+  return null
+}
+
+/** A WAV file around 16 kHz mono 16-bit PCM. */
+export function recognitionWav(pcm: Buffer): Buffer {
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0, 'latin1')
+  header.writeUInt32LE(36 + pcm.length, 4)
+  header.write('WAVEfmt ', 8, 'latin1')
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(WAVE_FORMAT_PCM, 20)
+  header.writeUInt16LE(1, 22)
+  header.writeUInt32LE(RECOGNITION_RATE, 24)
+  header.writeUInt32LE(BYTES_PER_SECOND, 28)
+  header.writeUInt16LE(2, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'latin1')
+  header.writeUInt32LE(pcm.length, 40)
+  return Buffer.concat([header, pcm])
+}
+
+/** Samples past 60.5 s refuse the clip; a clip a little over 60 s is cut at 60 s. */
+function withinLength(pcm: Buffer): Buffer {
+  const whole = pcm.subarray(0, pcm.length - (pcm.length % 2))
+  if (whole.length === 0) throw noSamples()
+  if (whole.length > SPEECH_GRACE_SECONDS * BYTES_PER_SECOND) throw tooLong()
+  return whole.subarray(0, SPEECH_MAX_SECONDS * BYTES_PER_SECOND)
+}
+
+export type Converter = (bytes: Buffer, type: AudioType) => Promise<Buffer>
+
+/**
+ * Decodes any clip ffmpeg reads into 16 kHz mono 16-bit PCM, with fixed arguments and no shell;
+ * at most a little over the longest allowed clip is decoded, so a longer one still reads as too long.
+ * The clip waits in a private temporary folder (MP4 needs a seekable input) that is removed at once.
+ */
+export const ffmpegConverter: Converter = async (bytes, type) => {
+  const folder = await mkdtemp(join(tmpdir(), 'heyue-clip-'))
+  try {
+    const input = join(folder, `clip.${type}`)
+    await writeFile(input, bytes, { mode: 0o600 })
+    return await new Promise<Buffer>((resolve, reject) => {
+      execFile(
+        'ffmpeg',
+        ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', input, '-t', String(SPEECH_GRACE_SECONDS + 0.5),
+          '-vn', '-ac', '1', '-ar', String(RECOGNITION_RATE), '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'],
+        { encoding: 'buffer', timeout: CONVERSION_TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      )
+    })
+  } finally {
+    await rm(folder, { recursive: true, force: true })
+  }
+}
+
+/**
+ * The clip as the recogniser takes it: checked for its real type, its samples and its length, and
+ * converted where it is not already 16 kHz mono 16-bit WAV.
+ */
+export async function prepareClip(audioBase64: string, convert: Converter = ffmpegConverter): Promise<Buffer> {
+  const bytes = decodeAudioBase64(audioBase64)
+  const type = sniffAudioType(bytes)
+  if (!type) throw refuse(415, 'AUDIO_UNSUPPORTED', SPEECH_UNKNOWN_TYPE_MESSAGE)
+  if (type === 'wav') {
+    const wav = readWav(bytes)
+    if (!wav) throw badData()
+    if (wav.data.length === 0) throw noSamples()
+    const frameBytes = (wav.channels * wav.bitsPerSample) / 8
+    if (frameBytes > 0 && wav.sampleRate > 0 && wav.data.length / (frameBytes * wav.sampleRate) > SPEECH_GRACE_SECONDS) throw tooLong()
+    if (wav.format === WAVE_FORMAT_PCM && wav.channels === 1 && wav.sampleRate === RECOGNITION_RATE && wav.bitsPerSample === 16) {
+      return recognitionWav(withinLength(wav.data))
+    }
+  }
+  let pcm: Buffer
+  try {
+    pcm = await convert(bytes, type)
+  } catch {
+    throw unconvertible()
+  }
+  return recognitionWav(withinLength(pcm))
+}

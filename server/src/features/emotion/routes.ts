@@ -1,0 +1,35 @@
+import { EmotionAnswer, EmotionBody, SpeechToTextAnswer, SpeechToTextBody } from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { aiRoute } from '../../http/ai-route'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { ok } from '../../http/envelope'
+import { responses } from '../../http/responses'
+import type { EmotionService } from './service'
+
+export interface EmotionRoutesOptions {
+  emotion: EmotionService
+  guard: AuthGuard
+}
+
+/** A 60 s clip of the recorder's WAV is about 1.9 MiB, a third more as Base64. */
+const SPEECH_BODY_LIMIT = 3 * 1024 * 1024
+
+// The services count each call against the account's AI limit once the input has been checked.
+export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = async (app, { emotion, guard }) => {
+  app.post(
+    '/ai/speech-to-text',
+    {
+      onRequest: guard.required,
+      bodyLimit: SPEECH_BODY_LIMIT,
+      config: aiRoute('speech'),
+      schema: { body: SpeechToTextBody, response: responses(SpeechToTextAnswer) },
+    },
+    async (request) => ok({ text: await emotion.transcribe(caller(request).userId, request.body.audio_base64) }),
+  )
+
+  app.post(
+    '/ai/emotion',
+    { onRequest: guard.required, config: aiRoute('general'), schema: { body: EmotionBody, response: responses(EmotionAnswer) } },
+    async (request) => ok(await emotion.reply(caller(request).userId, request.body)),
+  )
+}
