@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { TextRequest, TextService } from '../src/ai/types'
 import { shapeSolution } from '../src/features/guidance/solution-writer'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
+import { scriptedText } from './helpers/scripted-text'
 
 const HEADINGS = ['【原因简析】', '【家长话术】', '【三步做法】', '【避坑提醒】']
 
@@ -21,18 +21,6 @@ async function family(t: TestApp, role = '妈妈', age = 8) {
   ]
   expect(made.map((answer) => answer.status)).toEqual([200, 200])
   return user
-}
-
-/** A text service that answers from a list and remembers what it was asked. */
-function scriptedText() {
-  const asked: TextRequest[] = []
-  const answers: string[] = []
-  const next = async (request: TextRequest) => {
-    asked.push(request)
-    return answers.shift() ?? ''
-  }
-  const service: TextService = { complete: next, stream: async (request) => next(request) }
-  return { service, asked, answers }
 }
 
 for (const dialect of dialects) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { TextRequest, TextService } from '../src/ai/types'
 import { CRISIS_REPLY, detectCrisis } from '../src/features/emotion/crisis'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
+import { scriptedText } from './helpers/scripted-text'
 
 const GREETING = '你好，我是你的育儿情绪伙伴 💬'
 const talk = (t: TestApp, token: string, body: unknown) => call(t, 'POST', '/api/v1/ai/emotion', { token, body })
@@ -32,18 +32,6 @@ describe('detectCrisis', () => {
     expect(detectCrisis(text)).toBe(expected)
   })
 })
-
-/** A text service that answers from a list and remembers what it was asked. */
-function scriptedText() {
-  const asked: TextRequest[] = []
-  const answers: string[] = []
-  const next = async (request: TextRequest) => {
-    asked.push(request)
-    return answers.shift() ?? ''
-  }
-  const service: TextService = { complete: next, stream: async (request) => next(request) }
-  return { service, asked, answers }
-}
 
 async function withArchiveEntry(t: TestApp, token: string, content: string) {
   await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { enabled: true } })
