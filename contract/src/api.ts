@@ -5,6 +5,7 @@
 import type { ArchiveDiscoverAnswer, ArchiveEntry, ArchiveExport, ArchiveSettings, ArchiveView } from './archive'
 import type { PasswordLoginAnswer, SmsLoginAnswer, TokenPair } from './auth'
 import type { ChildProfile } from './children'
+import type { EmotionAnswer, SpeechToTextAnswer } from './emotion'
 import type {
   AnnouncementList,
   AuditLogList,
@@ -100,6 +101,8 @@ export interface ApiAnswers {
   [route: `POST /mistakes/homework-sessions/${number}/image`]: HomeworkSessionImage
   [route: `POST /mistakes/homework-sessions/${number}/followups`]: HomeworkFollowupStarted
   'POST /mistakes/homework-task': StartedTask
+  'POST /ai/speech-to-text': SpeechToTextAnswer
+  'POST /ai/emotion': EmotionAnswer
 }
 
 /**
@@ -174,6 +177,8 @@ export const API_ROUTES = [
   'POST /mistakes/homework-sessions/:id/image',
   'POST /mistakes/homework-sessions/:id/followups',
   'POST /mistakes/homework-task',
+  'POST /ai/speech-to-text',
+  'POST /ai/emotion',
 ] as const
 
 /** Routes that answer a file (with its own content type), not the envelope. */
