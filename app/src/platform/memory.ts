@@ -1,6 +1,7 @@
 import {
   TransportError,
   type ChooseImagesOptions,
+  type CompressImageOptions,
   type DialogApi,
   type HttpApi,
   type HttpRequestOptions,
@@ -32,6 +33,9 @@ export interface MemoryPlatform extends Platform {
     picks: string[][]
     chosen: ChooseImagesOptions[]
     previews: Array<{ urls: string[]; current: number }>
+    /** Pixel sizes by path; a path without one fails, as an unreadable image does. */
+    sizes: Map<string, { width: number; height: number }>
+    compressed: CompressImageOptions[]
   }
 }
 
@@ -134,6 +138,17 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     previewImages(options) {
       media.previews.push(options)
+    },
+    sizes: new Map(),
+    compressed: [],
+    async imageInfo(path) {
+      const size = media.sizes.get(path)
+      if (!size) throw new Error('image unreadable')
+      return size
+    },
+    async compressImage(options) {
+      media.compressed.push(options)
+      return `${options.src}#${media.compressed.length}`
     },
   }
   return {

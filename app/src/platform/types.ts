@@ -165,8 +165,33 @@ export interface ChooseImagesOptions {
   sourceType: ImageSource[]
 }
 
+/** A pixel rectangle of an image as it is shown (its orientation applied). */
+export interface ClipRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export interface CompressImageOptions {
+  src: string
+  /** 0-100. */
+  quality: number
+  /** Clockwise degrees: 0, 90, 180 or 270. */
+  rotate?: number
+  /** The part to keep, in pixels of the shown image, before any rotation. */
+  clip?: ClipRect
+}
+
 /** Picking, reading and previewing images. Local paths are the platform's own (object URLs on the web). */
 export interface MediaApi {
+  /** The pixel size of an image as it is shown, its EXIF orientation applied. */
+  imageInfo(path: string): Promise<{ width: number; height: number }>
+  /**
+   * Writes a new JPEG of the image as it is shown (EXIF orientation applied, no metadata written),
+   * clipped and rotated as asked; answers its local path. Null where the platform has no compressor.
+   */
+  compressImage: ((options: CompressImageOptions) => Promise<string>) | null
   /** The local paths of the images chosen, at most `count`; empty when the user cancels. */
   chooseImages(options: ChooseImagesOptions): Promise<string[]>
   /** The bytes behind a local path, for uploading. */

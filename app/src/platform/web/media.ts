@@ -1,4 +1,4 @@
-import type { MediaApi } from '../types'
+import type { CompressImageOptions, MediaApi } from '../types'
 import { overlays } from './overlays'
 
 /**
@@ -44,9 +44,56 @@ export function createWebMedia(): MediaApi {
       if (!file) throw new Error(`no picked file at ${path}`)
       return file
     },
+    async imageInfo(path) {
+      const bitmap = await shownBitmap(files.get(path) ?? null, path)
+      const size = { width: bitmap.width, height: bitmap.height }
+      bitmap.close()
+      return size
+    },
+    async compressImage(options) {
+      const blob = await compress(files.get(options.src) ?? null, options)
+      const path = URL.createObjectURL(blob)
+      files.set(path, new File([blob], 'image.jpg', { type: 'image/jpeg' }))
+      return path
+    },
     previewImages({ urls, current }) {
       if (urls.length === 0) return
       overlays.preview = { urls, current: Math.min(Math.max(current, 0), urls.length - 1) }
     },
+  }
+}
+
+/** The image as it is shown: the browser applies its EXIF orientation when it decodes it. */
+async function shownBitmap(file: Blob | null, path: string): Promise<ImageBitmap> {
+  if (file) return createImageBitmap(file, { imageOrientation: 'from-image' })
+  // The content policy lets images, not fetches, read other local addresses.
+  const image = new Image()
+  image.src = path
+  await image.decode()
+  return createImageBitmap(image)
+}
+
+/** Draws the clip of the shown image, turned clockwise, onto a canvas and encodes it as JPEG (no metadata). */
+async function compress(file: Blob | null, { src, quality, rotate = 0, clip }: CompressImageOptions): Promise<Blob> {
+  const bitmap = await shownBitmap(file, src)
+  try {
+    const left = Math.max(0, Math.min(bitmap.width - 1, Math.round(clip?.left ?? 0)))
+    const top = Math.max(0, Math.min(bitmap.height - 1, Math.round(clip?.top ?? 0)))
+    const width = Math.max(1, Math.min(bitmap.width - left, Math.round(clip?.width ?? bitmap.width)))
+    const height = Math.max(1, Math.min(bitmap.height - top, Math.round(clip?.height ?? bitmap.height)))
+    const turn = ((((rotate % 360) + 360) % 360) / 90) | 0
+    const canvas = document.createElement('canvas')
+    canvas.width = turn % 2 ? height : width
+    canvas.height = turn % 2 ? width : height
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('图片处理失败')
+    context.translate(canvas.width / 2, canvas.height / 2)
+    context.rotate((turn * Math.PI) / 2)
+    context.drawImage(bitmap, left, top, width, height, -width / 2, -height / 2, width, height)
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片处理失败'))), 'image/jpeg', quality / 100),
+    )
+  } finally {
+    bitmap.close()
   }
 }
