@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
+import { addChild } from './support/children'
 import { expect, test } from './support/fixtures'
 
 // Every page of the app, signed in with a child, as an address opens it. Overlays are checked in the journeys
@@ -48,12 +49,7 @@ test.describe('accessibility of every page', () => {
     test(`every page, signed in with a child, in ${english ? 'English' : 'Chinese'}`, async ({ page, server, signedIn }) => {
       test.setTimeout(120_000)
       await signedIn(page)
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-      await fetch(`${server.url}/api/v1/children`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级', guardian_consent: true }),
-      })
+      await addChild(page, server.url)
       if (english) {
         await page.evaluate(() => localStorage.setItem('app_locale', '"en-US"'))
         await page.reload()

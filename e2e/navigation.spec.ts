@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
+import { addChild, storedToken } from './support/children'
 import { expect, test } from './support/fixtures'
 
 test.describe('page stack in the browser', () => {
@@ -39,19 +39,6 @@ test.describe('page stack in the browser', () => {
     await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
   })
 })
-
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-
-async function addChild(page: Page, baseUrl: string): Promise<number> {
-  const response = await fetch(`${baseUrl}/api/v1/children`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await storedToken(page)}` },
-    body: JSON.stringify({ name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级', guardian_consent: true }),
-  })
-  expect(response.status).toBe(200)
-  const list = await fetch(`${baseUrl}/api/v1/children`, { headers: { Authorization: `Bearer ${await storedToken(page)}` } })
-  return ((await list.json()) as { data: { id: number }[] }).data[0].id
-}
 
 test.describe('addresses opened directly', () => {
   test('a reloaded inner page keeps the way back to its tab, by the back mark and by the browser', async ({ page, signedIn }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { expectAccessible } from './support/axe'
+import { addChild } from './support/children'
 
 const toast = (page: Page) => page.getByRole('status')
 const reminder = (page: Page) => page.getByTestId('profile-reminder')
@@ -196,14 +197,7 @@ test.describe('failed loads', () => {
     await expect(page.getByTestId('record')).toHaveCount(1)
     await expect(failure).toHaveCount(0)
 
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    await fetch(`${server.url}/api/v1/children`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级', guardian_consent: true }),
-    })
-    const children = await fetch(`${server.url}/api/v1/children`, { headers: { Authorization: `Bearer ${token}` } })
-    const childId = ((await children.json()) as { data: { id: number }[] }).data[0].id
+    const childId = await addChild(page, server.url)
     failing = true
     await page.evaluate((id) => (window.location.hash = `#/pages/child/edit?id=${id}`), childId)
     const editor = page.locator('[data-page="pages/child/edit"]')
