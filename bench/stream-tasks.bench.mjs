@@ -2,6 +2,7 @@
 // 1. how long after the fake provider sends its first token a poll shows the task's first text — the
 //    provider is a local server speaking DeepSeek's SSE, the task streams through the real engine, and
 //    polls go every 5 ms so the figure is the task's own write delay, not a screen's poll interval;
+//    the same for the homework solve started through its own routes;
 // 2. a poll of a finished task (auth, session, row) beside a bare Fastify route answering the same
 //    JSON, over Fastify's inject and over HTTP on loopback (fetch with keep-alive), with GET /users/me
 //    (the lightest signed-in call: the same token and session check, one row) beside them.
@@ -117,31 +118,40 @@ async function measure(dialect) {
   const token = (await inject('POST', '/api/v1/auth/login', null, { phone, sms_code: code, accepted_agreements: true })).json()
     .data.access_token
 
-  // 1. First text beside the first token.
-  firstTokenAt.length = 0
-  const delays = []
-  let lastTask = 0
-  for (let run = 0; run < RUNS; run++) {
-    await database.db.deleteFrom('rate_counters').execute()
-    const started = await inject('POST', '/api/v1/bench/tasks', token, {})
-    const id = started.json().data.task_id
-    lastTask = id
-    for (;;) {
-      const task = (await inject('GET', `/api/v1/mistakes/stream-tasks/${id}`, token)).json().data
-      if (task.text) {
-        delays.push(performance.now() - firstTokenAt[run])
-        break
+  // 1. First text beside the first token: a bare task through the engine, and the homework solve
+  //    through its own routes (session, task; the answer check runs only once the answer is whole).
+  async function firstTextDelays(start) {
+    firstTokenAt.length = 0
+    const delays = []
+    for (let run = 0; run < RUNS; run++) {
+      await database.db.deleteFrom('rate_counters').execute()
+      const id = await start()
+      lastTask = id
+      for (;;) {
+        const task = (await inject('GET', `/api/v1/mistakes/stream-tasks/${id}`, token)).json().data
+        if (task.text) {
+          delays.push(performance.now() - firstTokenAt[run])
+          break
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5))
       }
-      await new Promise((resolve) => setTimeout(resolve, 5))
+      for (;;) {
+        const task = (await inject('GET', `/api/v1/mistakes/stream-tasks/${id}`, token)).json().data
+        if (task.status === 'done') break
+        if (task.status === 'error') throw new Error(`task failed: ${task.error}`)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
     }
-    for (;;) {
-      const task = (await inject('GET', `/api/v1/mistakes/stream-tasks/${id}`, token)).json().data
-      if (task.status === 'done') break
-      if (task.status === 'error') throw new Error(`task failed: ${task.error}`)
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
+    return delays.sort((a, b) => a - b)
   }
-  delays.sort((a, b) => a - b)
+  let lastTask = 0
+  const homework = await firstTextDelays(async () => {
+    const question = '解方程 2x + 3 = 7'
+    const session = (await inject('POST', '/api/v1/mistakes/homework-sessions', token, { question })).json().data.id
+    const body = { question, image_base64: null, image_mime: 'image/jpeg', session_id: session, use_archive: false }
+    return (await inject('POST', '/api/v1/mistakes/homework-task', token, body)).json().data.task_id
+  })
+  const delays = await firstTextDelays(async () => (await inject('POST', '/api/v1/bench/tasks', token, {})).json().data.task_id)
 
   // 2. A poll beside a bare route with the same answer.
   const answer = (await inject('GET', `/api/v1/mistakes/stream-tasks/${lastTask}`, token)).json()
@@ -184,6 +194,8 @@ async function measure(dialect) {
     'first text − first token, median ms': delays[Math.floor(RUNS / 2)].toFixed(1),
     'p90 ms': delays[Math.floor(RUNS * 0.9)].toFixed(1),
     'max ms': delays.at(-1).toFixed(1),
+    'homework solve: first text − first token, median ms': homework[Math.floor(RUNS / 2)].toFixed(1),
+    'homework p90 ms': homework[Math.floor(RUNS * 0.9)].toFixed(1),
     'poll mean ms': mean('poll').toFixed(3),
     'bare route mean ms': mean('bare route').toFixed(3),
     'poll ÷ bare': (mean('poll') / mean('bare route')).toFixed(2),
