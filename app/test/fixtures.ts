@@ -1,7 +1,8 @@
 // Answers of the backend as page tests serve them, typed by the contract so that a changed field fails here.
 import type { ApiAnswers } from '@heyue/contract/api'
 import type { ChildProfile } from '@heyue/contract/children'
-import type { FeedbackTicket } from '@heyue/contract/feedback'
+import type { FeedbackDetail, FeedbackTicket } from '@heyue/contract/feedback'
+import type { Habit, HabitDetail } from '@heyue/contract/habits'
 import type { OnboardingAnswers } from '@heyue/contract/onboarding'
 import type { EducationRecord } from '@heyue/contract/records'
 import type { UserInfo } from '@heyue/contract/users'
@@ -46,6 +47,46 @@ export function educationRecord(fields: Partial<EducationRecord> = {}): Educatio
 
 export function feedbackTicket(fields: Partial<FeedbackTicket> = {}): FeedbackTicket {
   return { id: 1, category: 'bug', title: '反馈', status: 'open', has_unread: false, created_at: STAMP, updated_at: STAMP, ...fields }
+}
+
+export function feedbackDetail(fields: Partial<FeedbackDetail> = {}): FeedbackDetail {
+  return {
+    id: 1,
+    category: 'bug',
+    status: 'received',
+    priority: 'normal',
+    title: '反馈',
+    content: '页面空白',
+    form_data: {},
+    contact: null,
+    diagnostic_info: null,
+    has_unread: false,
+    created_at: STAMP,
+    updated_at: STAMP,
+    attachments: [],
+    status_logs: [],
+    messages: [],
+    ...fields,
+  }
+}
+
+export function habit(fields: Partial<Habit> = {}): Habit {
+  return {
+    id: 3,
+    child_id: null,
+    name: '每天晨读10分钟',
+    description: '',
+    frequency: 'daily',
+    remind_time: '',
+    status: 'active',
+    checked_today: false,
+    created_at: STAMP,
+    ...fields,
+  }
+}
+
+export function habitDetail(fields: Partial<HabitDetail> = {}): HabitDetail {
+  return { ...habit(), ai_guide: '', checkin_months: [], total_checkins: 0, ...fields }
 }
 
 /** What a page test serves, by "METHOD /path" as the contract's table of answers has them; an Error answers 500. */

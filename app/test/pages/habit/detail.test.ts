@@ -1,42 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import HabitDetailPage from '../../../src/pages/habit/detail.vue'
-import { answer, type MemoryPlatform } from '../../../src/platform/memory'
-import { apiBase } from '../../../src/settings'
+import type { MemoryPlatform } from '../../../src/platform/memory'
 import { consentStorageKey } from '../../../src/utils/aiConsent'
 import { SessionTokens } from '../../../src/utils/apiClient'
 import { mountPage } from '../../mountPage'
+import { habit, habitDetail, serveAnswers, type ServedAnswers } from '../../fixtures'
 import { flush, freshPlatform } from '../../support'
 
 const GUIDE = { usage: '用途文字', method: '1. 方法', notes: '注意文字', pitfalls: '避坑文字', context_references: [] }
 
 let memory: MemoryPlatform
-let archive: { enabled: boolean; use_for_ai: boolean }
-let habit: Record<string, unknown>
+let routes: ServedAnswers
+let shown: ReturnType<typeof habitDetail>
 
 beforeEach(() => {
   memory = freshPlatform()
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
   memory.storage.set(consentStorageKey('general'), true)
-  archive = { enabled: false, use_for_ai: false }
-  habit = {
-    id: 3,
-    name: '每天晨读10分钟',
-    description: '',
-    frequency: 'daily',
-    remind_time: '',
-    status: 'active',
-    checked_today: false,
-    ai_guide: '',
-    checkin_months: [],
-    total_checkins: 0,
+  shown = habitDetail({ id: 3 })
+  routes = {
+    'GET /child-archive/settings': { enabled: false, use_for_ai: false },
+    'GET /habits/3': shown,
+    'POST /habits/3/ai-guide': GUIDE,
   }
-  memory.http.handler = ({ url, method }) => {
-    const ok = (data: unknown) => answer(200, { code: 0, data, message: '' })
-    if (url === `${apiBase}/child-archive/settings`) return ok(archive)
-    if (method === 'GET' && url === `${apiBase}/habits/3`) return ok(habit)
-    if (method === 'POST' && url === `${apiBase}/habits/3/ai-guide`) return ok(GUIDE)
-    return answer(404, { detail: { message: '请求的资源不存在', code: 'NOT_FOUND' } })
-  }
+  serveAnswers(memory, routes)
 })
 
 const guideCalls = () => memory.http.calls.filter((call) => call.url.endsWith('/ai-guide'))
@@ -51,7 +38,7 @@ describe('habit detail guide', () => {
   })
 
   it('waits for the button when the archive may be cited, and sends the switch as it stands', async () => {
-    archive = { enabled: true, use_for_ai: true }
+    routes['GET /child-archive/settings'] = { enabled: true, use_for_ai: true }
     const page = await mountPage(HabitDetailPage, '/pages/habit/detail?id=3')
     expect(guideCalls()).toEqual([])
     expect(page.text()).toContain('本次使用已确认的成长档案')
@@ -62,13 +49,13 @@ describe('habit detail guide', () => {
   })
 
   it('shows a kept guide without asking, and treats a malformed one as none', async () => {
-    habit.ai_guide = JSON.stringify(GUIDE)
+    shown.ai_guide = JSON.stringify(GUIDE)
     const kept = await mountPage(HabitDetailPage, '/pages/habit/detail?id=3')
     expect(guideCalls()).toEqual([])
     expect(kept.text()).toContain('避坑文字')
     kept.unmount()
 
-    habit.ai_guide = '{不是 JSON'
+    shown.ai_guide = '{不是 JSON'
     await mountPage(HabitDetailPage, '/pages/habit/detail?id=3')
     await flush()
     expect(guideCalls()).toHaveLength(1)
@@ -87,10 +74,47 @@ describe('habit detail guide', () => {
   ])('reads checked today from the history: a date of %s', async (_name, daysAgo, text, disabled) => {
     const date = new Date()
     date.setDate(date.getDate() - daysAgo)
-    habit.checkin_months = [{ month: '2026-03', dates: [date.toISOString()] }]
+    shown.checkin_months = [{ month: '2026-03', dates: [date.toISOString()] }]
     const page = await mountPage(HabitDetailPage, '/pages/habit/detail?id=3')
     const button = page.find('[data-testid="checkin"]')
     expect(button.text()).toBe(text)
     expect(button.attributes('disabled') !== undefined).toBe(disabled)
+  })
+
+  it('changes the status with the answer, shows nothing new when the change fails, and a later load brings the stored status', async () => {
+    routes['GET /habits/3'] = habitDetail({ id: 3, status: 'formed', ai_guide: JSON.stringify(GUIDE) })
+    const page = await mountPage(HabitDetailPage, '/pages/habit/detail?id=3')
+    expect(page.find('[data-testid="checkin"]').exists()).toBe(false)
+    const button = page.find('[data-testid="status-button"]')
+    expect(button.text()).toBe('重新培养')
+
+    routes['PATCH /habits/3'] = new Error('down')
+    await button.trigger('click')
+    await flush()
+    expect(page.find('[data-testid="status"]').text()).toBe('已养成 ✓')
+    expect(memory.dialog.toasts.map((toast) => toast.title)).toEqual(['服务繁忙'])
+
+    routes['PATCH /habits/3'] = habit({ id: 3, status: 'active' })
+    await button.trigger('click')
+    await flush()
+    expect(page.find('[data-testid="status"]').text()).toBe('培养中')
+    expect(memory.dialog.toasts.at(-1)?.title).toBe('已重新开始培养')
+
+    routes['POST /habits/3/checkin'] = habit({ id: 3 })
+    routes['GET /habits/3'] = habitDetail({ id: 3, status: 'active', total_checkins: 1, ai_guide: JSON.stringify(GUIDE) })
+    await page.find('[data-testid="checkin"]').trigger('click')
+    await flush()
+    expect(page.text()).toContain('累计打卡 1 次')
+    expect(page.find('[data-testid="status"]').text()).toBe('培养中')
+    expect(memory.dialog.toasts.at(-1)?.title).toBe('打卡成功 🎉')
+  })
+
+  it('leaves the generate button when the guide request fails', async () => {
+    routes['POST /habits/3/ai-guide'] = new Error('down')
+    const page = await mountPage(HabitDetailPage, '/pages/habit/detail?id=3')
+    await flush()
+    expect(guideCalls()).toHaveLength(1)
+    expect(page.text()).toContain('生成习惯培养指南')
+    expect(page.text()).not.toContain('AI 正在生成习惯指南')
   })
 })
