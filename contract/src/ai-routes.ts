@@ -26,6 +26,8 @@ export const AI_ROUTES: readonly AiRoute[] = [
   { method: 'POST', path: '/mistakes/homework-sessions/:id/followups', kind: 'general' },
   { method: 'POST', path: '/ai/speech-to-text', kind: 'speech' },
   { method: 'POST', path: '/ai/emotion', kind: 'general' },
+  { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit', kind: 'general' },
+  { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate', kind: 'general' },
 ]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */

@@ -21,6 +21,8 @@ import type {
   HomeworkSessionCreated,
   HomeworkSessionDetail,
   HomeworkSessionImage,
+  LearningKit,
+  LearningKitStarted,
 } from './homework'
 import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './habits'
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
@@ -100,6 +102,9 @@ export interface ApiAnswers {
   [route: `GET /mistakes/homework-sessions/${number}`]: HomeworkSessionDetail
   [route: `POST /mistakes/homework-sessions/${number}/image`]: HomeworkSessionImage
   [route: `POST /mistakes/homework-sessions/${number}/followups`]: HomeworkFollowupStarted
+  [route: `POST /mistakes/homework-sessions/${number}/learning-kit`]: LearningKitStarted
+  [route: `POST /mistakes/homework-sessions/${number}/learning-kit/variants/${number}/regenerate`]: StartedTask
+  [route: `PATCH /mistakes/homework-sessions/${number}/self-assessment`]: LearningKit
   'POST /mistakes/homework-task': StartedTask
   'POST /ai/speech-to-text': SpeechToTextAnswer
   'POST /ai/emotion': EmotionAnswer
@@ -176,13 +181,21 @@ export const API_ROUTES = [
   'GET /mistakes/homework-sessions/:id',
   'POST /mistakes/homework-sessions/:id/image',
   'POST /mistakes/homework-sessions/:id/followups',
+  'POST /mistakes/homework-sessions/:id/learning-kit',
+  'POST /mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
+  'PATCH /mistakes/homework-sessions/:id/self-assessment',
   'POST /mistakes/homework-task',
   'POST /ai/speech-to-text',
   'POST /ai/emotion',
 ] as const
 
 /** Routes that answer a file (with its own content type), not the envelope. */
-export const FILE_ROUTES = ['GET /feedbacks/:id/attachments/:attachment_id', 'GET /mistakes/homework-sessions/:id/image'] as const
+export const FILE_ROUTES = [
+  'GET /feedbacks/:id/attachments/:attachment_id',
+  'GET /mistakes/homework-sessions/:id/image',
+  'GET /mistakes/homework-sessions/:id/practice-sheet',
+  'GET /mistakes/homework-sessions/:id/diagrams/:diagram_id',
+] as const
 
 /** A registered route with its parameters as the numbers a call fills in: "PATCH /children/:id" → `PATCH /children/${number}`. */
 type Filled<Route extends string> = Route extends `${infer Head}:${string}/${infer Tail}`

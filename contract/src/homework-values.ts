@@ -31,6 +31,13 @@ export const HOMEWORK_MESSAGES = {
   imageNotFound: '题目图片不存在',
   imageBase64: '请通过题目图片上传接口上传图片',
   checkFailedNote: '⚠ 自动验算未通过，请核对最终答案。',
+  kitRegenerateFlag: 'regenerate 只能是 true 或 false',
+  kitVariantIndex: '练习序号只能是 1 到 3',
+  kitMissing: '请先生成学习卡',
+  kitRunning: '学习卡正在生成中，请稍候',
+  selfAssessment: '请选择一个掌握情况',
+  diagramNotFound: '配图不存在',
+  sheetFontMissing: '服务器缺少中文字体，暂时无法生成练习单',
 } as const
 
 export const HOMEWORK_MESSAGE_STATUSES = ['complete', 'generating', 'failed'] as const

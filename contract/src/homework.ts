@@ -70,3 +70,36 @@ export const HomeworkSessionDetail = Type.Object({
   last_activity_at: Type.String(),
 })
 export type HomeworkSessionDetail = Type.Static<typeof HomeworkSessionDetail>
+
+// The learning kit of a session: POST …/learning-kit, …/variants/{index}/regenerate, PATCH …/self-assessment.
+export const LearningKitBody = Type.Object({
+  regenerate: Type.Optional(Type.Boolean({ 'x-error': M.kitRegenerateFlag })),
+})
+export type LearningKitBody = Type.Static<typeof LearningKitBody>
+
+/** The kit when a full one is stored and not to be regenerated, else the task that makes it. */
+export const LearningKitStarted = Type.Object({
+  learning_data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  task_id: Type.Optional(Type.Integer()),
+})
+export type LearningKitStarted = Type.Static<typeof LearningKitStarted>
+
+export const KitVariantParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': M.sessionNotFound }),
+  index: Type.Integer({ minimum: 0, maximum: 2, 'x-error': M.kitVariantIndex }),
+})
+export type KitVariantParams = Type.Static<typeof KitVariantParams>
+
+export const KitDiagramParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': M.sessionNotFound }),
+  diagram_id: Type.String({ pattern: '^[0-9a-f-]{36}$', 'x-error': M.diagramNotFound }),
+})
+export type KitDiagramParams = Type.Static<typeof KitDiagramParams>
+
+export const SelfAssessmentBody = Type.Object({
+  status: Type.Union([Type.Literal('understood'), Type.Literal('uncertain'), Type.Literal('not_understood')], { 'x-error': M.selfAssessment }),
+})
+export type SelfAssessmentBody = Type.Static<typeof SelfAssessmentBody>
+
+export const LearningKit = Type.Record(Type.String(), Type.Unknown())
+export type LearningKit = Type.Static<typeof LearningKit>

@@ -24,6 +24,9 @@ import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
 import { createHabitService } from './features/habits/service'
 import { feedbackRoutes } from './features/feedback/routes'
+import { kitRoutes } from './features/homework/kit-routes'
+import { createLearningKitService } from './features/homework/learning-kit'
+import { findSheetFont } from './features/homework/practice-sheet'
 import { homeworkRoutes } from './features/homework/routes'
 import { createHomeworkService } from './features/homework/service'
 import { createFeedbackService } from './features/feedback/service'
@@ -176,6 +179,11 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const emotion = createEmotionService({ ai })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
   const homework = createHomeworkService({ db, clock, blobs, ai, tasks, logger })
+  const kits = createLearningKitService({
+    db, clock, blobs, ai, tasks, logger,
+    timezone: settings.timezone,
+    findFont: () => findSheetFont(settings.cjkFont),
+  })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
@@ -197,6 +205,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(taskRoutes, { tasks, guard })
       await api.register(homeworkRoutes, { homework, ai, guard })
       await api.register(emotionRoutes, { emotion, guard })
+      await api.register(kitRoutes, { kits, ai, guard })
       await deps.extraRoutes?.(api, { ai, guard, tasks })
     },
     { prefix: API_PREFIX },

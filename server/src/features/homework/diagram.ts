@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 /**
  * An exercise's figure as the model describes it: a few named points, segments between them, circles
  * round them and free labels. Checked strictly; anything else means no figure.
@@ -151,3 +152,8 @@ export function diagramSvg(diagram: Diagram): string {
 
 const round = (value: number) => Math.round(value * 10) / 10
 
+
+/** The figure as a PNG, drawn by sharp from its SVG. */
+export async function diagramPng(diagram: Diagram): Promise<Buffer> {
+  return sharp(Buffer.from(diagramSvg(diagram)), { density: 144 }).png().toBuffer()
+}

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
 import PDFDocument from 'pdfkit'
 import { AppError } from '../../http/errors'
 import { type Piece, printPieces } from './sheet-math'
 
 export const AI_FOOTER = '本内容由人工智能生成，仅供参考'
-export const FONT_MISSING_MESSAGE = '服务器缺少中文字体，暂时无法生成练习单'
 
 export interface SheetExercise {
   level: string
@@ -46,7 +46,7 @@ export function findSheetFont(configured: string | null): SheetFont | null {
   }
 }
 
-export const fontMissing = () => new AppError(503, 'FONT_MISSING', FONT_MISSING_MESSAGE)
+export const fontMissing = () => new AppError(503, 'FONT_MISSING', M.sheetFontMissing)
 
 const PAGE = { width: 595.28, height: 841.89, margin: 56 }
 const BODY_SIZE = 13

@@ -1,0 +1,68 @@
+import {
+  HomeworkSessionParams,
+  KitDiagramParams,
+  KitVariantParams,
+  LearningKit,
+  LearningKitBody,
+  LearningKitStarted,
+  SelfAssessmentBody,
+  StartedTask,
+} from '@heyue/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AiEngine } from '../../ai/engine'
+import { aiRoute } from '../../http/ai-route'
+import { type AuthGuard, caller } from '../../http/auth-guard'
+import { sendBlob } from '../../http/downloads'
+import { ok } from '../../http/envelope'
+import { responses } from '../../http/responses'
+import type { LearningKitService } from './learning-kit'
+
+export interface KitRoutesOptions {
+  kits: LearningKitService
+  ai: AiEngine
+  guard: AuthGuard
+}
+
+export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app, { kits, ai, guard }) => {
+  app.post(
+    '/mistakes/homework-sessions/:id/learning-kit',
+    {
+      onRequest: guard.required,
+      preHandler: ai.limit,
+      config: aiRoute('general'),
+      schema: { params: HomeworkSessionParams, body: LearningKitBody, response: responses(LearningKitStarted) },
+    },
+    async (request) => ok(await kits.requestKit(caller(request).userId, request.params.id, request.body?.regenerate === true)),
+  )
+
+  app.post(
+    '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
+    { onRequest: guard.required, preHandler: ai.limit, config: aiRoute('general'), schema: { params: KitVariantParams, response: responses(StartedTask) } },
+    async (request) => ok({ task_id: await kits.regenerateVariant(caller(request).userId, request.params.id, request.params.index) }),
+  )
+
+  app.patch(
+    '/mistakes/homework-sessions/:id/self-assessment',
+    { onRequest: guard.required, schema: { params: HomeworkSessionParams, body: SelfAssessmentBody, response: responses(LearningKit) } },
+    async (request) => ok((await kits.assess(caller(request).userId, request.params.id, request.body.status)) as LearningKit),
+  )
+
+  // The sheet renews no token: the download carries the access token as it is.
+  app.get(
+    '/mistakes/homework-sessions/:id/practice-sheet',
+    { onRequest: guard.required, schema: { params: HomeworkSessionParams } },
+    async (request, reply) => {
+      const pdf = await kits.practiceSheet(caller(request).userId, request.params.id)
+      return sendBlob(reply.header('content-disposition', `attachment; filename="practice-sheet-${request.params.id}.pdf"`), {
+        body: pdf,
+        contentType: 'application/pdf',
+      })
+    },
+  )
+
+  app.get(
+    '/mistakes/homework-sessions/:id/diagrams/:diagram_id',
+    { onRequest: guard.required, schema: { params: KitDiagramParams } },
+    async (request, reply) => sendBlob(reply, await kits.diagram(caller(request).userId, request.params.id, request.params.diagram_id)),
+  )
+}
