@@ -37,4 +37,10 @@ export const platform: Platform = {
   get media() {
     return need().media
   },
+  get audio() {
+    return need().audio
+  },
+  get files() {
+    return need().files
+  },
 }

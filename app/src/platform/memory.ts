@@ -10,6 +10,8 @@ import {
   type ModalResult,
   type Platform,
   type PrivacyState,
+  type Recorder,
+  type RecorderOptions,
   type RuntimeFacts,
   type ToastOptions,
 } from './types'
@@ -37,6 +39,62 @@ export interface MemoryPlatform extends Platform {
     sizes: Map<string, { width: number; height: number }>
     compressed: CompressImageOptions[]
   }
+  audio: Platform['audio'] & { recorders: MemoryRecorder[] }
+  files: NonNullable<Platform['files']> & {
+    /** Files by path: their size and data URL, or an Error that opening or reading throws. */
+    entries: Map<string, { size: number; dataUrl: string | Error } | Error>
+    released: string[]
+  }
+}
+
+/** A recorder whose events the test fires; `startFailure` makes the next start reject. */
+export interface MemoryRecorder extends Recorder {
+  starts: RecorderOptions[]
+  stops: number
+  recording: boolean
+  startFailure: Error | null
+  /** Fires the stop event with this path, as the recorder does after a stop or at its longest length. */
+  finish(path: string): void
+  fail(errMsg?: string): void
+}
+
+function createMemoryRecorder(): MemoryRecorder {
+  let stopHandler: (result: { tempFilePath: string }) => void = () => {}
+  let errorHandler: (error: { errMsg?: string }) => void = () => {}
+  const recorder: MemoryRecorder = {
+    starts: [],
+    stops: 0,
+    recording: false,
+    startFailure: null,
+    async start(options) {
+      recorder.starts.push(options)
+      if (recorder.startFailure) {
+        const failure = recorder.startFailure
+        recorder.startFailure = null
+        throw failure
+      }
+      recorder.recording = true
+    },
+    stop() {
+      recorder.stops += 1
+      recorder.recording = false
+    },
+    onStop(handler) {
+      stopHandler = handler
+    },
+    onError(handler) {
+      errorHandler = handler
+    },
+    finish(path) {
+      recorder.recording = false
+      stopHandler({ tempFilePath: path })
+    },
+    fail(errMsg) {
+      recorder.recording = false
+      errorHandler(errMsg === undefined ? {} : { errMsg })
+    },
+  }
+  return recorder
 }
 
 /** A platform that keeps everything in memory and answers HTTP through a scripted handler. */
@@ -151,8 +209,41 @@ export function createMemoryPlatform(): MemoryPlatform {
       return `${options.src}#${media.compressed.length}`
     },
   }
+  const audio: MemoryPlatform['audio'] = {
+    recorders: [],
+    createRecorder() {
+      const recorder = createMemoryRecorder()
+      audio.recorders.push(recorder)
+      return recorder
+    },
+  }
+  const files: MemoryPlatform['files'] = {
+    entries: new Map(),
+    released: [],
+    async resolve(path) {
+      const entry = files.entries.get(path)
+      if (!entry) throw new Error(`no file at ${path}`)
+      return {
+        async open() {
+          if (entry instanceof Error) throw entry
+          return {
+            size: entry.size,
+            readAsDataUrl: async () => {
+              if (entry.dataUrl instanceof Error) throw entry.dataUrl
+              return entry.dataUrl
+            },
+          }
+        },
+      }
+    },
+    release(path) {
+      files.released.push(path)
+    },
+  }
   return {
     media,
+    audio,
+    files,
     storage: {
       data,
       get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : undefined),

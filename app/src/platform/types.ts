@@ -200,6 +200,47 @@ export interface MediaApi {
   previewImages(options: { urls: string[]; current: number }): void
 }
 
+export interface RecorderOptions {
+  /** Milliseconds; the recorder stops by itself after this long and reports the clip. */
+  duration: number
+  sampleRate: number
+  numberOfChannels: number
+  encodeBitRate: number
+  format: string
+}
+
+/** One screen's audio recorder: start, stop, and the stop and error events. */
+export interface Recorder {
+  /** Resolves once recording runs, or once a stop during the start has reported its empty clip; rejects when it cannot start. */
+  start(options: RecorderOptions): Promise<void>
+  /** Ends the clip; the stop event follows with its path. */
+  stop(): void
+  onStop(handler: (result: { tempFilePath: string }) => void): void
+  onError(handler: (error: { errMsg?: string }) => void): void
+}
+
+export interface AudioApi {
+  createRecorder(): Recorder
+}
+
+/** A local file opened for reading. */
+export interface OpenedFile {
+  size: number
+  /** The whole content as a data URL ("data:<type>;base64,<content>"). */
+  readAsDataUrl(): Promise<string>
+}
+
+export interface FileEntry {
+  open(): Promise<OpenedFile>
+}
+
+/** Local files the platform made (recordings); a path is freed once it has been read. */
+export interface FileAccessApi {
+  /** Rejects when the path names no file. */
+  resolve(path: string): Promise<FileEntry>
+  release(path: string): void
+}
+
 export interface Platform {
   storage: StorageApi
   http: HttpApi
@@ -208,4 +249,7 @@ export interface Platform {
   runtime: RuntimeApi
   privacy: PrivacyApi
   media: MediaApi
+  audio: AudioApi
+  /** Absent where the platform cannot read local files. */
+  files?: FileAccessApi
 }

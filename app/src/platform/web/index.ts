@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { createWebAudio, createWebFiles } from './audio'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebDialogs } from './overlays'
@@ -14,5 +15,7 @@ export function createWebPlatform(): Platform {
     runtime: createWebRuntime(),
     privacy: createWebPrivacy(),
     media: createWebMedia(),
+    audio: createWebAudio(),
+    files: createWebFiles(),
   }
 }
