@@ -28,7 +28,7 @@ import { kitRoutes } from './features/homework/kit-routes'
 import { createLearningKitService } from './features/homework/learning-kit'
 import { findSheetFont } from './features/homework/practice-sheet'
 import { homeworkRoutes } from './features/homework/routes'
-import { createHomeworkService } from './features/homework/service'
+import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service'
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
@@ -178,7 +178,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const writer = createSolutionWriter({ ai })
   const emotion = createEmotionService({ ai })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
-  const homework = createHomeworkService({ db, clock, blobs, ai, tasks, logger })
+  const homework = createHomeworkService({
+    db,
+    clock,
+    blobs,
+    ai,
+    tasks,
+    logger,
+    recognitionLimitMs: settings.dashscope.apiKey ? undefined : OCR_LIMIT_MS,
+  })
   const kits = createLearningKitService({
     db, clock, blobs, ai, tasks, logger,
     timezone: settings.timezone,

@@ -246,6 +246,42 @@ for (const dialect of dialects) {
   })
 }
 
+for (const dialect of dialects) {
+  describe(`${dialect}: a node stopping mid-task`, () => {
+    it('leaves the running follow-up "failed", its count given back, on the node that stays', async () => {
+      let started = () => {}
+      const running = new Promise<void>((resolve) => (started = resolve))
+      // A provider that answers nothing until the node stops.
+      const hung: TextService = {
+        complete: () => new Promise(() => {}),
+        stream: (request) =>
+          new Promise((_resolve, reject) => {
+            started()
+            request.signal?.addEventListener('abort', () => reject(request.signal?.reason), { once: true })
+          }),
+      }
+      const stays = await build(dialect)
+      const stops = await build(dialect, { nodeOf: stays, deps: { aiServices: { text: hung } } })
+      try {
+        const { access } = await signIn(stays)
+        const id = await newSession(stays, access)
+        // Started through the node that stops, so its worker is the one that takes the task.
+        const first = await call(stops, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, { token: access, body: { question: '为什么？' } })
+        expect(first.body.data.followup_count).toBe(1)
+        await running
+        await stops.close()
+        const task = await finished(stays, access, first.body.data.task_id)
+        expect([task.status, task.error]).toEqual(['error', '任务已中断，请重新提交'])
+        const session = await call(stays, 'GET', `/api/v1/mistakes/homework-sessions/${id}`, { token: access })
+        expect(session.body.data).toMatchObject({ followup_count: 0, messages: [{ role: 'user' }, { role: 'assistant', status: 'failed' }] })
+      } finally {
+        await stops.close().catch(() => {})
+        await stays.close()
+      }
+    })
+  })
+}
+
 describe('tesseract', () => {
   it('reads a rendered exercise in Chinese and English', async () => {
     const tesseract = createLocalOcr()

@@ -35,6 +35,8 @@ export const SOLVE_TASK = 'homework_solution'
 export const FOLLOWUP_TASK = 'homework_followup'
 /** Under the screen's own 120 s, so that the task's own failure text reaches it first. */
 export const HOMEWORK_TASK_DEADLINE_SECONDS = 110
+/** How long the local tesseract may read one photo. */
+export const OCR_LIMIT_MS = 20_000
 
 interface RecognitionInput {
   key: string
@@ -98,6 +100,8 @@ export interface HomeworkDeps {
   ai: AiEngine
   tasks: TaskRunner
   logger: Logger
+  /** A time limit of its own for recognition: the local tesseract gets 20 s, where no vision key is set. */
+  recognitionLimitMs?: number
 }
 
 export function createHomeworkService(deps: HomeworkDeps) {
@@ -152,7 +156,13 @@ export function createHomeworkService(deps: HomeworkDeps) {
         const blob = await blobs.get(input.key)
         if (!blob) throw new AppError(404, 'IMAGE_NOT_FOUND', M.imageNotFound)
         // The vision service, or the local tesseract where no key is set.
-        const text = await ai.describeImage({ image: blob.body, mimeType: input.mime, prompt: RECOGNITION_PROMPT, signal })
+        const limit = deps.recognitionLimitMs
+        const text = await ai.describeImage({
+          image: blob.body,
+          mimeType: input.mime,
+          prompt: RECOGNITION_PROMPT,
+          signal: limit ? AbortSignal.any([signal, AbortSignal.timeout(limit)]) : signal,
+        })
         if (isBlankText(text)) throw new AppError(422, 'NOTHING_RECOGNIZED', M.recognitionEmpty)
         setText(text)
         return { text, normalized_text: normalizeRecognized(text) }
