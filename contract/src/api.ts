@@ -21,6 +21,7 @@ import type {
   HomeworkSessionCreated,
   HomeworkSessionDetail,
   HomeworkSessionImage,
+  HomeworkSessionList,
   LearningKit,
   LearningKitStarted,
 } from './homework'
@@ -103,6 +104,8 @@ export interface ApiAnswers {
   [route: `POST /mistakes/homework-sessions/${number}/image`]: HomeworkSessionImage
   [route: `POST /mistakes/homework-sessions/${number}/followups`]: HomeworkFollowupStarted
   [route: `POST /mistakes/homework-sessions/${number}/learning-kit`]: LearningKitStarted
+  'GET /mistakes/homework-sessions': HomeworkSessionList
+  [route: `DELETE /mistakes/homework-sessions/${number}`]: null
   [route: `POST /mistakes/homework-sessions/${number}/learning-kit/variants/${number}/regenerate`]: StartedTask
   [route: `PATCH /mistakes/homework-sessions/${number}/self-assessment`]: LearningKit
   'POST /mistakes/homework-task': StartedTask
@@ -182,6 +185,8 @@ export const API_ROUTES = [
   'POST /mistakes/homework-sessions/:id/image',
   'POST /mistakes/homework-sessions/:id/followups',
   'POST /mistakes/homework-sessions/:id/learning-kit',
+  'GET /mistakes/homework-sessions',
+  'DELETE /mistakes/homework-sessions/:id',
   'POST /mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
   'PATCH /mistakes/homework-sessions/:id/self-assessment',
   'POST /mistakes/homework-task',

@@ -37,6 +37,8 @@ export const HOMEWORK_MESSAGES = {
   kitRunning: '学习卡正在生成中，请稍候',
   selfAssessment: '请选择一个掌握情况',
   diagramNotFound: '配图不存在',
+  listPage: '页码必须是大于 0 的整数',
+  listPageSize: '每页条数必须在 1 到 50 之间',
   sheetFontMissing: '服务器缺少中文字体，暂时无法生成练习单',
 } as const
 

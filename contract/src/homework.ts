@@ -103,3 +103,29 @@ export type SelfAssessmentBody = Type.Static<typeof SelfAssessmentBody>
 
 export const LearningKit = Type.Record(Type.String(), Type.Unknown())
 export type LearningKit = Type.Static<typeof LearningKit>
+
+// GET /mistakes/homework-sessions?page&page_size
+export const HomeworkSessionListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, 'x-error': M.listPage })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, 'x-error': M.listPageSize })),
+})
+export type HomeworkSessionListQuery = Type.Static<typeof HomeworkSessionListQuery>
+
+export const HomeworkSessionSummary = Type.Object({
+  id: Type.Integer(),
+  question: Type.String(),
+  /** The question's first line, at most 40 characters. */
+  title: Type.String(),
+  has_image: Type.Boolean(),
+  followup_count: Type.Integer(),
+  /** From the learning kit; empty without one. */
+  question_type: Type.String(),
+  /** "understood", "uncertain", "not_understood", or empty. */
+  self_assessment: Type.String(),
+  created_at: Type.String(),
+  last_activity_at: Type.String(),
+})
+export type HomeworkSessionSummary = Type.Static<typeof HomeworkSessionSummary>
+
+export const HomeworkSessionList = Type.Object({ items: Type.Array(HomeworkSessionSummary) })
+export type HomeworkSessionList = Type.Static<typeof HomeworkSessionList>

@@ -24,6 +24,7 @@ import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
 import { createHabitService } from './features/habits/service'
 import { feedbackRoutes } from './features/feedback/routes'
+import { createHomeworkHistory } from './features/homework/history'
 import { kitRoutes } from './features/homework/kit-routes'
 import { createLearningKitService } from './features/homework/learning-kit'
 import { findSheetFont } from './features/homework/practice-sheet'
@@ -151,6 +152,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
+  const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
   const archive = createArchiveService({
     db,
@@ -158,6 +160,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     sources: [
       recordSource((userId, limit) => records.latest(userId, limit)),
       checkinSource((userId, limit) => habits.checkins(userId, { limit }), (userId) => children.list(userId)),
+      { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
@@ -213,7 +216,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(taskRoutes, { tasks, guard })
       await api.register(homeworkRoutes, { homework, ai, guard })
       await api.register(emotionRoutes, { emotion, guard })
-      await api.register(kitRoutes, { kits, ai, guard })
+      await api.register(kitRoutes, { kits, history: homeworkHistory, ai, guard })
       await deps.extraRoutes?.(api, { ai, guard, tasks })
     },
     { prefix: API_PREFIX },

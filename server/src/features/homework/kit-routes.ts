@@ -1,5 +1,8 @@
 import {
+  HomeworkSessionList,
+  HomeworkSessionListQuery,
   HomeworkSessionParams,
+  NoData,
   KitDiagramParams,
   KitVariantParams,
   LearningKit,
@@ -15,15 +18,32 @@ import { type AuthGuard, caller } from '../../http/auth-guard'
 import { sendBlob } from '../../http/downloads'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
+import type { HomeworkHistory } from './history'
 import type { LearningKitService } from './learning-kit'
 
 export interface KitRoutesOptions {
   kits: LearningKitService
+  history: HomeworkHistory
   ai: AiEngine
   guard: AuthGuard
 }
 
-export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app, { kits, ai, guard }) => {
+export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app, { kits, history, ai, guard }) => {
+  app.get(
+    '/mistakes/homework-sessions',
+    { onRequest: guard.required, schema: { querystring: HomeworkSessionListQuery, response: responses(HomeworkSessionList) } },
+    async (request) => ok({ items: await history.list(caller(request).userId, request.query.page ?? 1, request.query.page_size ?? 20) }),
+  )
+
+  app.delete(
+    '/mistakes/homework-sessions/:id',
+    { onRequest: guard.required, schema: { params: HomeworkSessionParams, response: responses(NoData) } },
+    async (request) => {
+      await history.remove(caller(request).userId, request.params.id)
+      return ok(null)
+    },
+  )
+
   app.post(
     '/mistakes/homework-sessions/:id/learning-kit',
     {

@@ -177,7 +177,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
       const kit = make(before)
       await tx
         .updateTable('homework_sessions')
-        .set({ learning_data: JSON.stringify(kit), kit_task_id: null, last_activity_at: now() })
+        .set({ learning_data: JSON.stringify(kit), last_activity_at: now() })
         .where('id', '=', sessionId)
         .execute()
       return { before, kit }
@@ -198,7 +198,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
       if (!row || row.kit_task_id !== taskId) return
       const kit = parseKit(row.learning_data)
       const next = kit.status === 'generating' ? { ...kit, status: 'failed' as const } : kit
-      await tx.updateTable('homework_sessions').set({ learning_data: JSON.stringify(next), kit_task_id: null }).where('id', '=', sessionId).execute()
+      await tx.updateTable('homework_sessions').set({ learning_data: JSON.stringify(next) }).where('id', '=', sessionId).execute()
     })
   }
 

@@ -1,0 +1,136 @@
+import { HOMEWORK_MESSAGES as M, type HomeworkSessionSummary } from '@heyue/contract'
+import type { Logger } from 'pino'
+import { withAccountLock } from '../../db/account-lock'
+import type { Db } from '../../db/database'
+import { type BlobStore, accountPrefix } from '../../files/index'
+import { notFound } from '../../http/errors'
+import type { Excerpt } from '../archive/discovery'
+import { KIT_TASK, KIT_VARIANT_TASK, parseKit } from './learning-kit'
+import { FOLLOWUP_TASK, SOLVE_TASK } from './service'
+
+const SESSION_TASK_KINDS = [SOLVE_TASK, FOLLOWUP_TASK, KIT_TASK, KIT_VARIANT_TASK]
+
+export const TITLE_MAX = 40
+const DISCOVERY_LIMIT = 50
+
+const SELF_ASSESSMENT_WORDS: Record<string, string> = { understood: '已经理解', uncertain: '还不太确定', not_understood: '还没理解' }
+
+/** The first non-blank line of a question, at most 40 characters. */
+export function sessionTitle(question: string): string {
+  const line = question.split('\n').find((l) => l.trim()) ?? ''
+  return Array.from(line.trim()).slice(0, TITLE_MAX).join('')
+}
+
+export interface HomeworkHistoryDeps {
+  db: Db
+  blobs: BlobStore
+  logger: Logger
+}
+
+export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps) {
+  return {
+    /** The account's sessions, the one used last first (a follow-up moves its session up). */
+    async list(userId: number, page: number, pageSize: number): Promise<HomeworkSessionSummary[]> {
+      const rows = await db
+        .selectFrom('homework_sessions as s')
+        .select((eb) => [
+          's.id',
+          's.question',
+          's.image_key',
+          's.learning_data',
+          's.created_at',
+          's.last_activity_at',
+          eb
+            .selectFrom('homework_followups as f')
+            .select((f) => f.fn.countAll<number>().as('n'))
+            .whereRef('f.session_id', '=', 's.id')
+            .where('f.status', '!=', 'failed')
+            .as('followup_count'),
+        ])
+        .where('s.user_id', '=', userId)
+        .orderBy('s.last_activity_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()
+      return rows.map((row) => {
+        const kit = parseKit(row.learning_data)
+        return {
+          id: row.id,
+          question: row.question,
+          title: sessionTitle(row.question),
+          has_image: row.image_key !== null,
+          followup_count: Number(row.followup_count ?? 0),
+          question_type: kit.method_card?.question_type ?? '',
+          self_assessment: kit.self_assessment ?? '',
+          created_at: row.created_at,
+          last_activity_at: row.last_activity_at,
+        }
+      })
+    },
+
+    /**
+     * Deletes the session for good: follow-ups, kit, photo and figures, its tasks and the archive's
+     * pending excerpts of it. A task still running finds no row and writes nothing.
+     */
+    async remove(userId: number, id: number): Promise<void> {
+      await withAccountLock(db, userId, async (tx) => {
+        const session = await tx
+          .selectFrom('homework_sessions')
+          .select('id')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (!session) throw notFound(M.sessionNotFound)
+        await tx.deleteFrom('homework_followups').where('session_id', '=', id).execute()
+        await tx.deleteFrom('homework_sessions').where('id', '=', id).execute()
+        // Every task of the session (solve, follow-ups, kits) names it first in its input.
+        await tx
+          .deleteFrom('stream_tasks')
+          .where('user_id', '=', userId)
+          .where('kind', 'in', SESSION_TASK_KINDS)
+          .where('input', 'like', `{"session_id":${session.id},%`)
+          .execute()
+        await tx
+          .deleteFrom('archive_entries')
+          .where('user_id', '=', userId)
+          .where('source_type', '=', 'homework')
+          .where('source_id', '=', String(id))
+          .where('status', '=', 'pending')
+          .execute()
+      })
+      await blobs.deletePrefix(`${accountPrefix(userId)}homework/${id}/`).catch((err: unknown) => logger.warn({ err }, 'homework files not deleted'))
+    },
+
+    /** One excerpt per answered session for the archive: its type or first line, and the self-check. */
+    async excerpts(userId: number): Promise<Excerpt[]> {
+      const rows = await db
+        .selectFrom('homework_sessions')
+        .select(['id', 'question', 'learning_data', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('answer', '!=', '')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(DISCOVERY_LIMIT)
+        .execute()
+      return rows.map((row) => {
+        const kit = parseKit(row.learning_data)
+        const type = kit.method_card?.question_type
+        const assessed = kit.self_assessment ? SELF_ASSESSMENT_WORDS[kit.self_assessment] : ''
+        const content =
+          (type ? `作业求助：${type}` : `作业求助：${sessionTitle(row.question)}`) + (assessed ? `，孩子自评${assessed}` : '')
+        return {
+          source_type: 'homework',
+          source_id: String(row.id),
+          source_at: row.created_at,
+          child_id: null,
+          content,
+          category: 'learning',
+          evidence_type: 'objective',
+        }
+      })
+    },
+  }
+}
+
+export type HomeworkHistory = ReturnType<typeof createHomeworkHistory>
