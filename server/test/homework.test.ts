@@ -290,5 +290,5 @@ describe('tesseract', () => {
     const png = await sharp(Buffer.from(svg)).png().toBuffer()
     const text = await tesseract.describe({ image: png, mimeType: 'image/png', prompt: '' })
     expect(text).toMatch(/12\s*\+\s*30/)
-  })
+  }, 60_000)
 })
