@@ -1,9 +1,12 @@
 import type { FeedbackTicket } from '@heyue/contract'
+import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import FeedbackCentre from '../../../src/pages/feedback/index.vue'
 import { answer, type MemoryPlatform } from '../../../src/platform/memory'
+import { navigation } from '../../../src/platform/navigation'
 import { apiBase } from '../../../src/settings'
 import { SessionTokens } from '../../../src/utils/apiClient'
+import { feedbackTicket, serveAnswers, userInfo, type ServedAnswers } from '../../fixtures'
 import { mountPage } from '../../mountPage'
 import { flush, freshPlatform } from '../../support'
 
@@ -68,5 +71,82 @@ describe('feedback centre', () => {
     await chip('已完成').trigger('click')
     await chip('功能建议').trigger('click')
     expect(page.findAll('[data-testid="ticket"]').map((c) => c.text())).toEqual([expect.stringContaining('夜间模式')])
+  })
+})
+
+describe('feedback centre loading', () => {
+  let routes: ServedAnswers
+  beforeEach(() => {
+    routes = {
+      'GET /users/me': userInfo(),
+      'GET /feedbacks': { items: [feedbackTicket({ title: '夜间模式' })] },
+      'GET /feedbacks/announcements': { items: [] },
+    }
+    serveAnswers(memory, routes)
+  })
+
+  const bar = (page: VueWrapper) => page.find('.error-bar')
+
+  it.each([
+    ['the server’s message', () => (routes['GET /feedbacks'] = new Error('down')), '服务繁忙'],
+    [
+      'the fixed text for a failure without one',
+      () => {
+        const served = memory.http.handler
+        memory.http.handler = (options) => (options.url.includes('/feedbacks?') ? answer(200, { code: 1, message: '', data: null }) : served(options))
+      },
+      '请求失败',
+    ],
+  ])('shows a failed first load with %s in the bar and a second toast, without empty-list texts', async (_name, fail, text) => {
+    fail()
+    const page = await mountPage(FeedbackCentre, '/pages/feedback/index')
+    await flush()
+    expect(bar(page).text()).toBe(`${text}点击重新加载`)
+    expect(memory.dialog.toasts.map((toast) => toast.title)).toEqual([text, text])
+    expect(page.text()).not.toContain('暂无公告')
+    expect(page.text()).not.toContain('暂无对应反馈')
+
+    serveAnswers(memory, { ...routes, 'GET /feedbacks': { items: [feedbackTicket({ title: '夜间模式' })] } })
+    await bar(page).trigger('click')
+    await flush()
+    expect(bar(page).exists()).toBe(false)
+    expect(page.find('[data-testid="ticket"]').text()).toContain('夜间模式')
+    expect(page.text()).toContain('暂无公告')
+  })
+
+  it('keeps the lists of the last load when a later one fails', async () => {
+    const page = await mountPage(FeedbackCentre, '/pages/feedback/index')
+    await flush()
+    routes['GET /feedbacks'] = new Error('down')
+    navigation.navigateTo('/pages/feedback/create')
+    await flush()
+    navigation.navigateBack(1)
+    await flush()
+    await flush()
+    expect(bar(page).text()).toContain('服务繁忙')
+    expect(page.find('[data-testid="ticket"]').text()).toContain('夜间模式')
+  })
+
+  it('takes a deleted announcement off the list, and leaves it when the deletion fails', async () => {
+    routes['GET /users/me'] = userInfo({ role: 'admin' })
+    routes['GET /feedbacks/announcements'] = {
+      items: [{ id: 9, title: '维护通知', content: '今晚维护', announcement_type: 'notice', is_pinned: false, published_at: 'p' }],
+    }
+    routes['DELETE /feedbacks/announcements/9'] = new Error('down')
+    const page = await mountPage(FeedbackCentre, '/pages/feedback/index')
+    await flush()
+    const remove = () => page.find('[data-testid="announcement"] .danger').trigger('click')
+    memory.dialog.answers.push({ confirm: true, cancel: false })
+    await remove()
+    await flush()
+    expect(page.findAll('[data-testid="announcement"]')).toHaveLength(1)
+
+    routes['DELETE /feedbacks/announcements/9'] = null
+    memory.dialog.answers.push({ confirm: true, cancel: false })
+    await remove()
+    await flush()
+    expect(page.findAll('[data-testid="announcement"]')).toHaveLength(0)
+    expect(memory.dialog.toasts.at(-1)).toMatchObject({ title: '公告已删除', icon: 'success' })
+    expect(memory.http.calls.filter((call) => call.method === 'DELETE')).toHaveLength(2)
   })
 })
