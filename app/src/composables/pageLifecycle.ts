@@ -1,5 +1,5 @@
 import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef } from 'vue'
-import { currentPage, PAGE_ENTRY, type PageEntry } from '../platform/navigation'
+import { currentPage, navigation, PAGE_ENTRY, type PageEntry } from '../platform/navigation'
 import type { DictionaryKey } from '../utils/dictionary'
 import { Localizer } from '../utils/localizer'
 
@@ -55,4 +55,20 @@ export function usePageTitle(): () => void {
 /** The page's own entry (query, title), for pages that need it outside the hooks. */
 export function usePage(): PageEntry | undefined {
   return usePageEntry()
+}
+
+/**
+ * Goes back from this page once its work is done, unless the page has left the top meanwhile (the user went
+ * back while it saved, or another page covers it): then going back would close a page the user is looking at.
+ */
+export function usePageBack(): (delta?: number) => void {
+  const top = useIsTopPage()
+  return (delta = 1) => {
+    if (top.value) navigation.navigateBack(delta)
+  }
+}
+
+/** Whether this page is the one on screen; work that ends after the page has left it must not navigate. */
+export function useIsTopPage(): ComputedRef<boolean> {
+  return isTopRef(usePageEntry())
 }

@@ -121,6 +121,25 @@ describe('child editor', () => {
     expect(memory.storage.get('personalized_profile_updated_at')).toBeTypeOf('number')
   })
 
+  it('does not go back again when the user left the editor while its save ran', async () => {
+    children = [{ ...child, age: 17, grade: '高中二年级' }]
+    let finishSave = () => {}
+    const { button } = await open('/pages/child/edit?id=5')
+    navigation.state.stack.splice(1, 0, { ...navigation.state.stack[0], id: -2, path: 'pages/child/index' })
+    const answering = memory.http.handler
+    memory.http.handler = (options) =>
+      options.method === 'PATCH'
+        ? new Promise((resolve) => (finishSave = () => resolve(answer(200, { code: 0, data: null, message: '' }))))
+        : answering(options)
+    await button('保存修改')!.trigger('click')
+    await flush()
+    expect(writes()).toEqual([expect.objectContaining({ method: 'PATCH' })])
+    navigation.navigateBack(1)
+    finishSave()
+    await flush()
+    expect(navigation.state.stack.map((entry) => entry.path)).toEqual(['pages/home/index', 'pages/child/index'])
+  })
+
   it('stays in creation mode for an id that matches no child', async () => {
     children = [child]
     const { page, button } = await open('/pages/child/edit?id=99')
