@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   type ModalOptions,
   type ModalResult,
+  type OpenDocumentOptions,
   type Platform,
   type PrivacyState,
   type Recorder,
@@ -35,6 +36,9 @@ export interface MemoryPlatform extends Platform {
     picks: string[][]
     chosen: ChooseImagesOptions[]
     previews: Array<{ urls: string[]; current: number }>
+    /** Documents opened; with `documentFails` set, opening rejects. */
+    documents: OpenDocumentOptions[]
+    documentFails: boolean
     /** Pixel sizes by path; a path without one fails, as an unreadable image does. */
     sizes: Map<string, { width: number; height: number }>
     compressed: CompressImageOptions[]
@@ -196,6 +200,12 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     previewImages(options) {
       media.previews.push(options)
+    },
+    documents: [],
+    documentFails: false,
+    async openDocument(options) {
+      if (media.documentFails) throw new Error('openDocument:fail')
+      media.documents.push(options)
     },
     sizes: new Map(),
     compressed: [],

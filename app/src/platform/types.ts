@@ -198,6 +198,16 @@ export interface MediaApi {
   readFile(path: string): Promise<Blob>
   /** A full-screen preview of the images, starting at `current`. */
   previewImages(options: { urls: string[]; current: number }): void
+  /** Opens a downloaded document full screen, with the viewer's menu when asked; rejects when it cannot. */
+  openDocument(options: OpenDocumentOptions): Promise<void>
+}
+
+export interface OpenDocumentOptions {
+  filePath: string
+  fileType: 'pdf'
+  showMenu: boolean
+  /** The name the viewer's save action gives the file. */
+  fileName?: string
 }
 
 export interface RecorderOptions {

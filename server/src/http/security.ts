@@ -15,6 +15,8 @@ const HELMET_OPTIONS: HelmetOptions = {
       connectSrc: ["'self'"],
       fontSrc: ["'self'", 'data:'],
       objectSrc: ["'none'"],
+      // The document viewer shows a downloaded PDF from its object URL.
+      frameSrc: ["'self'", 'blob:'],
       baseUri: ["'self'"],
       formAction: ["'self'"],
       frameAncestors: ["'none'"],

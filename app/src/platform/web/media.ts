@@ -60,6 +60,10 @@ export function createWebMedia(): MediaApi {
       if (urls.length === 0) return
       overlays.preview = { urls, current: Math.min(Math.max(current, 0), urls.length - 1) }
     },
+    async openDocument({ filePath, fileType, showMenu, fileName }) {
+      if (fileType !== 'pdf' || !filePath.startsWith('blob:')) throw new Error('openDocument:fail unsupported file')
+      overlays.document = { url: filePath, showMenu, fileName: fileName ?? 'document.pdf' }
+    },
   }
 }
 

@@ -36,6 +36,7 @@ export const overlays = reactive({
   list: null as OpenList | null,
   input: null as OpenInput | null,
   preview: null as null | { urls: string[]; current: number },
+  document: null as null | { url: string; showMenu: boolean; fileName: string },
 })
 
 /** Whether an overlay belongs on screen now: its page is on top (or it has no page). */
