@@ -82,6 +82,11 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void
   /** Stand-ins for the outside AI services (tests); the rest are built from the settings. */
   aiServices?: Partial<AiServices>
+  /**
+   * How often this node looks for waiting or abandoned tasks (1 s by default). Tests of which node runs a
+   * task set it long and sweep by hand, since a sweep may take another node's freshly started task first.
+   */
+  taskSweepMs?: number
   /** Extra routes under the API prefix with the app's own engine and guard (tests probe with them). */
   extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => void | Promise<void>
 }
@@ -164,7 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
-  const tasks = createTaskRunner({ db, dialect: deps.database.dialect, clock, logger })
+  const tasks = createTaskRunner({ db, dialect: deps.database.dialect, clock, logger, sweepMs: deps.taskSweepMs })
   app.addHook('onReady', async () => tasks.open())
   app.addHook('onClose', () => tasks.close())
   const ai: AiEngine = createAiEngine({

@@ -260,7 +260,8 @@ for (const dialect of dialects) {
             request.signal?.addEventListener('abort', () => reject(request.signal?.reason), { once: true })
           }),
       }
-      const stays = await build(dialect)
+      // The node that stays sweeps no tasks, so the task is surely the stopping node's.
+      const stays = await build(dialect, { deps: { taskSweepMs: 3_600_000 } })
       const stops = await build(dialect, { nodeOf: stays, deps: { aiServices: { text: hung } } })
       try {
         const { access } = await signIn(stays)

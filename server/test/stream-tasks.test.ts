@@ -129,7 +129,8 @@ function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner })
 async function node(dialect: (typeof dialects)[number], peer?: TestApp, deps: Partial<AppDeps> = {}): Promise<Node> {
   const ran: Array<[number, string]> = []
   const holder: { tasks?: TaskRunner } = {}
-  const t = await build(dialect, { nodeOf: peer, deps: { extraRoutes: testKinds(ran, holder), ...deps } })
+  // Sweeps only when a test asks: a timed sweep could take the other node's task before its own node does.
+  const t = await build(dialect, { nodeOf: peer, deps: { extraRoutes: testKinds(ran, holder), taskSweepMs: 3_600_000, ...deps } })
   return { t, tasks: holder.tasks!, ran }
 }
 
