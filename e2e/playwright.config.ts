@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 
@@ -28,6 +29,8 @@ export default defineConfig({
         '--disable-sync',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // The microphone hears a short spoken Chinese sentence (espeak-ng), over and over.
+        `--use-file-for-fake-audio-capture=${resolve(import.meta.dirname, 'fixtures/speech.wav')}`,
       ],
     },
   },

@@ -249,3 +249,19 @@ describe('useVoiceInput', () => {
     expect([box.value, speechCalls(), memory.files.released, voice.recognising.value]).toEqual(['', [], [CLIP], false])
   })
 })
+
+describe('useVoiceInput, a press with a consent dialog', () => {
+  it('asks for a second press after the speech consent alone was asked, and a release before the start reads as an empty tap', async () => {
+    memory = freshPlatform()
+    memory.storage.set(StorageKeys.accessToken, 'token')
+    memory.storage.set(StorageKeys.permissionNotice('voice_input'), true)
+    memory.dialog.answers.push({ confirm: true, cancel: false })
+    const voice = useVoiceInput({ screen: 'emotion', place: () => {} })
+    await voice.press()
+    expect([voice.recording.value, toasts()]).toEqual([false, ['请再次按住语音按钮开始录音']])
+    const pressing = voice.press()
+    voice.release()
+    await pressing
+    expect([voice.recording.value, memory.audio.recorders.length, toasts().at(-1)]).toEqual([false, 0, '未录制到有效语音，请重试'])
+  })
+})

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform, type Recorder } from '../platform'
-import { ensureAiConsent, permissionNotice } from '../utils/aiConsent'
-import { RECORDER_SETTINGS, transcribeRecording } from '../utils/voiceInput'
+import { consentStorageKey, ensureAiConsent, permissionNotice } from '../utils/aiConsent'
+import { EMPTY_CLIP_MESSAGE, RECORDER_SETTINGS, transcribeRecording } from '../utils/voiceInput'
 
 export type VoiceScreen = 'emotion' | 'meeting'
 export type VoiceTarget = 'meeting' | 'growth'
@@ -101,9 +101,12 @@ export function useVoiceInput(options: VoiceInputOptions) {
     }
   }
 
+  /** The consent and the notice; `prompted` when either showed its dialog during this press. */
   async function gates(): Promise<{ allowed: boolean; prompted: boolean }> {
+    const consentAsked = platform.storage.get(consentStorageKey('speech')) !== true
     if (!(await ensureAiConsent('speech'))) return { allowed: false, prompted: false }
-    return permissionNotice('voice_input', VOICE_NOTICE_TITLE, VOICE_NOTICE_TEXTS[screen])
+    const notice = await permissionNotice('voice_input', VOICE_NOTICE_TITLE, VOICE_NOTICE_TEXTS[screen])
+    return { allowed: notice.allowed, prompted: notice.prompted || consentAsked }
   }
 
   async function begin(target: VoiceTarget | '', failure: string) {
@@ -130,8 +133,13 @@ export function useVoiceInput(options: VoiceInputOptions) {
       const gate = await gates()
       if (!gate.allowed) return
       // A dialog took the press (and the finger lifted to answer it): the next press records.
-      if (gate.prompted || !held) {
+      if (gate.prompted) {
         toast('请再次按住语音按钮开始录音')
+        return
+      }
+      // Released before the recorder could start: a tap too short to hold any speech.
+      if (!held) {
+        toast(EMPTY_CLIP_MESSAGE)
         return
       }
       await begin('', '录音启动失败')

@@ -61,8 +61,9 @@ export function sampleCollector(sourceRate: number, maxMs: number) {
       count += kept.length
       return count >= limit
     },
-    /** The clip as 16 kHz mono WAV. */
+    /** The clip as 16 kHz mono WAV; no samples give an empty file. */
     wav(): Uint8Array {
+      if (count === 0) return new Uint8Array(0)
       const all = new Float32Array(count)
       let at = 0
       for (const block of blocks) {
