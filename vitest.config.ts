@@ -20,9 +20,10 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           // Each test file gets a fresh database (a new SQLite file, or a new PostgreSQL database on
-          // the server of TEST_DATABASE_URL), so files run in parallel.
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          // the server of TEST_DATABASE_URL), so files run in parallel. Some tests make a hundred
+          // password checks (scrypt) or run tesseract: with every file at once they need time, not luck.
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
     ],
