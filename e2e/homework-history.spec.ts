@@ -1,0 +1,83 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import sharp from 'sharp'
+import { expectAccessible } from './support/axe'
+import { expect, test } from './support/fixtures'
+
+const folder = mkdtempSync(join(tmpdir(), 'heyue-history-'))
+
+async function photo(): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="100%" height="100%" fill="white"/><text x="40" y="120" font-size="60" font-family="Noto Sans CJK SC, sans-serif">2x + 3 = 7</text></svg>`
+  const path = join(folder, 'question.png')
+  writeFileSync(path, await sharp(Buffer.from(svg)).png().toBuffer())
+  return path
+}
+
+async function agreeIfAsked(page: Page) {
+  const consent = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '同意继续' }) })
+  await consent.getByRole('button', { name: '同意继续' }).click()
+}
+
+test.describe('homework history and detail', () => {
+  test('a solved session with photo, kit, self-check and follow-up is listed, reopened, asked again and deleted', async ({ page, signedIn }) => {
+    await signedIn(page)
+    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    await page.goto(page.url().replace(/#.*$/, '#/pages/homework/index'))
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('picker').click()
+    await page.getByRole('dialog', { name: '相机与相册使用说明' }).getByRole('button', { name: '继续使用' }).click()
+    await (await chooser).setFiles(await photo())
+    await expect(page.getByTestId('photo')).toBeVisible()
+    await page.getByTestId('question').fill('解方程 2x + 3 = 7')
+    await page.getByTestId('solve').click()
+    await agreeIfAsked(page)
+    await expect(page.getByTestId('answer')).toContainText('x = 2', { timeout: 30_000 })
+
+    const card = page.getByTestId('mastery')
+    await card.getByRole('button', { name: '掌握这类题' }).click()
+    await expect(card.getByTestId('method-card')).toBeVisible({ timeout: 30_000 })
+    const unsure = card.getByRole('button', { name: '我还不太确定' })
+    await unsure.click()
+    await expect(unsure).toHaveAttribute('aria-pressed', 'true')
+    await page.getByTestId('followups').getByRole('button', { name: '这一步为什么？' }).click()
+    await expect(page.getByTestId('followup-count')).toHaveText('1/10')
+    await expect(page.getByTestId('followups').getByRole('button', { name: '这一步为什么？' })).toBeEnabled({ timeout: 30_000 })
+
+    await page.getByRole('button', { name: '解题记录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/homework\/history/)
+    const row = page.getByTestId('history-row')
+    await expect(row).toHaveCount(1)
+    for (const tag of ['有题图', '1 次追问', '一元一次方程', '还不太确定']) await expect(row).toContainText(tag)
+    await expect(row).toContainText(/\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}/)
+    await expectAccessible(page, 'homework history')
+
+    await row.click()
+    await expect(page).toHaveURL(/#\/pages\/homework\/detail\?id=\d+/)
+    await expect(page.getByTestId('detail-photo')).toBeVisible()
+    const detail = page.locator('.detail-page')
+    await expect(detail.getByTestId('method-card')).toBeVisible()
+    await expect(detail.getByRole('button', { name: '我还不太确定' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.getByTestId('detail-messages')).toContainText('这一步为什么？')
+    await expectAccessible(page, 'homework detail')
+
+    await page.getByTestId('detail-followup-input').fill('还有别的解法吗？')
+    await page.getByTestId('detail-followup-send').click()
+    await expect(page.getByTestId('detail-messages')).toContainText('还有别的解法吗？')
+    await expect(detail.getByText('2/10')).toBeVisible()
+    await expect(page.getByTestId('detail-followup-send')).toHaveText('发送追问', { timeout: 30_000 })
+
+    await page.getByTestId('detail-delete').click()
+    const confirm = page.getByRole('dialog', { name: '删除解题记录' })
+    await expect(confirm).toContainText('永久删除')
+    await confirm.getByRole('button', { name: '删除' }).click()
+    await expect(page.getByRole('status')).toContainText('已删除')
+    await expect(page).toHaveURL(/#\/pages\/homework\/history/)
+    await expect(page.getByTestId('history-row')).toHaveCount(0)
+    await expect(page.getByTestId('history-empty')).toContainText('还没有解题记录')
+  })
+
+})
