@@ -87,4 +87,28 @@ test.describe('the emotion page', () => {
     await consentOnce(page)
     await expect(page.getByTestId('references')).toContainText('• 家长手动记录 · 时间未记录：睡前主动读书')
   })
+
+  test('a mode switch while a reply is awaited drops that reply', async ({ page, signedIn }) => {
+    await onEmotionPage(page, signedIn)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/v1/ai/emotion', async (route) => {
+      await held
+      await route.continue()
+    })
+    await box(page).fill('孩子又顶嘴了')
+    await page.getByRole('button', { name: '发送' }).click()
+    await consentOnce(page)
+    await expect(page.getByText('●●●')).toBeVisible()
+    await page.getByTestId('mode-calm').click()
+    await expect(page.getByTestId('assistant-message')).toHaveCount(1)
+    await expect(page.getByTestId('assistant-message')).toContainText('你好，我是你的情绪稳定伙伴')
+    await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
+    const answered = page.waitForResponse('**/api/v1/ai/emotion')
+    release()
+    await answered
+    await expect(box(page)).toBeEnabled()
+    await expect(page.getByTestId('assistant-message')).toHaveCount(1)
+    await expect(page.getByTestId('user-message')).toHaveCount(0)
+  })
 })
