@@ -25,12 +25,37 @@ function has(command) {
   }
 }
 
-// The journeys drive Debian's Chromium; on a fresh machine where we may install packages, install it.
-if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) {
+// What the tests need from the system, as Debian names it: the journeys' browser and fonts, and the local
+// stand-ins of the AI services (tesseract reads photos, espeak-ng speaks, ffmpeg converts voice clips) with
+// pdftotext, which reads printed practice sheets back.
+const systemPackages = [
+  ['chromium', () => !!process.env.CHROMIUM_PATH || has('chromium') || has('chromium-browser')],
+  ['fonts-noto-cjk', () => installed('fonts-noto-cjk')],
+  ['tesseract-ocr', () => has('tesseract')],
+  ['tesseract-ocr-chi-sim', () => installed('tesseract-ocr-chi-sim')],
+  ['espeak-ng', () => has('espeak-ng')],
+  ['ffmpeg', () => has('ffmpeg')],
+  ['poppler-utils', () => has('pdftotext')],
+]
+
+function installed(debianPackage) {
+  try {
+    execFileSync('dpkg', ['-s', debianPackage], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const missing = systemPackages.filter(([, present]) => !present()).map(([name]) => name)
+if (missing.length > 0) {
   if (process.getuid?.() === 0 && has('apt-get')) {
-    run('installing Chromium', 'bash', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk'])
+    run(`installing ${missing.join(', ')}`, 'bash', [
+      '-c',
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
+    ])
   } else {
-    console.error('The browser journeys need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
+    console.error(`The tests need these Debian packages (or their equivalents): ${missing.join(', ')}.`)
     process.exit(1)
   }
 }
