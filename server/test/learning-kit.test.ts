@@ -189,6 +189,25 @@ for (const dialect of dialects) {
       expect(await stored(t, id)).toEqual({ status: 'failed' })
       replies.length = 0
     })
+
+    it('reads "failed", not "generating", once the first kit\'s task ended without storing it', async () => {
+      const id = await newSession(t, token)
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token })).body.data.id
+      const at = t.clock.now().toISOString()
+      // What a node that died mid-kit leaves: the kit marked generating, its task ended by the sweep.
+      const [task] = await t.db
+        .insertInto('stream_tasks')
+        .values({ user_id: userId, kind: 'learning-kit', status: 'error', input: '{}', error: '任务已中断，请重新提交', result: null, deadline_at: at, claimed_by: null, claim_expires_at: null, created_at: at, updated_at: at })
+        .returning('id')
+        .execute()
+      await t.db
+        .updateTable('homework_sessions')
+        .set({ learning_data: JSON.stringify({ status: 'generating' }), kit_task_id: Number(task.id) })
+        .where('id', '=', id)
+        .execute()
+      const read = await call(t, 'GET', base(id), { token })
+      expect(read.body.data.learning_data).toEqual({ status: 'failed' })
+    })
   })
 }
 

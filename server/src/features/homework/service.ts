@@ -139,6 +139,26 @@ export function createHomeworkService(deps: HomeworkDeps) {
       .execute()
   }
 
+  /**
+   * A first kit whose task ended without storing it (its node died, its deadline passed) reads "failed", as a
+   * failed task leaves it, rather than "generating" for ever.
+   */
+  async function settleAbandonedKit(sessionId: number) {
+    const row = await db.selectFrom('homework_sessions').select(['learning_data', 'kit_task_id']).where('id', '=', sessionId).executeTakeFirst()
+    if (!row?.kit_task_id) return
+    const kit = parse<Record<string, unknown>>(row.learning_data, {})
+    if (kit.status !== 'generating') return
+    const task = await db.selectFrom('stream_tasks').select(['status', 'deadline_at']).where('id', '=', row.kit_task_id).executeTakeFirst()
+    if (task && task.status !== 'error' && task.deadline_at > now()) return
+    await db
+      .updateTable('homework_sessions')
+      .set({ learning_data: JSON.stringify({ ...kit, status: 'failed' }) })
+      .where('id', '=', sessionId)
+      .where('kit_task_id', '=', row.kit_task_id)
+      .where('learning_data', '=', row.learning_data)
+      .execute()
+  }
+
   const countFollowups = async (executor: Kysely<Database> | Transaction<Database>, sessionId: number) => {
     const { count } = await executor
       .selectFrom('homework_followups')
@@ -364,6 +384,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
     async detail(userId: number, id: number): Promise<HomeworkSessionDetail> {
       await ownSession(db, userId, id)
       await settleFailedFollowups(db, id)
+      await settleAbandonedKit(id)
       const session: HomeworkSessionRow = await ownSession(db, userId, id)
       const followups = await db.selectFrom('homework_followups').selectAll().where('session_id', '=', id).orderBy('id').execute()
       const messages: HomeworkMessage[] = followups.flatMap((f) => [
