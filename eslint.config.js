@@ -49,8 +49,14 @@ const serverBoundaries = [
 // The app's layers. A page group uses another only through the layers below the pages; those import
 // no page. What two groups share lives in utils/, composables/, components/ or the contract.
 const otherPageGroup = [
-  { regex: '^\\.\\./[^./]', message: 'A page group imports nothing of another: share it through utils/, components/ or the contract.' },
-  { regex: '(^|/)pages/', message: 'A page group imports nothing of another: share it through utils/, components/ or the contract.' },
+  {
+    regex: '^\\.\\./[^./]',
+    message: 'A page group imports nothing of another: share it through utils/, components/ or the contract.',
+  },
+  {
+    regex: '(^|/)pages/',
+    message: 'A page group imports nothing of another: share it through utils/, components/ or the contract.',
+  },
 ]
 const anyPage = {
   regex: '(^|/)pages(/|$)',
@@ -61,13 +67,17 @@ const anyPage = {
 const contractValues = {
   regex: '^@heyue/contract(?!/([a-z-]+-values|ai-routes|caller|text)$)',
   allowTypeImports: true,
-  message: 'Take wire types with `import type`; values only from the schema-free contract modules (*-values, ai-routes, caller, text).',
+  message:
+    'Take wire types with `import type`; values only from the schema-free contract modules (*-values, ai-routes, caller, text).',
 }
 
 // The schema-free modules stay free of schemas, whatever they grow into.
 const schemaLibrary = [
   { regex: '^typebox', message: 'A schema-free contract module imports no schema library.' },
-  { regex: '^\\./(?![a-z-]+-values$|text$|caller$|ai-routes$)', message: 'A schema-free contract module imports only other schema-free ones.' },
+  {
+    regex: '^\\./(?![a-z-]+-values$|text$|caller$|ai-routes$)',
+    message: 'A schema-free contract module imports only other schema-free ones.',
+  },
 ]
 
 const appBoundaries = [
@@ -90,7 +100,7 @@ const appBoundaries = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],

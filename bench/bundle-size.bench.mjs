@@ -29,7 +29,8 @@ function closure(manifest, key, files = new Set()) {
 function gzipped(outDir, files) {
   let total = 0
   for (const file of files) {
-    if (file.endsWith('.js') || file.endsWith('.css')) total += gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
+    if (file.endsWith('.js') || file.endsWith('.css'))
+      total += gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
   }
   return total
 }

@@ -32,11 +32,17 @@ const app = await buildApp(settings, { database, logger: createLogger('silent'),
 await app.ready()
 
 const post = (url, payload, token) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) } })
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
 async function signIn(phone) {
   await post('/api/v1/auth/send-code', { phone, accepted_agreements: true })
   const code = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8')).trim().split('\n').at(-1).split(' ')[2]
-  return (await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })).json().data.access_token
+  return (await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })).json().data
+    .access_token
 }
 const authorToken = await signIn('13900000001')
 const staffToken = await signIn('13900000002')
@@ -45,7 +51,15 @@ await db.updateTable('users').set({ role: 'admin' }).where('phone', '=', '139000
 // 10 000 tickets of 100 authors over a year, a tenth of them with news for staff.
 const base = Date.parse('2026-01-01T00:00:00Z')
 for (let i = 0; i < 100; i += 1) {
-  await db.insertInto('users').values({ phone: `137${String(i).padStart(8, '0')}`, nickname: `家长${i}`, created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' }).execute()
+  await db
+    .insertInto('users')
+    .values({
+      phone: `137${String(i).padStart(8, '0')}`,
+      nickname: `家长${i}`,
+      created_at: '2026-01-01T00:00:00Z',
+      updated_at: '2026-01-01T00:00:00Z',
+    })
+    .execute()
 }
 const authors = (await db.selectFrom('users').select('id').execute()).map((row) => row.id)
 for (let start = 0; start < TICKETS; start += 500) {
@@ -74,7 +88,8 @@ for (let start = 0; start < TICKETS; start += 500) {
 
 const listUrl = '/api/v1/feedbacks?page_size=50'
 const listed = await app.inject({ method: 'GET', url: listUrl, headers: { authorization: `Bearer ${staffToken}` } })
-if (listed.statusCode !== 200 || listed.json().data.items.length !== 50) throw new Error(`GET /feedbacks answered ${listed.statusCode}`)
+if (listed.statusCode !== 200 || listed.json().data.items.length !== 50)
+  throw new Error(`GET /feedbacks answered ${listed.statusCode}`)
 const sameRows = listed.json().data.items
 
 const bare = Fastify({ logger: false })
@@ -89,17 +104,27 @@ listBench.add('heyue: staff GET /feedbacks?page_size=50', async () => {
 })
 // The floor of any signed-in call on this stack (token, live session, one row), to tell the list's own cost from it.
 listBench.add('heyue: GET /users/me', async () => {
-  const answer = await app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${staffToken}` } })
+  const answer = await app.inject({
+    method: 'GET',
+    url: '/api/v1/users/me',
+    headers: { authorization: `Bearer ${staffToken}` },
+  })
   if (answer.statusCode !== 200) throw new Error(String(answer.statusCode))
 })
-listBench.add('bare Fastify: the same rows from memory', () => bare.inject({ method: 'GET', url: '/feedbacks?page_size=50' }))
+listBench.add('bare Fastify: the same rows from memory', () =>
+  bare.inject({ method: 'GET', url: '/feedbacks?page_size=50' }),
+)
 if (!measuringUploads) await listBench.run()
 
 // Uploads over real HTTP, one after another; each goes to a message of its own, as three per group is the rule.
-const ticket = (await post('/api/v1/feedbacks', { category: 'other', title: '上传测试', content: '带截图' }, authorToken)).json().data.id
+const ticket = (
+  await post('/api/v1/feedbacks', { category: 'other', title: '上传测试', content: '带截图' }, authorToken)
+).json().data.id
 const messages = []
 for (let i = 0; i < UPLOADS + 5; i += 1) {
-  messages.push((await post(`/api/v1/feedbacks/${ticket}/messages`, { content: `补充${i}` }, authorToken)).json().data.id)
+  messages.push(
+    (await post(`/api/v1/feedbacks/${ticket}/messages`, { content: `补充${i}` }, authorToken)).json().data.id,
+  )
 }
 const png = Buffer.alloc(UPLOAD_BYTES)
 Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(png)
@@ -146,7 +171,11 @@ if (side === 'bare' || side === 'heyue') {
     side === 'bare'
       ? await measureUploads(() => uploadTo(`${bareUrl}/upload`, {}, {}))
       : await measureUploads((i) =>
-          uploadTo(`${heyueUrl}/api/v1/feedbacks/${ticket}/attachments`, { authorization: `Bearer ${authorToken}` }, { message_id: String(messages[i]) }),
+          uploadTo(
+            `${heyueUrl}/api/v1/feedbacks/${ticket}/attachments`,
+            { authorization: `Bearer ${authorToken}` },
+            { message_id: String(messages[i]) },
+          ),
         )
   process.stdout.write(`UPLOAD ${JSON.stringify(run)}\n`)
   await app.close()
@@ -156,7 +185,9 @@ if (side === 'bare' || side === 'heyue') {
   process.exit(0)
 }
 const uploadRun = (name) => {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), name], { encoding: 'utf8' })
+  const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), name], {
+    encoding: 'utf8',
+  })
   const line = child.stdout.split('\n').find((l) => l.startsWith('UPLOAD '))
   if (!line) throw new Error(`upload run ${name} failed: ${child.stderr}`)
   return JSON.parse(line.slice(7))
@@ -173,13 +204,21 @@ console.table([
   { case: 'staff list, heyue', 'mean ms': ours.mean.toFixed(3), 'p99 ms': ours.p99.toFixed(3) },
   { case: 'staff list, bare Fastify from memory', 'mean ms': peer.mean.toFixed(3), 'p99 ms': peer.p99.toFixed(3) },
   { case: 'signed-in floor: GET /users/me', 'mean ms': floor.mean.toFixed(3), 'p99 ms': floor.p99.toFixed(3) },
-  { case: 'list ÷ bare (aim ≤ 2)', 'mean ms': (ours.mean / peer.mean).toFixed(2), 'p99 ms': (ours.p99 / peer.p99).toFixed(2) },
+  {
+    case: 'list ÷ bare (aim ≤ 2)',
+    'mean ms': (ours.mean / peer.mean).toFixed(2),
+    'p99 ms': (ours.p99 / peer.p99).toFixed(2),
+  },
   { case: 'floor ÷ bare', 'mean ms': (floor.mean / peer.mean).toFixed(2), 'p99 ms': (floor.p99 / peer.p99).toFixed(2) },
   { case: 'list ÷ floor', 'mean ms': (ours.mean / floor.mean).toFixed(2), 'p99 ms': (ours.p99 / floor.p99).toFixed(2) },
 ])
 console.table([
   { case: '2 MB upload, heyue', 'mean ms': heyueRun.mean.toFixed(2), 'peak MiB added': heyueRun.added.toFixed(1) },
-  { case: '2 MB upload, bare multipart to disk', 'mean ms': bareRun.mean.toFixed(2), 'peak MiB added': bareRun.added.toFixed(1) },
+  {
+    case: '2 MB upload, bare multipart to disk',
+    'mean ms': bareRun.mean.toFixed(2),
+    'peak MiB added': bareRun.added.toFixed(1),
+  },
   {
     case: 'ratio (aim ≤ 1.3)',
     'mean ms': (heyueRun.mean / bareRun.mean).toFixed(2),

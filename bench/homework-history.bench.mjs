@@ -23,11 +23,13 @@ const { db } = database
 const app = await buildApp(settings, { database, logger: createLogger('silent'), loadShedding: false })
 await app.ready()
 
-const post = (url, payload) => app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
+const post = (url, payload) =>
+  app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
 const phone = '13900000001'
 await post('/api/v1/auth/send-code', { phone, accepted_agreements: true })
 const code = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8')).trim().split('\n').at(-1).split(' ')[2]
-const token = (await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })).json().data.access_token
+const token = (await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })).json().data
+  .access_token
 const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
 
 // 3 000 sessions over a year: a third with a photo, a third with a ready kit (some self-assessed), every
@@ -35,8 +37,19 @@ const { id: userId } = await db.selectFrom('users').select('id').where('phone', 
 const kit = (i) =>
   JSON.stringify({
     status: 'ready',
-    method_card: { question_type: '一元一次方程', subject: '数学', key_points: ['移项要变号', '系数化为1'], steps: ['去括号', '移项', '合并同类项', '系数化为1'], common_mistakes: ['移项忘记变号'] },
-    variants: ['基础', '提高', '拓展'].map((level, n) => ({ level, question: `解方程：${n + 2}x + ${i % 9} = ${n * 3 + 11}`, hint: '先把常数项移到等号右边。', answer: `x = ${n + 1}` })),
+    method_card: {
+      question_type: '一元一次方程',
+      subject: '数学',
+      key_points: ['移项要变号', '系数化为1'],
+      steps: ['去括号', '移项', '合并同类项', '系数化为1'],
+      common_mistakes: ['移项忘记变号'],
+    },
+    variants: ['基础', '提高', '拓展'].map((level, n) => ({
+      level,
+      question: `解方程：${n + 2}x + ${i % 9} = ${n * 3 + 11}`,
+      hint: '先把常数项移到等号右边。',
+      answer: `x = ${n + 1}`,
+    })),
     self_assessment: ['understood', 'uncertain', 'not_understood', undefined][i % 4],
   })
 const base = Date.parse('2026-01-01T00:00:00Z')
@@ -59,15 +72,29 @@ for (let start = 0; start < SESSIONS; start += 500) {
   }
   await db.insertInto('homework_sessions').values(rows).execute()
 }
-const sessionIds = (await db.selectFrom('homework_sessions').select('id').where('user_id', '=', userId).execute()).map((row) => row.id)
+const sessionIds = (await db.selectFrom('homework_sessions').select('id').where('user_id', '=', userId).execute()).map(
+  (row) => row.id,
+)
 const followups = []
 for (const [n, sessionId] of sessionIds.entries()) {
   if (n % 4 !== 0) continue
   for (let k = 0; k <= n % 3; k += 1) {
-    followups.push({ session_id: sessionId, user_id: userId, question: `追问${k}`, answer: '好的', status: k === 2 ? 'failed' : 'complete', task_id: null, created_at: '2026-06-01T00:00:00Z' })
+    followups.push({
+      session_id: sessionId,
+      user_id: userId,
+      question: `追问${k}`,
+      answer: '好的',
+      status: k === 2 ? 'failed' : 'complete',
+      task_id: null,
+      created_at: '2026-06-01T00:00:00Z',
+    })
   }
 }
-for (let start = 0; start < followups.length; start += 500) await db.insertInto('homework_followups').values(followups.slice(start, start + 500)).execute()
+for (let start = 0; start < followups.length; start += 500)
+  await db
+    .insertInto('homework_followups')
+    .values(followups.slice(start, start + 500))
+    .execute()
 
 const listUrl = '/api/v1/mistakes/homework-sessions?page=1&page_size=50'
 /** A signed-in GET of the account, refusing any answer but 200. */
@@ -86,19 +113,27 @@ await bare.ready()
 const bench = new Bench({ time: 2000, warmupTime: 300, throws: true })
 bench.add('heyue: GET /mistakes/homework-sessions?page=1&page_size=50', () => signedGet(listUrl))
 bench.add('heyue: GET /users/me', () => signedGet('/api/v1/users/me'))
-bench.add('bare Fastify: the same rows from memory', () => bare.inject({ method: 'GET', url: '/mistakes/homework-sessions?page=1&page_size=50' }))
+bench.add('bare Fastify: the same rows from memory', () =>
+  bare.inject({ method: 'GET', url: '/mistakes/homework-sessions?page=1&page_size=50' }),
+)
 await bench.run()
 
 const task = (name) => bench.getTask(name).result.latency
 const ours = task('heyue: GET /mistakes/homework-sessions?page=1&page_size=50')
 const peer = task('bare Fastify: the same rows from memory')
 const floor = task('heyue: GET /users/me')
-console.log(`Node ${process.version}, ${new Date().toISOString().slice(0, 10)}, ${SESSIONS} sessions and ${followups.length} follow-ups of one account on SQLite`)
+console.log(
+  `Node ${process.version}, ${new Date().toISOString().slice(0, 10)}, ${SESSIONS} sessions and ${followups.length} follow-ups of one account on SQLite`,
+)
 console.table([
   { case: 'history list, heyue', 'mean ms': ours.mean.toFixed(3), 'p99 ms': ours.p99.toFixed(3) },
   { case: 'history list, bare Fastify from memory', 'mean ms': peer.mean.toFixed(3), 'p99 ms': peer.p99.toFixed(3) },
   { case: 'signed-in floor: GET /users/me', 'mean ms': floor.mean.toFixed(3), 'p99 ms': floor.p99.toFixed(3) },
-  { case: 'list ÷ bare (aim ≤ 2)', 'mean ms': (ours.mean / peer.mean).toFixed(2), 'p99 ms': (ours.p99 / peer.p99).toFixed(2) },
+  {
+    case: 'list ÷ bare (aim ≤ 2)',
+    'mean ms': (ours.mean / peer.mean).toFixed(2),
+    'p99 ms': (ours.p99 / peer.p99).toFixed(2),
+  },
   { case: 'floor ÷ bare', 'mean ms': (floor.mean / peer.mean).toFixed(2), 'p99 ms': (floor.p99 / peer.p99).toFixed(2) },
   { case: 'list ÷ floor', 'mean ms': (ours.mean / floor.mean).toFixed(2), 'p99 ms': (ours.p99 / floor.p99).toFixed(2) },
 ])

@@ -15,7 +15,9 @@ import { OUTBOX_FILE } from '../server/src/sms/outbox.ts'
 
 const PROBLEMS = {
   'known problem': '孩子写作业总是拖拉，坐不住，怎么办？',
-  '300 characters': ('孩子最近晚上不肯睡觉，早上起不来，上学总迟到，' + '家里每天都在催促中度过。').repeat(9).slice(0, 300),
+  '300 characters': ('孩子最近晚上不肯睡觉，早上起不来，上学总迟到，' + '家里每天都在催促中度过。')
+    .repeat(9)
+    .slice(0, 300),
   'unplaced problem': '最近总觉得和孩子之间有点说不清的距离感',
 }
 const FAMILY = { ageGroup: '7-9', parentRole: '妈妈' }
@@ -39,16 +41,35 @@ await post('/api/v1/auth/send-code', { phone, accepted_agreements: true })
 const code = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8')).trim().split('\n').at(-1).split(' ')[2]
 const login = await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })
 const token = login.json().data.access_token
-await post('/api/v1/onboarding', { parent_role: '妈妈', pain_points: ['学习拖拉/不专心'], parent_goal: '暂时没想好', daily_time: '约30分钟', guardian_consent: true }, token)
-await post('/api/v1/children', { name: '小禾', age: 8, gender: 'girl', grade: '小学二年级', guardian_consent: true }, token)
+await post(
+  '/api/v1/onboarding',
+  {
+    parent_role: '妈妈',
+    pain_points: ['学习拖拉/不专心'],
+    parent_goal: '暂时没想好',
+    daily_time: '约30分钟',
+    guardian_consent: true,
+  },
+  token,
+)
+await post(
+  '/api/v1/children',
+  { name: '小禾', age: 8, gender: 'girl', grade: '小学二年级', guardian_consent: true },
+  token,
+)
 
 const solve = async () => {
-  const answer = await post('/api/v1/ai/solution', { problem: PROBLEMS['known problem'], stream: false, use_archive: true }, token)
+  const answer = await post(
+    '/api/v1/ai/solution',
+    { problem: PROBLEMS['known problem'], stream: false, use_archive: true },
+    token,
+  )
   if (answer.statusCode !== 200) throw new Error(`POST /ai/solution answered ${answer.statusCode}`)
 }
 
 const bench = new Bench({ time: 1000, warmupTime: 200, throws: true })
-for (const [name, problem] of Object.entries(PROBLEMS)) bench.add(`writer | ${name}`, () => offlineSolution(problem, FAMILY))
+for (const [name, problem] of Object.entries(PROBLEMS))
+  bench.add(`writer | ${name}`, () => offlineSolution(problem, FAMILY))
 await bench.run()
 
 // The route counts AI calls per account and minute, and one account here calls far beyond a family's

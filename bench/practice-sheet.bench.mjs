@@ -17,7 +17,10 @@ const content = {
   ],
 }
 
-const sizes = { 'Noto Sans CJK SC (subset)': (await renderPracticeSheet(content, font)).length, 'Helvetica (built-in)': (await renderPracticeSheet(content, 'Helvetica')).length }
+const sizes = {
+  'Noto Sans CJK SC (subset)': (await renderPracticeSheet(content, font)).length,
+  'Helvetica (built-in)': (await renderPracticeSheet(content, 'Helvetica')).length,
+}
 
 const bench = new Bench({ time: 2000, warmupTime: 300, throws: true })
 bench.add('Noto Sans CJK SC (subset)', () => renderPracticeSheet(content, font))
@@ -34,4 +37,6 @@ console.table(
     'PDF KB': (sizes[name] / 1024).toFixed(1),
   })),
 )
-console.log(`time ratio: ${(latency('Noto Sans CJK SC (subset)').mean / latency('Helvetica (built-in)').mean).toFixed(2)}×`)
+console.log(
+  `time ratio: ${(latency('Noto Sans CJK SC (subset)').mean / latency('Helvetica (built-in)').mean).toFixed(2)}×`,
+)

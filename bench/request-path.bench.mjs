@@ -70,7 +70,11 @@ async function api(url, method, path, { token, body } = {}) {
 
 async function load(url, headers = {}, seconds = SECONDS) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx + result.errors + result.timeouts }
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx + result.errors + result.timeouts,
+  }
 }
 
 const build = spawnSync(process.execPath, [join(repo, 'server/build.mjs')], { stdio: 'inherit' })
@@ -97,19 +101,34 @@ try {
   for (let i = 0; i < RECORDS; i += 1) {
     await api(real.url, 'POST', '/records', {
       token,
-      body: { behavior_type: 'reading', child_reaction: 'good', note: `睡前一起读了绘本第 ${i + 1} 页，孩子自己讲了结尾。` },
+      body: {
+        behavior_type: 'reading',
+        child_reaction: 'good',
+        note: `睡前一起读了绘本第 ${i + 1} 页，孩子自己讲了结尾。`,
+      },
     })
   }
   const rows = await api(real.url, 'GET', `/records?limit=${RECORDS}`, { token })
   if (rows.length !== RECORDS) throw new Error(`expected ${RECORDS} records, got ${rows.length}`)
   writeFileSync(rowsFile, JSON.stringify(rows))
 
-  const bare = await startProcess('bare Fastify', [join(here, 'fixtures/bare-fastify.mjs')], { ROWS_FILE: rowsFile }, '/constant')
+  const bare = await startProcess(
+    'bare Fastify',
+    [join(here, 'fixtures/bare-fastify.mjs')],
+    { ROWS_FILE: rowsFile },
+    '/constant',
+  )
   servers.push(bare)
 
   const auth = { authorization: `Bearer ${token}` }
   const pairs = [
-    { name: 'GET /users/me', real: [`${real.url}/api/v1/users/me`, auth], bare: [`${bare.url}/constant`], aim: 2, most: 3 },
+    {
+      name: 'GET /users/me',
+      real: [`${real.url}/api/v1/users/me`, auth],
+      bare: [`${bare.url}/constant`],
+      aim: 2,
+      most: 3,
+    },
     {
       name: `GET /records?limit=${RECORDS}`,
       real: [`${real.url}/api/v1/records?limit=${RECORDS}`, auth],
@@ -119,7 +138,9 @@ try {
     },
   ]
 
-  console.log(`${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per target, after ${WARMUP_SECONDS} s of warm-up\n`)
+  console.log(
+    `${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per target, after ${WARMUP_SECONDS} s of warm-up\n`,
+  )
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   let failed = false
   for (const pair of pairs) {
@@ -134,10 +155,16 @@ try {
     }
     const sum = (pick) => rounds.reduce((total, r) => total + pick(r), 0)
     console.log(pair.name)
-    console.log(`  bare Fastify: ${Math.round(median(rounds.map((r) => r.bare.rps)))} req/s (median), non-2xx ${sum((r) => r.bare.non2xx)}`)
-    console.log(`  Heyue:        ${Math.round(median(rounds.map((r) => r.real.rps)))} req/s (median), p99 ${median(rounds.map((r) => r.real.p99))} ms, non-2xx ${sum((r) => r.real.non2xx)}`)
+    console.log(
+      `  bare Fastify: ${Math.round(median(rounds.map((r) => r.bare.rps)))} req/s (median), non-2xx ${sum((r) => r.bare.non2xx)}`,
+    )
+    console.log(
+      `  Heyue:        ${Math.round(median(rounds.map((r) => r.real.rps)))} req/s (median), p99 ${median(rounds.map((r) => r.real.p99))} ms, non-2xx ${sum((r) => r.real.non2xx)}`,
+    )
     console.log(`  rounds:       ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')}`)
-    console.log(`  ratio:        ${median(rounds.map((r) => r.ratio)).toFixed(2)} (median; aim: ${pair.aim}, at most ${pair.most})\n`)
+    console.log(
+      `  ratio:        ${median(rounds.map((r) => r.ratio)).toFixed(2)} (median; aim: ${pair.aim}, at most ${pair.most})\n`,
+    )
   }
   if (failed) {
     console.error('Some answers were not 2xx: the figures do not count.')

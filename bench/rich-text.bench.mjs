@@ -75,7 +75,8 @@ const PIPELINES = {
 
 const bench = new Bench({ time: 1000, warmupTime: 200, throws: true })
 for (const [inputName, text] of INPUTS) {
-  for (const [pipeline, render] of Object.entries(PIPELINES)) bench.add(`${pipeline} | ${inputName}`, () => render(text))
+  for (const [pipeline, render] of Object.entries(PIPELINES))
+    bench.add(`${pipeline} | ${inputName}`, () => render(text))
 }
 await bench.run()
 
@@ -84,16 +85,23 @@ const opsPerSecond = (pipeline, inputName) => 1000 / meanMs(pipeline, inputName)
 const fixed = (value, digits = 2) => value.toFixed(digits)
 
 console.log(`Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`)
-console.log('Input sizes: ' + INPUTS.map(([name, text]) => `${name} ${text.length} chars / ${Buffer.byteLength(text)} bytes`).join('; '))
+console.log(
+  'Input sizes: ' +
+    INPUTS.map(([name, text]) => `${name} ${text.length} chars / ${Buffer.byteLength(text)} bytes`).join('; '),
+)
 console.table(
   INPUTS.map(([inputName]) => ({
     input: inputName,
     'math ops/s': Math.round(opsPerSecond('renderMathMarkdown', inputName)),
     'peer ops/s': Math.round(opsPerSecond('converter + KaTeX', inputName)),
-    'math ÷ peer (aim ≥ 5)': fixed(opsPerSecond('renderMathMarkdown', inputName) / opsPerSecond('converter + KaTeX', inputName)),
+    'math ÷ peer (aim ≥ 5)': fixed(
+      opsPerSecond('renderMathMarkdown', inputName) / opsPerSecond('converter + KaTeX', inputName),
+    ),
     'safe ops/s': Math.round(opsPerSecond('renderSafeMarkdown', inputName)),
     'bare ops/s': Math.round(opsPerSecond('bare converter', inputName)),
-    'safe time ÷ bare (aim ≤ 1.3)': fixed(meanMs('renderSafeMarkdown', inputName) / meanMs('bare converter', inputName)),
+    'safe time ÷ bare (aim ≤ 1.3)': fixed(
+      meanMs('renderSafeMarkdown', inputName) / meanMs('bare converter', inputName),
+    ),
   })),
 )
 console.table(

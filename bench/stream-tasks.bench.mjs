@@ -115,8 +115,9 @@ async function measure(dialect) {
   const phone = '13900000002'
   await inject('POST', '/api/v1/auth/send-code', null, { phone, accepted_agreements: true })
   const code = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8')).trim().split('\n').at(-1).split(' ')[2]
-  const token = (await inject('POST', '/api/v1/auth/login', null, { phone, sms_code: code, accepted_agreements: true })).json()
-    .data.access_token
+  const token = (
+    await inject('POST', '/api/v1/auth/login', null, { phone, sms_code: code, accepted_agreements: true })
+  ).json().data.access_token
 
   // 1. First text beside the first token: a bare task through the engine, and the homework solve
   //    through its own routes (session, task; the answer check runs only once the answer is whole).
@@ -151,7 +152,9 @@ async function measure(dialect) {
     const body = { question, image_base64: null, image_mime: 'image/jpeg', session_id: session, use_archive: false }
     return (await inject('POST', '/api/v1/mistakes/homework-task', token, body)).json().data.task_id
   })
-  const delays = await firstTextDelays(async () => (await inject('POST', '/api/v1/bench/tasks', token, {})).json().data.task_id)
+  const delays = await firstTextDelays(
+    async () => (await inject('POST', '/api/v1/bench/tasks', token, {})).json().data.task_id,
+  )
 
   // 2. A poll beside a bare route with the same answer.
   const answer = (await inject('GET', `/api/v1/mistakes/stream-tasks/${lastTask}`, token)).json()

@@ -63,7 +63,8 @@ const fake = createServer((req, res) => {
   req.resume()
   req.on('end', () => {
     res.setHeader('content-type', 'application/json')
-    if (req.url === '/') return res.end(JSON.stringify({ Token: { Id: 't', ExpireTime: Math.floor(Date.now() / 1000) + 3600 } }))
+    if (req.url === '/')
+      return res.end(JSON.stringify({ Token: { Id: 't', ExpireTime: Math.floor(Date.now() / 1000) + 3600 } }))
     res.end(JSON.stringify({ task_id: 't', result: '今天孩子不肯写作业。', status: 20000000, message: 'SUCCESS' }))
   })
 })
@@ -85,11 +86,17 @@ await migrateToLatest(database)
 const app = await buildApp(settings, { database, logger: createLogger('silent'), loadShedding: false })
 await app.ready()
 const post = (url, payload, token) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) } })
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
 const phone = '13900000002'
 await post('/api/v1/auth/send-code', { phone, accepted_agreements: true })
 const code = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8')).trim().split('\n').at(-1).split(' ')[2]
-const token = (await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })).json().data.access_token
+const token = (await post('/api/v1/auth/login', { phone, sms_code: code, accepted_agreements: true })).json().data
+  .access_token
 
 const collector = sampleCollector(16000, 10_000)
 collector.add(mono.subarray(0, 16000 * 10))
@@ -123,7 +130,9 @@ console.table(
     'held MiB': memory[name].toFixed(1),
   })),
 )
-const [route, straight] = ['POST /ai/speech-to-text', 'WAV straight to the stand-in'].map((name) => latency(routes, name).mean)
+const [route, straight] = ['POST /ai/speech-to-text', 'WAV straight to the stand-in'].map(
+  (name) => latency(routes, name).mean,
+)
 console.table([
   { call: 'POST /ai/speech-to-text (10 s clip)', 'mean ms': route.toFixed(3) },
   { call: 'WAV straight to the stand-in', 'mean ms': straight.toFixed(3) },

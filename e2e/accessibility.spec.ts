@@ -46,7 +46,11 @@ async function openAt(page: Page, address: string): Promise<void> {
 
 test.describe('accessibility of every page', () => {
   for (const english of [false, true]) {
-    test(`every page, signed in with a child, in ${english ? 'English' : 'Chinese'}`, async ({ page, server, signedIn }) => {
+    test(`every page, signed in with a child, in ${english ? 'English' : 'Chinese'}`, async ({
+      page,
+      server,
+      signedIn,
+    }) => {
       test.setTimeout(120_000)
       await signedIn(page)
       await addChild(page, server.url)

@@ -12,7 +12,9 @@ test.describe('privacy consent', () => {
     await expectAccessible(page, 'consent page')
 
     await page.getByRole('button', { name: '暂不同意' }).click()
-    await expect(page.getByRole('dialog', { name: '温馨提示' })).toContainText('不同意协议将无法使用需要账号和联网处理的服务。你仍可阅读协议后再作决定。')
+    await expect(page.getByRole('dialog', { name: '温馨提示' })).toContainText(
+      '不同意协议将无法使用需要账号和联网处理的服务。你仍可阅读协议后再作决定。',
+    )
     await expectAccessible(page, 'refusal dialog')
     // The keyboard lands in the dialog, and Escape cancels it as its cancel button would.
     await expect(page.getByRole('button', { name: '继续阅读' })).toBeFocused()

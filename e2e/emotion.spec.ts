@@ -27,7 +27,10 @@ async function consentOnce(page: Page) {
 }
 
 test.describe('the emotion page', () => {
-  test('a typed exchange answered offline, a declined consent that keeps the text, and a mode switch', async ({ page, signedIn }) => {
+  test('a typed exchange answered offline, a declined consent that keeps the text, and a mode switch', async ({
+    page,
+    signedIn,
+  }) => {
     await onEmotionPage(page, signedIn)
     await expect(page.getByTestId('assistant-message').first()).toContainText('你好，我是你的育儿情绪伙伴 💬')
     await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
@@ -71,14 +74,26 @@ test.describe('the emotion page', () => {
     await expectAccessible(page, 'emotion page, the crisis answer')
   })
 
-  test('the archive row when the archive may be cited, and the entries a reply cites', async ({ page, signedIn, server }) => {
+  test('the archive row when the archive may be cited, and the entries a reply cites', async ({
+    page,
+    signedIn,
+    server,
+  }) => {
     await onHome(page, signedIn)
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
     for (const body of [{ enabled: true }, { use_for_ai: true }]) {
-      await fetch(`${server.url}/api/v1/child-archive/settings`, { method: 'PATCH', headers, body: JSON.stringify(body) })
+      await fetch(`${server.url}/api/v1/child-archive/settings`, {
+        method: 'PATCH',
+        headers,
+        body: JSON.stringify(body),
+      })
     }
-    await fetch(`${server.url}/api/v1/child-archive/entries`, { method: 'POST', headers, body: JSON.stringify({ content: '睡前主动读书' }) })
+    await fetch(`${server.url}/api/v1/child-archive/entries`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ content: '睡前主动读书' }),
+    })
     await page.getByText('情绪管理', { exact: true }).first().click()
     await expect(page.getByText('本次使用已确认的成长档案')).toBeVisible()
     await expectAccessible(page, 'emotion page, with the archive row')

@@ -11,10 +11,14 @@ const toast = (page: Page) => page.getByRole('status')
 
 /** Grants the staff role as the server command does, on the journey server's data. */
 async function grantStaff(dataDir: string, phone: string) {
-  await promisify(execFile)(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/admin.ts'), 'grant', phone], {
-    cwd: repo,
-    env: { ...process.env, HEYUE_DATA_DIR: dataDir, DATABASE_URL: '' },
-  })
+  await promisify(execFile)(
+    process.execPath,
+    [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/admin.ts'), 'grant', phone],
+    {
+      cwd: repo,
+      env: { ...process.env, HEYUE_DATA_DIR: dataDir, DATABASE_URL: '' },
+    },
+  )
 }
 
 /** Picks images through the browser's file chooser; the first pick asks the permission notice. */
@@ -45,7 +49,11 @@ async function fileBugReport(page: Page, title: string, withShots: string[]) {
   return Number(/id=(\d+)/.exec(page.url())![1])
 }
 
-async function staffPage(browser: Browser, server: { url: string; dataDir: string }, signedIn: (page: Page) => Promise<{ phone: string }>) {
+async function staffPage(
+  browser: Browser,
+  server: { url: string; dataDir: string },
+  signedIn: (page: Page) => Promise<{ phone: string }>,
+) {
   const page = await (await browser.newContext()).newPage()
   const { phone } = await signedIn(page)
   await grantStaff(server.dataDir, phone)
@@ -61,7 +69,12 @@ async function openCentre(page: Page, url: string) {
 }
 
 test.describe('the feedback desk', () => {
-  test('a parent files a bug with two screenshots, staff handle it, the parent reads the reply', async ({ page, browser, server, signedIn }) => {
+  test('a parent files a bug with two screenshots, staff handle it, the parent reads the reply', async ({
+    page,
+    browser,
+    server,
+    signedIn,
+  }) => {
     await signedIn(page)
     await openCentre(page, server.url)
     await expectAccessible(page, 'feedback centre')
@@ -120,7 +133,12 @@ test.describe('the feedback desk', () => {
     await expect(page.getByTestId('unread-badge')).toHaveCount(0)
   })
 
-  test('staff move a feature request through its seven statuses; not adopting needs a note', async ({ page, browser, server, signedIn }) => {
+  test('staff move a feature request through its seven statuses; not adopting needs a note', async ({
+    page,
+    browser,
+    server,
+    signedIn,
+  }) => {
     await signedIn(page)
     await openCentre(page, server.url)
     await page.getByRole('button', { name: '＋ 提交反馈' }).click()
@@ -135,7 +153,15 @@ test.describe('the feedback desk', () => {
     const staff = await staffPage(browser, server, signedIn)
     await staff.goto(url)
     await staff.getByRole('button', { name: '修改状态 ▾' }).click()
-    await expect(staff.getByRole('option')).toHaveText(['已收到', '评估中', '已采纳', '已进入计划', '开发中', '已上线', '暂不采纳'])
+    await expect(staff.getByRole('option')).toHaveText([
+      '已收到',
+      '评估中',
+      '已采纳',
+      '已进入计划',
+      '开发中',
+      '已上线',
+      '暂不采纳',
+    ])
     await staff.getByRole('option', { name: '暂不采纳' }).click()
     await expect(toast(staff)).toContainText('暂不采纳时请先填写状态说明')
     await expect(staff.getByTestId('status')).toHaveText('已收到')
@@ -146,7 +172,12 @@ test.describe('the feedback desk', () => {
     await expect(staff.getByTestId('status-log').last()).toContainText('与当前规划不符')
   })
 
-  test('staff publish an announcement that everyone reads, then delete it', async ({ page, browser, server, signedIn }) => {
+  test('staff publish an announcement that everyone reads, then delete it', async ({
+    page,
+    browser,
+    server,
+    signedIn,
+  }) => {
     const staff = await staffPage(browser, server, signedIn)
     await staff.getByRole('button', { name: '发布公告' }).click()
     await expect(staff).toHaveURL(/mode=announcement/)
@@ -159,11 +190,17 @@ test.describe('the feedback desk', () => {
 
     await signedIn(page)
     await openCentre(page, server.url)
-    await expect(page.getByTestId('announcement').filter({ hasText: '春节期间客服安排' })).toContainText('2月10日至17日回复可能延迟。')
+    await expect(page.getByTestId('announcement').filter({ hasText: '春节期间客服安排' })).toContainText(
+      '2月10日至17日回复可能延迟。',
+    )
     await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0)
 
     await staff.reload()
-    await staff.getByTestId('announcement').filter({ hasText: '春节期间客服安排' }).getByRole('button', { name: '删除' }).click()
+    await staff
+      .getByTestId('announcement')
+      .filter({ hasText: '春节期间客服安排' })
+      .getByRole('button', { name: '删除' })
+      .click()
     const confirm = staff.getByRole('dialog', { name: '删除公告' })
     await expect(confirm).toContainText('确定删除“春节期间客服安排”吗？')
     await expectAccessible(staff, 'delete announcement dialog')
@@ -172,7 +209,11 @@ test.describe('the feedback desk', () => {
     await expect(staff.getByTestId('announcement')).toHaveCount(0)
   })
 
-  test('a reply takes three screenshots at most; one upload aborted is reported and the text stays sent', async ({ page, server, signedIn }) => {
+  test('a reply takes three screenshots at most; one upload aborted is reported and the text stays sent', async ({
+    page,
+    server,
+    signedIn,
+  }) => {
     await signedIn(page)
     await openCentre(page, server.url)
     await fileBugReport(page, '提交后卡住', [])
@@ -190,7 +231,12 @@ test.describe('the feedback desk', () => {
     await expect(page.getByPlaceholder('请输入补充内容…')).toHaveValue('')
   })
 
-  test("another account's ticket address answers not found; the author deletes their own", async ({ page, browser, server, signedIn }) => {
+  test("another account's ticket address answers not found; the author deletes their own", async ({
+    page,
+    browser,
+    server,
+    signedIn,
+  }) => {
     await signedIn(page)
     await openCentre(page, server.url)
     await fileBugReport(page, '只给自己看', [])
@@ -213,7 +259,11 @@ test.describe('the feedback desk', () => {
     await expect(page.getByText('暂无对应反馈').filter({ visible: true })).toBeVisible()
   })
 
-  test('the composer checks the title, the actual result and the number of screenshots', async ({ page, server, signedIn }) => {
+  test('the composer checks the title, the actual result and the number of screenshots', async ({
+    page,
+    server,
+    signedIn,
+  }) => {
     await signedIn(page)
     await openCentre(page, server.url)
     await page.getByRole('button', { name: '＋ 提交反馈' }).click()
@@ -223,7 +273,11 @@ test.describe('the feedback desk', () => {
     await page.getByPlaceholder('Bug 反馈的简短标题').fill('按钮没反应')
     await submit.click()
     await expect(toast(page)).toContainText('请填写实际结果')
-    await pickThrough(page, () => page.getByRole('button', { name: '添加截图' }).click(), [...shots, shots[0], shots[1]])
+    await pickThrough(page, () => page.getByRole('button', { name: '添加截图' }).click(), [
+      ...shots,
+      shots[0],
+      shots[1],
+    ])
     await expect(page.getByTestId('screenshot')).toHaveCount(3)
     await expect(page.getByRole('button', { name: '添加截图' })).toHaveCount(0)
     await expect(page.getByText('3/3')).toBeVisible()

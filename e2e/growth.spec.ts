@@ -6,7 +6,12 @@ const toast = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
 
 /** A call of the signed-in user straight to the API, as another screen would have made it. */
-async function api(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+async function api(
+  page: Page,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: unknown }> {
   return page.evaluate(
     async ({ method, path, body }) => {
       const token = JSON.parse(localStorage.getItem('access_token') ?? '""') as string
@@ -28,7 +33,13 @@ async function family(page: Page, signedIn: (page: Page) => Promise<unknown>): P
   await page.getByRole('button', { name: '跳过，稍后补充' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()
-  const child = await api(page, 'POST', '/children', { name: '小禾', age: 8, gender: 'girl', grade: '小学二年级', guardian_consent: true })
+  const child = await api(page, 'POST', '/children', {
+    name: '小禾',
+    age: 8,
+    gender: 'girl',
+    grade: '小学二年级',
+    guardian_consent: true,
+  })
   expect(child.status).toBe(200)
   return (child.data as { id: number }).id
 }
@@ -59,7 +70,10 @@ test.describe('growth archive, curve and weekly report', () => {
     const discoveries = requestsTo(page, '/child-archive/discover')
     const childId = await family(page, signedIn)
     await checkedInHabit(page, childId)
-    expect((await api(page, 'POST', '/records', { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' })).status).toBe(200)
+    expect(
+      (await api(page, 'POST', '/records', { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' }))
+        .status,
+    ).toBe(200)
 
     await tab(page, '成长档案').click()
     await expect(page).toHaveURL(/#\/pages\/child\/index$/)
@@ -107,7 +121,9 @@ test.describe('growth archive, curve and weekly report', () => {
 
     await page.getByRole('button', { name: '复制导出' }).click()
     await expect(toast(page)).toContainText('档案数据已复制，可粘贴保存')
-    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<Record<string, unknown>>
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<
+      Record<string, unknown>
+    >
     expect(copied).toHaveLength(2)
     expect(copied.map((entry) => entry.status).sort()).toEqual(['active', 'rejected'])
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('\n  {\n    "id"')
@@ -146,12 +162,26 @@ test.describe('growth archive, curve and weekly report', () => {
     expect(curves).toHaveLength(1)
   })
 
-  test('a weekly report shows its four cards and, with the archive allowed, the archive it cited', async ({ page, signedIn }) => {
+  test('a weekly report shows its four cards and, with the archive allowed, the archive it cited', async ({
+    page,
+    signedIn,
+  }) => {
     await family(page, signedIn)
-    expect((await api(page, 'POST', '/records', { behavior_type: 'reading', child_reaction: 'good', note: '一起读完了绘本' })).status).toBe(200)
+    expect(
+      (
+        await api(page, 'POST', '/records', {
+          behavior_type: 'reading',
+          child_reaction: 'good',
+          note: '一起读完了绘本',
+        })
+      ).status,
+    ).toBe(200)
     await api(page, 'PATCH', '/child-archive/settings', { enabled: true })
     await api(page, 'PATCH', '/child-archive/settings', { use_for_ai: true })
-    expect((await api(page, 'POST', '/child-archive/entries', { content: '睡前能自己读十分钟书', category: 'learning' })).status).toBe(200)
+    expect(
+      (await api(page, 'POST', '/child-archive/entries', { content: '睡前能自己读十分钟书', category: 'learning' }))
+        .status,
+    ).toBe(200)
 
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByText('成长报告').click()
@@ -163,7 +193,8 @@ test.describe('growth archive, curve and weekly report', () => {
     await expect(dialog(page)).toContainText('第三方 AI 数据处理授权')
     await dialog(page).getByRole('button', { name: '同意继续' }).click()
 
-    for (const key of ['overview', 'highlights', 'concerns', 'goal']) await expect(page.getByTestId(`report-${key}`)).toBeVisible()
+    for (const key of ['overview', 'highlights', 'concerns', 'goal'])
+      await expect(page.getByTestId(`report-${key}`)).toBeVisible()
     await expect(page.getByTestId('report-overview')).toContainText('1 条快速记录')
     await expect(page.getByTestId('references')).toContainText('• 家长手动记录 · 时间未记录：睡前能自己读十分钟书')
     await expect(page.locator('[data-testid="ai-notice"]:visible')).toBeVisible()

@@ -6,7 +6,11 @@ const toast = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
 
 /** Signs a fresh account in, skips the questionnaire, and adds a child through the API. */
-async function familyWithChild(page: Page, signedIn: (page: Page) => Promise<unknown>, child: { age: number; gender: string }) {
+async function familyWithChild(
+  page: Page,
+  signedIn: (page: Page) => Promise<unknown>,
+  child: { age: number; gender: string },
+) {
   await signedIn(page)
   await page.getByRole('button', { name: '跳过，稍后补充' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)

@@ -21,7 +21,10 @@ async function agreeIfAsked(page: Page) {
 }
 
 test.describe('homework history and detail', () => {
-  test('a solved session with photo, kit, self-check and follow-up is listed, reopened, asked again and deleted', async ({ page, signedIn }) => {
+  test('a solved session with photo, kit, self-check and follow-up is listed, reopened, asked again and deleted', async ({
+    page,
+    signedIn,
+  }) => {
     await signedIn(page)
     await page.getByRole('button', { name: '跳过，稍后补充' }).click()
     await expect(page).toHaveURL(/#\/pages\/home\/index$/)
@@ -45,7 +48,9 @@ test.describe('homework history and detail', () => {
     await expect(unsure).toHaveAttribute('aria-pressed', 'true')
     await page.getByTestId('followups').getByRole('button', { name: '这一步为什么？' }).click()
     await expect(page.getByTestId('followup-count')).toHaveText('1/10')
-    await expect(page.getByTestId('followups').getByRole('button', { name: '这一步为什么？' })).toBeEnabled({ timeout: 30_000 })
+    await expect(page.getByTestId('followups').getByRole('button', { name: '这一步为什么？' })).toBeEnabled({
+      timeout: 30_000,
+    })
 
     await page.getByRole('button', { name: '解题记录' }).click()
     await expect(page).toHaveURL(/#\/pages\/homework\/history/)
@@ -79,5 +84,4 @@ test.describe('homework history and detail', () => {
     await expect(page.getByTestId('history-row')).toHaveCount(0)
     await expect(page.getByTestId('history-empty')).toContainText('还没有解题记录')
   })
-
 })

@@ -57,7 +57,10 @@ const photoSize = (page: Page) =>
   })
 
 test.describe('homework help', () => {
-  test('a sideways photo, a corner cropped, recognised and solved with the answer shown', async ({ page, signedIn }) => {
+  test('a sideways photo, a corner cropped, recognised and solved with the answer shown', async ({
+    page,
+    signedIn,
+  }) => {
     await openHomework(page, signedIn)
     await expectAccessible(page, 'homework screen')
     await pickPhoto(page, await sidewaysPhoto())
@@ -110,7 +113,11 @@ test.describe('homework help', () => {
     await page.getByTestId('solve').click()
     await agree(page)
     expect((await created).postDataJSON()).toEqual({ question: '解方程 2x + 3 = 7\n\n补充说明：只讲第3问' })
-    expect((await task).postDataJSON()).toMatchObject({ image_base64: null, image_mime: 'image/jpeg', use_archive: false })
+    expect((await task).postDataJSON()).toMatchObject({
+      image_base64: null,
+      image_mime: 'image/jpeg',
+      use_archive: false,
+    })
     await expect(page.getByTestId('answer')).toContainText('x = 2')
     // Drawn by the renderer: no dollar signs are left of the maths.
     await expect(page.getByTestId('answer')).not.toContainText('$')
@@ -147,7 +154,9 @@ test.describe('homework help', () => {
     })
     await page.getByTestId('recognize').click()
     await page.getByRole('dialog').getByRole('button', { name: '暂不使用' }).click()
-    await expect(page.getByTestId('error').or(page.getByRole('alert')).first()).toContainText('未获得作业图片识别授权，识别未开始')
+    await expect(page.getByTestId('error').or(page.getByRole('alert')).first()).toContainText(
+      '未获得作业图片识别授权，识别未开始',
+    )
     expect(uploaded).toBe(false)
   })
 

@@ -31,7 +31,11 @@ test.describe('installable web app', () => {
     expect(favicon.status).toBe(200)
   })
 
-  test('a reload without network opens the app; its calls then fail with the network toast', async ({ page, context, signedIn }) => {
+  test('a reload without network opens the app; its calls then fail with the network toast', async ({
+    page,
+    context,
+    signedIn,
+  }) => {
     const missing: string[] = []
     page.on('response', (r) => r.status() === 404 && missing.push(r.url()))
     await signedIn(page)

@@ -32,7 +32,13 @@ test.describe('legal documents', () => {
   })
 
   test('the legal centre links every document and the AI service page', async ({ page, server }) => {
-    const titles = ['用户服务协议', '隐私政策', '儿童隐私保护政策（儿童个人信息保护规则）', '第三方信息共享清单', '系统权限使用说明']
+    const titles = [
+      '用户服务协议',
+      '隐私政策',
+      '儿童隐私保护政策（儿童个人信息保护规则）',
+      '第三方信息共享清单',
+      '系统权限使用说明',
+    ]
     await page.goto(`${server.url}/#/pages/legal/index`)
     await expect(page.getByText(`当前版本 ${PRIVACY_CONSENT_VERSION}`)).toBeVisible()
     const rows = page.locator('[data-testid^="document-"]')
@@ -132,7 +138,9 @@ test.describe('WeChat phone binding', () => {
         response.setHeader('Content-Type', 'application/json')
         response.end(
           JSON.stringify(
-            known && code ? { openid: `openid-${code}`, session_key: 'session-key' } : { errcode: 40029, errmsg: 'invalid code' },
+            known && code
+              ? { openid: `openid-${code}`, session_key: 'session-key' }
+              : { errcode: 40029, errmsg: 'invalid code' },
           ),
         )
       })

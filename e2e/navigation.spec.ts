@@ -34,14 +34,19 @@ test.describe('page stack in the browser', () => {
   test('an address typed while the app runs opens that page on top', async ({ page, signedIn }) => {
     await signedIn(page)
     await page.evaluate(() => (window.location.hash = '#/pages/legal/detail?type=child'))
-    await expect(page.getByRole('main').getByRole('heading', { name: '儿童隐私保护政策（儿童个人信息保护规则）' })).toBeVisible()
+    await expect(
+      page.getByRole('main').getByRole('heading', { name: '儿童隐私保护政策（儿童个人信息保护规则）' }),
+    ).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
   })
 })
 
 test.describe('addresses opened directly', () => {
-  test('a reloaded inner page keeps the way back to its tab, by the back mark and by the browser', async ({ page, signedIn }) => {
+  test('a reloaded inner page keeps the way back to its tab, by the back mark and by the browser', async ({
+    page,
+    signedIn,
+  }) => {
     await signedIn(page)
     await page.evaluate(() => (window.location.hash = '#/pages/account/security'))
     await page.reload()
@@ -77,7 +82,10 @@ test.describe('addresses opened directly', () => {
     await expect(page).toHaveURL(/#\/pages\/legal\/consent$/)
   })
 
-  test('a typed address before consent stays on the consent page; without a session it leads to login', async ({ page, server }) => {
+  test('a typed address before consent stays on the consent page; without a session it leads to login', async ({
+    page,
+    server,
+  }) => {
     const sent: string[] = []
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()))
     await page.goto(server.url)
@@ -126,16 +134,26 @@ test.describe('overlays belong to their page', () => {
     await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
     await expect(dialog).toHaveCount(0)
 
-    const list = await fetch(`${server.url}/api/v1/children`, { headers: { Authorization: `Bearer ${await storedToken(page)}` } })
+    const list = await fetch(`${server.url}/api/v1/children`, {
+      headers: { Authorization: `Bearer ${await storedToken(page)}` },
+    })
     expect(((await list.json()) as { data: { id: number }[] }).data.map((c) => c.id)).toEqual([id])
   })
 })
 
 test.describe('outside links', () => {
-  test('confirming the update opens the download page without a failure toast', async ({ page, context, server, signedIn }) => {
+  test('confirming the update opens the download page without a failure toast', async ({
+    page,
+    context,
+    server,
+    signedIn,
+  }) => {
     await signedIn(page)
     const versionFile = join(server.dataDir, 'version.json')
-    writeFileSync(versionFile, JSON.stringify({ versionCode: 114, versionName: '1.0.14', downloadUrl: `${server.url}/` }))
+    writeFileSync(
+      versionFile,
+      JSON.stringify({ versionCode: 114, versionName: '1.0.14', downloadUrl: `${server.url}/` }),
+    )
     try {
       await page.getByRole('button', { name: '跳过，稍后补充' }).click()
       await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()

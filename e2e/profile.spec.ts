@@ -15,7 +15,10 @@ async function openProfileTab(page: Page) {
 }
 
 test.describe('profile tab', () => {
-  test('a picked avatar stays after a reload; the language row relabels the tabs and the title', async ({ page, signedIn }) => {
+  test('a picked avatar stays after a reload; the language row relabels the tabs and the title', async ({
+    page,
+    signedIn,
+  }) => {
     const { phone } = await signedIn(page)
     await openProfileTab(page)
     await expect(page.getByTestId('avatar')).toContainText('我的')
@@ -98,7 +101,10 @@ test.describe('profile tab', () => {
       await checkUpdate.click()
       await expect(toast(page)).toContainText('当前已是最新版本')
 
-      writeFileSync(versionFile, JSON.stringify({ versionCode: 114, versionName: '1.0.14', updateDesc: '修复了一些问题' }))
+      writeFileSync(
+        versionFile,
+        JSON.stringify({ versionCode: 114, versionName: '1.0.14', updateDesc: '修复了一些问题' }),
+      )
       await checkUpdate.click()
       const dialog = page.getByRole('dialog')
       await expect(dialog).toContainText('发现新版本 1.0.14')

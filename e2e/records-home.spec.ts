@@ -66,7 +66,10 @@ test.describe('onboarding and the home guide', () => {
     await expect(page.getByText('作业辅导困难')).toBeVisible()
   })
 
-  test('a child added from the guide removes the guide’s child button; the reminder shows once', async ({ page, signedIn }) => {
+  test('a child added from the guide removes the guide’s child button; the reminder shows once', async ({
+    page,
+    signedIn,
+  }) => {
     await signedIn(page)
     await skipQuestionnaire(page)
     await expect(reminder(page)).toBeVisible()
@@ -102,7 +105,9 @@ test.describe('onboarding and the home guide', () => {
     await expect(page).toHaveURL(/#\/pages\/home\/index$/)
     await expect(guide(page).getByRole('button', { name: '完善教育画像' })).toBeVisible()
     await expect(guide(page).getByRole('button', { name: '填写孩子信息' })).toHaveCount(0)
-    expect(await page.evaluate(() => Number(localStorage.getItem('personalized_profile_updated_at')))).toBeGreaterThan(0)
+    expect(await page.evaluate(() => Number(localStorage.getItem('personalized_profile_updated_at')))).toBeGreaterThan(
+      0,
+    )
 
     // One child per account: adding again leads to the child there is.
     await page.evaluate(() => (location.hash = '#/pages/child/edit'))
@@ -114,7 +119,10 @@ test.describe('onboarding and the home guide', () => {
 })
 
 test.describe('education records', () => {
-  test('three records show on the records tab and newest first on home, in the current language', async ({ page, signedIn }) => {
+  test('three records show on the records tab and newest first on home, in the current language', async ({
+    page,
+    signedIn,
+  }) => {
     await signedIn(page)
     await skipQuestionnaire(page)
     await reminder(page).getByRole('button', { name: '稍后再说' }).click()
@@ -179,7 +187,9 @@ test.describe('failed loads', () => {
 
     // The network drops for the list calls only.
     let failing = true
-    await page.route(/\/api\/v1\/(records|children)/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+    await page.route(/\/api\/v1\/(records|children)/, (route) =>
+      failing ? route.abort('internetdisconnected') : route.fallback(),
+    )
     await tab(page, '首页').click()
     const homeFailure = page.getByTestId('load-failure')
     await expect(homeFailure).toContainText('加载失败')

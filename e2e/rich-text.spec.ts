@@ -76,7 +76,9 @@ test.beforeAll(async () => {
 async function openPage(page: Page, contentSecurityPolicy?: string): Promise<void> {
   await page.route('**/*', async (route) => {
     const url = route.request().url()
-    const headers: Record<string, string> = contentSecurityPolicy ? { 'content-security-policy': contentSecurityPolicy } : {}
+    const headers: Record<string, string> = contentSecurityPolicy
+      ? { 'content-security-policy': contentSecurityPolicy }
+      : {}
     if (url === `${origin}/`) {
       await route.fulfill({
         contentType: 'text/html; charset=utf-8',
@@ -111,7 +113,8 @@ interface Findings {
 /** Renders every input through both renderers into the one element, lets images load or fail, and reports. */
 function renderAndInspect(page: Page, inputs: string[]): Promise<Findings> {
   return page.evaluate(async (texts) => {
-    const { renderMathMarkdown, renderSafeMarkdown, isSafeUrl } = (window as unknown as { richText: Renderers }).richText
+    const { renderMathMarkdown, renderSafeMarkdown, isSafeUrl } = (window as unknown as { richText: Renderers })
+      .richText
     const element = document.getElementById('rich') as HTMLElement
     element.innerHTML = texts.map((text) => renderMathMarkdown(text) + renderSafeMarkdown(text)).join('')
 
@@ -133,17 +136,36 @@ function renderAndInspect(page: Page, inputs: string[]): Promise<Findings> {
     const addressed = all.filter((node) => node.hasAttribute('href') || node.hasAttribute('src'))
     return {
       hits: (window as unknown as { __hits: string[] }).__hits,
-      handlerAttributes: all.flatMap((node) => node.getAttributeNames().filter((name) => name.toLowerCase().startsWith('on'))),
+      handlerAttributes: all.flatMap((node) =>
+        node.getAttributeNames().filter((name) => name.toLowerCase().startsWith('on')),
+      ),
       forbiddenElements: all
         .map((node) => node.tagName.toLowerCase())
-        .filter((tag) => ['script', 'iframe', 'object', 'embed', 'style', 'svg', 'math', 'form', 'base', 'meta', 'link', 'details'].includes(tag)),
+        .filter((tag) =>
+          [
+            'script',
+            'iframe',
+            'object',
+            'embed',
+            'style',
+            'svg',
+            'math',
+            'form',
+            'base',
+            'meta',
+            'link',
+            'details',
+          ].includes(tag),
+        ),
       unsafeAddresses: addressed
         .filter((node) => !['A', 'IMG'].includes(node.tagName) || !isSafeUrl(addressOf(node)))
         .map((node) => `${node.tagName} ${addressOf(node)}`),
       // Read as the browser resolved them: an address that looked relative must stay on this origin.
       foreignAddresses: addressed
         .map((node) => new URL(addressOf(node), location.href))
-        .filter((url) => !['http:', 'https:', 'mailto:', 'tel:'].includes(url.protocol) || (url.hostname.endsWith('evil.test')))
+        .filter(
+          (url) => !['http:', 'https:', 'mailto:', 'tel:'].includes(url.protocol) || url.hostname.endsWith('evil.test'),
+        )
         .map((url) => url.href),
     }
   }, inputs)
@@ -157,7 +179,13 @@ test.describe('rich text in the browser', { tag: '@no-server' }, () => {
     test(`hostile text runs no script and keeps no unsafe link or image, ${name}`, async ({ page }) => {
       await openPage(page, policy)
       const findings = await renderAndInspect(page, HOSTILE_INPUTS)
-      expect(findings).toEqual({ hits: [], handlerAttributes: [], forbiddenElements: [], unsafeAddresses: [], foreignAddresses: [] })
+      expect(findings).toEqual({
+        hits: [],
+        handlerAttributes: [],
+        forbiddenElements: [],
+        unsafeAddresses: [],
+        foreignAddresses: [],
+      })
 
       // What was refused is still there to read, as text.
       const rich = page.locator('#rich')
@@ -174,7 +202,13 @@ test.describe('rich text in the browser', { tag: '@no-server' }, () => {
       '[站内](/pages/home/index) [外部](https://safe.test/a?b=1&c=2) [邮件](mailto:a@safe.test) [电话](tel:10086) ![图](/a.png)',
       '面积 \\frac{1}{2}ah，x^2+1=0，A\\xrightarrow{点燃}B',
     ])
-    expect(findings).toEqual({ hits: [], handlerAttributes: [], forbiddenElements: [], unsafeAddresses: [], foreignAddresses: [] })
+    expect(findings).toEqual({
+      hits: [],
+      handlerAttributes: [],
+      forbiddenElements: [],
+      unsafeAddresses: [],
+      foreignAddresses: [],
+    })
     const rich = page.locator('#rich')
     await expect(rich.getByRole('link', { name: '外部' })).toHaveAttribute('href', 'https://safe.test/a?b=1&c=2')
     await expect(rich.getByRole('link', { name: '站内' })).toHaveAttribute('href', '/pages/home/index')

@@ -42,12 +42,19 @@ test.describe('the solutions tab', () => {
 
     await askFor(page, '孩子总是发脾气，一不如意就哭闹')
     await expect(page.getByTestId('section-pitfalls')).toBeVisible()
-    for (const [id, tag] of [['cause', '原因简析'], ['script', '家长话术'], ['steps', '三步做法'], ['pitfalls', '⚠️ 避坑提醒']]) {
+    for (const [id, tag] of [
+      ['cause', '原因简析'],
+      ['script', '家长话术'],
+      ['steps', '三步做法'],
+      ['pitfalls', '⚠️ 避坑提醒'],
+    ]) {
       await expect(page.getByTestId(`section-${id}`)).toContainText(tag)
     }
     await expect(page.getByTestId('section-script')).toContainText('家长可以这样说：')
     await expect(page.getByTestId('greeting')).toContainText('亲爱的家长，您好！')
-    await expect(page.getByTestId('greeting')).toContainText('这份建议会结合孩子的当前情况和您描述的问题，寻找适合您家的做法。')
+    await expect(page.getByTestId('greeting')).toContainText(
+      '这份建议会结合孩子的当前情况和您描述的问题，寻找适合您家的做法。',
+    )
     await expect(page.getByText('「孩子总是发脾气，一不如意就哭闹」')).toBeVisible()
     await expect(page.locator('[data-testid="ai-notice"]:visible')).toBeVisible()
     await expect(page.getByTestId('meeting-suggestion')).toHaveCount(0)
@@ -82,7 +89,8 @@ test.describe('the knowledge base', () => {
   test('opens without a session, lists the library and shows the notice', async ({ page, openWithConsent }) => {
     const calls: Array<{ url: string; authorization: string | undefined }> = []
     page.on('request', (request) => {
-      if (request.url().includes('/api/v1/')) calls.push({ url: request.url(), authorization: request.headers().authorization })
+      if (request.url().includes('/api/v1/'))
+        calls.push({ url: request.url(), authorization: request.headers().authorization })
     })
     await openWithConsent(page, '#/pages/solution/list')
     const cards = page.getByTestId('solution')

@@ -62,7 +62,11 @@ async function passGates(page: Page) {
 }
 
 test.describe('voice input on the emotion page', () => {
-  test('hold to speak: the gates, then a 2 s clip recognised and placed after a space', async ({ page, signedIn, speech }) => {
+  test('hold to speak: the gates, then a 2 s clip recognised and placed after a space', async ({
+    page,
+    signedIn,
+    speech,
+  }) => {
     await onEmotionPage(page, signedIn)
     await passGates(page)
     await box(page).fill('我想说')

@@ -1,7 +1,10 @@
 import { expect, test } from './support/fixtures'
 
 // The journeys' usual server has no speech keys.
-test('without speech keys, a recorded clip says the service is not configured and the box stays as it was', async ({ page, signedIn }) => {
+test('without speech keys, a recorded clip says the service is not configured and the box stays as it was', async ({
+  page,
+  signedIn,
+}) => {
   await signedIn(page)
   await page.getByRole('button', { name: '跳过，稍后补充' }).click()
   await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()

@@ -5,13 +5,17 @@ import { fileURLToPath } from 'node:url'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
 const children = [
-  spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'watch', join(repo, 'server/src/main.ts')], { cwd: repo, stdio: 'inherit' }),
+  spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'watch', join(repo, 'server/src/main.ts')], {
+    cwd: repo,
+    stdio: 'inherit',
+  }),
   spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'dev', '-w', 'app'], { cwd: repo, stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((child) => child.kill('SIGTERM'))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
-for (const child of children) child.on('exit', (code) => {
-  stop()
-  process.exitCode = code ?? 0
-})
+for (const child of children)
+  child.on('exit', (code) => {
+    stop()
+    process.exitCode = code ?? 0
+  })

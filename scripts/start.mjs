@@ -22,15 +22,21 @@ function newest(path) {
 
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
 if (builtAt === 0 || sources.some((source) => newest(join(repo, source)) > builtAt)) {
-  console.log(builtAt === 0 ? 'Building the web edition…' : 'The app changed since its build: building the web edition again…')
+  console.log(
+    builtAt === 0 ? 'Building the web edition…' : 'The app changed since its build: building the web edition again…',
+  )
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: repo, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/main.ts')], {
-  cwd: repo,
-  stdio: 'inherit',
-  env: { HEYUE_WEB_DIR: join(repo, 'app/dist'), ...process.env },
-})
+const server = spawn(
+  process.execPath,
+  [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/main.ts')],
+  {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { HEYUE_WEB_DIR: join(repo, 'app/dist'), ...process.env },
+  },
+)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -35,6 +35,7 @@ export type AddressDecision = 'open' | 'stay' | 'login'
 export function admitAddress(path: string, gate: GateState): AddressDecision {
   if (!gate.consent) return path === CONSENT || openBeforeConsent.has(path) ? 'open' : 'stay'
   if (path === CONSENT) return 'stay'
-  if (!gate.session) return openBeforeConsent.has(path) || openWithoutSession.has(path) || path === LOGIN ? 'open' : 'login'
+  if (!gate.session)
+    return openBeforeConsent.has(path) || openWithoutSession.has(path) || path === LOGIN ? 'open' : 'login'
   return path === LOGIN ? 'stay' : 'open'
 }

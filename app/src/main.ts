@@ -14,7 +14,10 @@ installPlatform(createWebPlatform())
 Localizer.load()
 // Screen readers and the browser's own texts follow the chosen language.
 watchEffect(() => document.documentElement.setAttribute('lang', Localizer.locale.value))
-configureNavigation(findPage, tabKeys.map((key) => t(key)))
+configureNavigation(
+  findPage,
+  tabKeys.map((key) => t(key)),
+)
 
 const app = createApp(App)
 const pinia = createPinia()

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { admitAddress, launchStack } from '../src/addressGate'
 
-const tabs = new Set(['pages/home/index', 'pages/solution/index', 'pages/record/index', 'pages/child/index', 'pages/profile/index'])
+const tabs = new Set([
+  'pages/home/index',
+  'pages/solution/index',
+  'pages/record/index',
+  'pages/child/index',
+  'pages/profile/index',
+])
 const isTab = (path: string) => tabs.has(path)
 const none = { consent: false, session: false }
 const consentOnly = { consent: true, session: false }

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../src/platform/memory'
-import { aiConsentKinds, consentStorageKey, ensureAiConsent, permissionNotice, withdrawAiConsents } from '../src/utils/aiConsent'
+import {
+  aiConsentKinds,
+  consentStorageKey,
+  ensureAiConsent,
+  permissionNotice,
+  withdrawAiConsents,
+} from '../src/utils/aiConsent'
 import { freshPlatform } from './support'
 
 let memory: MemoryPlatform
@@ -22,7 +28,11 @@ describe('ensureAiConsent', () => {
   it('asks once per kind and remembers a confirm', async () => {
     memory.dialog.answers.push({ confirm: true, cancel: false })
     await expect(ensureAiConsent('general')).resolves.toBe(true)
-    expect(memory.dialog.modals[0]).toMatchObject({ title: '第三方 AI 数据处理授权', confirmText: '同意继续', cancelText: '暂不使用' })
+    expect(memory.dialog.modals[0]).toMatchObject({
+      title: '第三方 AI 数据处理授权',
+      confirmText: '同意继续',
+      cancelText: '暂不使用',
+    })
     await expect(ensureAiConsent('general')).resolves.toBe(true)
     expect(memory.dialog.modals).toHaveLength(1)
 
@@ -71,9 +81,15 @@ describe('permissionNotice', () => {
 
   it('asks, and stores a confirm shared by every caller of the purpose', async () => {
     memory.dialog.answers.push({ confirm: true, cancel: false })
-    await expect(permissionNotice('voice_input', '麦克风使用说明', '…')).resolves.toEqual({ allowed: true, prompted: true })
+    await expect(permissionNotice('voice_input', '麦克风使用说明', '…')).resolves.toEqual({
+      allowed: true,
+      prompted: true,
+    })
     expect(memory.dialog.modals[0]).toMatchObject({ confirmText: '继续使用', cancelText: '暂不使用' })
-    await expect(permissionNotice('voice_input', '麦克风使用说明', 'other text')).resolves.toEqual({ allowed: true, prompted: false })
+    await expect(permissionNotice('voice_input', '麦克风使用说明', 'other text')).resolves.toEqual({
+      allowed: true,
+      prompted: false,
+    })
   })
 
   it('answers not allowed when declined or when the dialog fails', async () => {

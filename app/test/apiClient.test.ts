@@ -199,7 +199,9 @@ describe('request: session renewal', () => {
         generation += 1
         return ok({ access_token: `access-${generation}` })
       }
-      return call.headers?.Authorization === `Bearer access-${generation}` && generation > 0 ? ok(path(call)) : unauthorized()
+      return call.headers?.Authorization === `Bearer access-${generation}` && generation > 0
+        ? ok(path(call))
+        : unauthorized()
     }
     const calls = [ApiClient.get('/a'), ApiClient.get('/b'), ApiClient.get('/c')]
     await new Promise((r) => setTimeout(r, 0))
@@ -221,7 +223,12 @@ describe('request: session renewal', () => {
 
   it.each([
     { name: 'refresh answered 401', refresh: () => unauthorized(), ended: true, toast: [] as string[] },
-    { name: 'refresh answered 500', refresh: () => answer(500, { detail: 'x' }), ended: false, toast: ['网络错误，请重试'] },
+    {
+      name: 'refresh answered 500',
+      refresh: () => answer(500, { detail: 'x' }),
+      ended: false,
+      toast: ['网络错误，请重试'],
+    },
     {
       name: 'refresh not answered',
       refresh: () => {
@@ -230,7 +237,12 @@ describe('request: session renewal', () => {
       ended: false,
       toast: ['网络错误，请重试'],
     },
-    { name: 'refresh answered 200 without a token', refresh: () => ok({ access_token: '' }), ended: false, toast: ['网络错误，请重试'] },
+    {
+      name: 'refresh answered 200 without a token',
+      refresh: () => ok({ access_token: '' }),
+      ended: false,
+      toast: ['网络错误，请重试'],
+    },
   ])('a 401 whose $name', async ({ refresh, ended, toast }) => {
     signedIn()
     navigation.reLaunch('/pages/record/index')
@@ -245,7 +257,8 @@ describe('request: session renewal', () => {
 
   it('ends the session when the repeat is answered 401 again, without a second refresh', async () => {
     signedIn()
-    memory.http.handler = (call) => (path(call) === '/auth/refresh' ? ok({ access_token: 'new-access' }) : unauthorized())
+    memory.http.handler = (call) =>
+      path(call) === '/auth/refresh' ? ok({ access_token: 'new-access' }) : unauthorized()
     const error = await failure(ApiClient.get('/records'))
     expect(error.message).toBe('Not authenticated')
     expect(refreshCalls()).toHaveLength(1)
@@ -274,7 +287,8 @@ describe('request: session renewal', () => {
 
   it('renews first when only a refresh token is stored, and keeps both when that refresh fails to arrive', async () => {
     memory.storage.set('refresh_token', 'old-refresh')
-    memory.http.handler = (call) => (path(call) === '/auth/refresh' ? ok({ access_token: 'fresh' }) : ok(call.headers?.Authorization))
+    memory.http.handler = (call) =>
+      path(call) === '/auth/refresh' ? ok({ access_token: 'fresh' }) : ok(call.headers?.Authorization)
     await expect(ApiClient.get('/records')).resolves.toBe('Bearer fresh')
 
     memory.storage.remove('access_token')

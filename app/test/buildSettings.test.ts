@@ -19,7 +19,11 @@ describe('build settings', () => {
     { name: 'NODE_ENV=production as the caller set it', env: { HEYUE_BUILD_NODE_ENV: 'production' }, refused: true },
     { name: 'HEYUE_DEPLOY=1', env: { HEYUE_DEPLOY: '1' }, refused: true },
     { name: 'a deployment build with every setting', env: { HEYUE_DEPLOY: '1', ...complete }, refused: false },
-    { name: 'a deployment build with a blank filing number', env: { HEYUE_DEPLOY: '1', ...complete, VITE_FILING_NUMBER: ' ' }, refused: true },
+    {
+      name: 'a deployment build with a blank filing number',
+      env: { HEYUE_DEPLOY: '1', ...complete, VITE_FILING_NUMBER: ' ' },
+      refused: true,
+    },
   ])('$name: refused $refused', ({ env, refused }) => {
     if (refused) expect(() => checkBuildSettings(env)).toThrow(/VITE_/)
     else expect(() => checkBuildSettings(env)).not.toThrow()
@@ -38,7 +42,11 @@ describe('build settings', () => {
       const app = resolve(import.meta.dirname, '..')
       const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' }
       for (const name of Object.keys(complete)) delete env[name]
-      const run = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir'], { cwd: app, env, encoding: 'utf8' })
+      const run = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir'], {
+        cwd: app,
+        env,
+        encoding: 'utf8',
+      })
       expect(run.status).not.toBe(0)
       expect(run.stdout + run.stderr).toContain('VITE_OPERATOR_NAME')
     } finally {

@@ -3,7 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, it, expect } from 'vitest'
-import { dictionary, type DictionaryShape, type DictionaryTree, type FaqItem, type Locale } from '../src/utils/dictionary'
+import {
+  dictionary,
+  type DictionaryShape,
+  type DictionaryTree,
+  type FaqItem,
+  type Locale,
+} from '../src/utils/dictionary'
 import { t } from '../src/utils/localizer'
 
 type Leaf = string | readonly FaqItem[]
@@ -46,13 +52,20 @@ function keysInCode(): { whole: Set<string>; prefixes: Set<string> } {
   const whole = new Set<string>()
   const prefixes = new Set<string>()
   for (const file of sourceFiles(sourceRoot)) {
-    for (const [, key, end] of readFileSync(file, 'utf8').matchAll(keyLiteral)) (end === '.${' ? prefixes : whole).add(key)
+    for (const [, key, end] of readFileSync(file, 'utf8').matchAll(keyLiteral))
+      (end === '.${' ? prefixes : whole).add(key)
   }
   return { whole, prefixes }
 }
 
 function nodeAt(tree: DictionaryTree, key: string): unknown {
-  return key.split('.').reduce<unknown>((node, step) => (node && typeof node === 'object' && Object.hasOwn(node, step) ? (node as DictionaryTree)[step] : undefined), tree)
+  return key
+    .split('.')
+    .reduce<unknown>(
+      (node, step) =>
+        node && typeof node === 'object' && Object.hasOwn(node, step) ? (node as DictionaryTree)[step] : undefined,
+      tree,
+    )
 }
 
 describe('dictionary', () => {

@@ -46,7 +46,16 @@ export function educationRecord(fields: Partial<EducationRecord> = {}): Educatio
 }
 
 export function feedbackTicket(fields: Partial<FeedbackTicket> = {}): FeedbackTicket {
-  return { id: 1, category: 'bug', title: '反馈', status: 'open', has_unread: false, created_at: STAMP, updated_at: STAMP, ...fields }
+  return {
+    id: 1,
+    category: 'bug',
+    title: '反馈',
+    status: 'open',
+    has_unread: false,
+    created_at: STAMP,
+    updated_at: STAMP,
+    ...fields,
+  }
 }
 
 export function feedbackDetail(fields: Partial<FeedbackDetail> = {}): FeedbackDetail {

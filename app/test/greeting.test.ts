@@ -6,7 +6,12 @@ import { callerName, greetingLines } from '../src/components/greetingLines'
 import { answer, type MemoryPlatform } from '../src/platform/memory'
 import { apiBase } from '../src/settings'
 import { SessionTokens } from '../src/utils/apiClient'
-import { PROFILE_UPDATED_KEY, loadProfileSnapshot, resetProfileSnapshot, type ProfileSnapshot } from '../src/utils/profileSnapshot'
+import {
+  PROFILE_UPDATED_KEY,
+  loadProfileSnapshot,
+  resetProfileSnapshot,
+  type ProfileSnapshot,
+} from '../src/utils/profileSnapshot'
 import { flush, freshPlatform } from './support'
 
 describe('callerName', () => {
@@ -43,10 +48,25 @@ describe('greetingLines', () => {
   })
 
   it.each([
-    ['a child of age 0 without a grade', { name: '', grade: '', age: 0 }, 'habit', '这份习惯培养建议会结合孩子的当前情况，尽量给出能在家中实践的方法。'],
-    ['a child of 7 without a grade', { name: '禾禾', grade: '', age: 7 }, 'motivation', '这份方案会结合孩子目前7岁和您补充的情况，帮助您找到可实践的行动。'],
+    [
+      'a child of age 0 without a grade',
+      { name: '', grade: '', age: 0 },
+      'habit',
+      '这份习惯培养建议会结合孩子的当前情况，尽量给出能在家中实践的方法。',
+    ],
+    [
+      'a child of 7 without a grade',
+      { name: '禾禾', grade: '', age: 7 },
+      'motivation',
+      '这份方案会结合孩子目前7岁和您补充的情况，帮助您找到可实践的行动。',
+    ],
     ['no child, homework', null, 'homework', '这次我们会围绕这道题，帮助孩子理解解题方法。'],
-    ['a grade, homework', { name: '', grade: '小学二年级', age: 8 }, 'homework', '这次我们会结合小学二年级的学习阶段和这道题，帮助孩子理解解题方法。'],
+    [
+      'a grade, homework',
+      { name: '', grade: '小学二年级', age: 8 },
+      'homework',
+      '这次我们会结合小学二年级的学习阶段和这道题，帮助孩子理解解题方法。',
+    ],
     ['an unknown scene', null, 'chat', '我们会结合您提供的情况给出建议。'],
   ])('reads %s', (_name, child, scene, context) => {
     expect(greetingLines(family('爸爸', child), scene).context).toBe(context)
@@ -54,7 +74,9 @@ describe('greetingLines', () => {
 
   it('names no child without one, and the parent "家长" before the snapshot arrives', () => {
     expect(greetingLines(family('爸爸', null), 'emotion').title).toBe('亲爱的爸爸，您好！')
-    expect(greetingLines(family('爸爸', { name: '  ', grade: '', age: null }), 'emotion').title).toBe('亲爱的爸爸，您好！')
+    expect(greetingLines(family('爸爸', { name: '  ', grade: '', age: null }), 'emotion').title).toBe(
+      '亲爱的爸爸，您好！',
+    )
     expect(greetingLines(null, 'solution')).toEqual({
       title: '亲爱的家长，您好！',
       context: '这份建议会结合孩子的当前情况和您描述的问题，寻找适合您家的做法。',
@@ -72,7 +94,8 @@ describe('the greeting and its snapshot cache', () => {
   let memory: MemoryPlatform
   let onboarding: unknown
 
-  const profileCalls = () => memory.http.calls.filter((c) => ['/onboarding', '/children'].includes(c.url.slice(apiBase.length)))
+  const profileCalls = () =>
+    memory.http.calls.filter((c) => ['/onboarding', '/children'].includes(c.url.slice(apiBase.length)))
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -83,7 +106,8 @@ describe('the greeting and its snapshot cache', () => {
     memory.http.handler = ({ url }) => {
       const path = url.slice(apiBase.length)
       if (path === '/onboarding') return answer(200, { code: 0, data: onboarding, message: '' })
-      if (path === '/children') return answer(200, { code: 0, data: [{ id: 1, name: '小明', age: 9, grade: '三年级' }], message: '' })
+      if (path === '/children')
+        return answer(200, { code: 0, data: [{ id: 1, name: '小明', age: 9, grade: '三年级' }], message: '' })
       return answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
     }
   })

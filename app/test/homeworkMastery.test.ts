@@ -11,8 +11,18 @@ import {
   requestKitFlow,
 } from '../src/components/homeworkMastery'
 
-const variant = (n: number, extra = {}) => ({ level: ['基础', '提高', '拓展'][n], question: `题${n}`, hint: `提示${n}`, answer: `答${n}`, ...extra })
-const fullKit = (): LearningKit => ({ status: 'ready', method_card: { question_type: '一元一次方程' }, variants: [variant(0), variant(1), variant(2)] })
+const variant = (n: number, extra = {}) => ({
+  level: ['基础', '提高', '拓展'][n],
+  question: `题${n}`,
+  hint: `提示${n}`,
+  answer: `答${n}`,
+  ...extra,
+})
+const fullKit = (): LearningKit => ({
+  status: 'ready',
+  method_card: { question_type: '一元一次方程' },
+  variants: [variant(0), variant(1), variant(2)],
+})
 
 function calls(overrides: Partial<MasteryCalls> = {}) {
   const toasts: Array<[string, unknown]> = []
@@ -66,7 +76,11 @@ describe('requesting the kit', () => {
   it('marks a failed first request "failed", keeping what was there, and toasts the message', async () => {
     const short: LearningKit = { status: 'ready', variants: [variant(0)] }
     const state = initialMasteryState(short)
-    const { calls: c, toasts, updates } = calls({ followTask: async () => Promise.reject(new Error('AI处理失败，请稍后重试')) })
+    const {
+      calls: c,
+      toasts,
+      updates,
+    } = calls({ followTask: async () => Promise.reject(new Error('AI处理失败，请稍后重试')) })
     await requestKitFlow(state, c, false)
     expect(state.kit).toEqual({ ...short, status: 'failed' })
     expect(toasts).toEqual([['AI处理失败，请稍后重试', { duration: 3000 }]])
@@ -120,10 +134,34 @@ describe('regenerating one exercise', () => {
 
 describe('the sheet download', () => {
   it.each([
-    ['opens a 200 answer as a PDF', async () => ({ statusCode: 200, tempFilePath: 'blob:1' }), async () => {}, [], ['blob:1']],
-    ['refuses another status', async () => ({ statusCode: 409, tempFilePath: 'blob:1' }), async () => {}, ['练习单下载失败'], []],
-    ['names the network when no answer came', () => Promise.reject(new Error('offline')), async () => {}, ['练习单下载失败，请检查网络'], []],
-    ['says when the PDF cannot be opened', async () => ({ statusCode: 200, tempFilePath: 'blob:1' }), () => Promise.reject(new Error('no viewer')), ['已下载，但当前设备无法打开PDF'], ['blob:1']],
+    [
+      'opens a 200 answer as a PDF',
+      async () => ({ statusCode: 200, tempFilePath: 'blob:1' }),
+      async () => {},
+      [],
+      ['blob:1'],
+    ],
+    [
+      'refuses another status',
+      async () => ({ statusCode: 409, tempFilePath: 'blob:1' }),
+      async () => {},
+      ['练习单下载失败'],
+      [],
+    ],
+    [
+      'names the network when no answer came',
+      () => Promise.reject(new Error('offline')),
+      async () => {},
+      ['练习单下载失败，请检查网络'],
+      [],
+    ],
+    [
+      'says when the PDF cannot be opened',
+      async () => ({ statusCode: 200, tempFilePath: 'blob:1' }),
+      () => Promise.reject(new Error('no viewer')),
+      ['已下载，但当前设备无法打开PDF'],
+      ['blob:1'],
+    ],
   ] as const)('%s', async (_, download, open, toasts, opened) => {
     const state = initialMasteryState(fullKit())
     const shown: string[] = []
@@ -140,7 +178,14 @@ describe('the sheet download', () => {
 })
 
 describe('diagram runs', () => {
-  const withDiagrams: LearningKit = { ...fullKit(), variants: [variant(0, { diagram_download_path: '/d/1' }), variant(1), variant(2, { diagram_download_path: '/d/3' })] }
+  const withDiagrams: LearningKit = {
+    ...fullKit(),
+    variants: [
+      variant(0, { diagram_download_path: '/d/1' }),
+      variant(1),
+      variant(2, { diagram_download_path: '/d/3' }),
+    ],
+  }
 
   it('keeps the files of the latest run and leaves a failed one out', async () => {
     const runs = new DiagramRuns()
@@ -153,7 +198,10 @@ describe('diagram runs', () => {
     const waiting: Array<() => void> = []
     const held = (path: string) => new Promise<string>((resolve) => waiting.push(() => resolve(path)))
     const slow = runs.run(withDiagrams, held)
-    await runs.run({ ...withDiagrams, variants: [variant(0, { diagram_download_path: '/d/9' })] }, async (path) => `new:${path}`)
+    await runs.run(
+      { ...withDiagrams, variants: [variant(0, { diagram_download_path: '/d/9' })] },
+      async (path) => `new:${path}`,
+    )
     waiting.splice(0).forEach((release) => release())
     await slow
     expect(runs.files).toEqual({ 0: 'new:/d/9' })

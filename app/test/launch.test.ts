@@ -11,7 +11,8 @@ let memory: MemoryPlatform
 beforeEach(() => {
   memory = freshPlatform()
   memory.http.handler = (call) => {
-    if (call.url.endsWith('/auth/session')) return answer(200, { code: 0, data: { access_token: 'a2', refresh_token: 'r2' } })
+    if (call.url.endsWith('/auth/session'))
+      return answer(200, { code: 0, data: { access_token: 'a2', refresh_token: 'r2' } })
     return answer(200, { versionCode: 113 })
   }
 })
@@ -24,7 +25,12 @@ describe('launch', () => {
     { name: 'an older consent version', stored: '2026-01-01', platform: null, expected: '/pages/legal/consent' },
     { name: 'the current version', stored: '2026-10-21', platform: null, expected: '/pages/auth/login' },
     { name: 'the platform reporting agreement', stored: undefined, platform: 'agreed', expected: '/pages/auth/login' },
-    { name: 'the platform reporting no agreement', stored: '2026-10-21', platform: 'disagreed', expected: '/pages/legal/consent' },
+    {
+      name: 'the platform reporting no agreement',
+      stored: '2026-10-21',
+      platform: 'disagreed',
+      expected: '/pages/legal/consent',
+    },
   ] as const)('with $name opens $expected', async ({ stored, platform, expected }) => {
     if (stored) memory.storage.set('privacy_consent_version', stored)
     memory.privacy.value = platform

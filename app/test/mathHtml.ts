@@ -11,7 +11,8 @@ export const STYLES = {
     'display:inline-flex;flex-direction:column;align-items:center;vertical-align:middle;line-height:1.08;margin:0 2px',
   numerator: 'display:block;border-bottom:1px solid #333;padding:0 3px',
   denominator: 'display:block;padding:0 3px',
-  arrow: 'display:inline-flex;flex-direction:column;align-items:center;vertical-align:middle;line-height:1;margin:0 3px',
+  arrow:
+    'display:inline-flex;flex-direction:column;align-items:center;vertical-align:middle;line-height:1;margin:0 3px',
   arrowLabel: 'font-size:0.72em;line-height:1',
   arrowLine: 'line-height:1',
   sup: 'font-size:0.75em;line-height:0;vertical-align:super',

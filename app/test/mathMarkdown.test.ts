@@ -79,7 +79,7 @@ describe('renderMathMarkdown', () => {
       ['\\text{面积}=\\frac{1}{2}', paragraph(`面积=${fraction('1', '2')}`)],
       ['$\\mathrm{m}^2$', paragraph(`m${sup('2')}`)],
     ],
-    'normalisations': [
+    normalisations: [
       ['\\left(x\\right)', paragraph('(x)')],
       ['\\leftarrow', paragraph('arrow')],
       ['（1）', paragraph('(1)')],
@@ -93,14 +93,14 @@ describe('renderMathMarkdown', () => {
       ['$$\n\\frac{a}{b}\n$$', paragraph(display('')) + paragraph(fraction('a', 'b')) + paragraph(display(''))],
       ['$a$$b$', paragraph('ab')],
     ],
-    'fences': [
+    fences: [
       ['```js\n<b>x</b> $a$ **b** @@AUTO_MATH\n```', code('&lt;b&gt;x&lt;/b&gt; $a$ **b** @@AUTO_MATH')],
       ['```\nline1\n  line2', code('line1\n  line2')],
       ['```', ''],
       ['  ```\n```', code('')],
       ['a\r\n```\r\nb\r\n```\r\nc', paragraph('a') + code('b') + paragraph('c')],
     ],
-    'blocks': [
+    blocks: [
       ['---', rule],
       ['***', rule],
       ['___', rule],

@@ -14,7 +14,10 @@ describe('parsePageUrl', () => {
       path: 'pages/legal/detail',
       query: { type: 'child', q: '%E4%BD%A0', flag: '' },
     })
-    expect(parsePageUrl('#/pages/x/y?next=/pages/a?b=1')).toEqual({ path: 'pages/x/y', query: { next: '/pages/a?b=1' } })
+    expect(parsePageUrl('#/pages/x/y?next=/pages/a?b=1')).toEqual({
+      path: 'pages/x/y',
+      query: { next: '/pages/a?b=1' },
+    })
   })
 })
 

@@ -4,7 +4,8 @@ import { behaviorLabel, formatRecordTime, reactionEmojiFirst, reactionLabel } fr
 import { freshPlatform } from './support'
 
 // Built from local parts, so the expectations hold in any time zone of the machine.
-const local = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute).toISOString()
+const local = (month: number, day: number, hour: number, minute: number) =>
+  new Date(2026, month - 1, day, hour, minute).toISOString()
 
 describe('record time', () => {
   it.each([
@@ -43,12 +44,15 @@ describe('record labels', () => {
     ['en-US', 'praise', 'Praise', 'good', 'Good 😊', '😊 Good'],
     ['en-US', 'reading', 'Reading together', 'resist', 'Resistant 😤', '😤 Resistant'],
     ['zh-CN', 'apology', '道歉', 'normal', '一般 😐', '😐 一般'],
-  ])('in %s: %s reads %s, %s reads %s and %s emoji first', (locale, behavior, behaviorText, reaction, label, emojiFirst) => {
-    Localizer.setLocale(locale)
-    expect(behaviorLabel(behavior)).toBe(behaviorText)
-    expect(reactionLabel(reaction)).toBe(label)
-    expect(reactionEmojiFirst(reaction)).toBe(emojiFirst)
-  })
+  ])(
+    'in %s: %s reads %s, %s reads %s and %s emoji first',
+    (locale, behavior, behaviorText, reaction, label, emojiFirst) => {
+      Localizer.setLocale(locale)
+      expect(behaviorLabel(behavior)).toBe(behaviorText)
+      expect(reactionLabel(reaction)).toBe(label)
+      expect(reactionEmojiFirst(reaction)).toBe(emojiFirst)
+    },
+  )
 
   it('shows an unknown behaviour as it arrives and an unknown or empty reaction as nothing', () => {
     expect(behaviorLabel('homework')).toBe('homework')

@@ -9,20 +9,74 @@ const MATH_STYLES: ReadonlySet<string> = new Set(Object.values(STYLES))
 
 // The elements and attributes the converter makes from Markdown; raw HTML never adds to them.
 const MARKDOWN_ELEMENTS = new Set(
-  'P BR HR H1 H2 H3 H4 H5 H6 BLOCKQUOTE PRE CODE UL OL LI INPUT TABLE THEAD TBODY TR TH TD STRONG EM DEL A IMG'.split(' '),
+  'P BR HR H1 H2 H3 H4 H5 H6 BLOCKQUOTE PRE CODE UL OL LI INPUT TABLE THEAD TBODY TR TH TD STRONG EM DEL A IMG'.split(
+    ' ',
+  ),
 )
-const MARKDOWN_ATTRIBUTES = new Set(['href', 'title', 'src', 'alt', 'class', 'align', 'start', 'checked', 'disabled', 'type'])
+const MARKDOWN_ATTRIBUTES = new Set([
+  'href',
+  'title',
+  'src',
+  'alt',
+  'class',
+  'align',
+  'start',
+  'checked',
+  'disabled',
+  'type',
+])
 
 /** Text built from the pieces that the renderers treat specially, hostile ones among them. */
 function textFrom(pieces: string[]) {
-  return fc.array(fc.oneof(fc.constantFrom(...pieces), fc.string({ maxLength: 4 })), { maxLength: 40 }).map((parts) => parts.join(''))
+  return fc
+    .array(fc.oneof(fc.constantFrom(...pieces), fc.string({ maxLength: 4 })), { maxLength: 40 })
+    .map((parts) => parts.join(''))
 }
 
 const mathText = textFrom([
-  '\\frac', '\\dfrac', '\\sqrt', '\\xrightarrow', '\\xleftarrow', '\\text', '\\alpha', '\\ne', '\\left', '\\\\',
-  '{', '}', '$', '$$', '^', '_', '²', '（', '*', '**', '__', '`', '```', '\n', '\r\n', '#', '- ', '> ', '1. ',
-  '---', ' ', 'x', '2', '中', '<', '>', '"', "'", '&', '<script>alert(1)</script>', '<img src=x onerror=alert(1)>',
-  '" onmouseover="alert(1)', '@@AUTO_MATH',
+  '\\frac',
+  '\\dfrac',
+  '\\sqrt',
+  '\\xrightarrow',
+  '\\xleftarrow',
+  '\\text',
+  '\\alpha',
+  '\\ne',
+  '\\left',
+  '\\\\',
+  '{',
+  '}',
+  '$',
+  '$$',
+  '^',
+  '_',
+  '²',
+  '（',
+  '*',
+  '**',
+  '__',
+  '`',
+  '```',
+  '\n',
+  '\r\n',
+  '#',
+  '- ',
+  '> ',
+  '1. ',
+  '---',
+  ' ',
+  'x',
+  '2',
+  '中',
+  '<',
+  '>',
+  '"',
+  "'",
+  '&',
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '" onmouseover="alert(1)',
+  '@@AUTO_MATH',
 ])
 
 // An address starts like a safe one or not, then goes on with pieces that browsers decode or normalise.
@@ -31,8 +85,24 @@ const address = fc
     fc.constantFrom('', '/', './', '#', 'https://', 'mailto:', 'javascript:', ' JaVaScRiPt:', '//', 'data:'),
     fc.array(
       fc.constantFrom(
-        '/', '\\', '&#47;', '&#x2F;', '&sol;', '&#106;', '&colon;', '&amp;', '%2F', ' ', '\t', '<', '>', ':', '#', '.',
-        'evil.cn', 'alert(1)',
+        '/',
+        '\\',
+        '&#47;',
+        '&#x2F;',
+        '&sol;',
+        '&#106;',
+        '&colon;',
+        '&amp;',
+        '%2F',
+        ' ',
+        '\t',
+        '<',
+        '>',
+        ':',
+        '#',
+        '.',
+        'evil.cn',
+        'alert(1)',
       ),
       { maxLength: 4 },
     ),
@@ -41,7 +111,13 @@ const address = fc
 
 // Links and images with made-up addresses, so that address tricks meet the link syntax often enough.
 const linkLike = fc
-  .tuple(fc.constantFrom('[', '!['), fc.string({ maxLength: 3 }), fc.constantFrom('](', '](<'), address, fc.constantFrom(')', '>)', ' "t")', ''))
+  .tuple(
+    fc.constantFrom('[', '!['),
+    fc.string({ maxLength: 3 }),
+    fc.constantFrom('](', '](<'),
+    address,
+    fc.constantFrom(')', '>)', ' "t")', ''),
+  )
   .map((parts) => parts.join(''))
 
 const markdownText = fc
@@ -49,10 +125,47 @@ const markdownText = fc
     fc.oneof(
       linkLike,
       fc.constantFrom(
-        '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', '<a href="javascript:alert(1)">', '<svg/onload=alert(1)>',
-        '<code>', '<pre>', '</code>', '<!--', '-->', '<iframe src=//evil>', '[', ']', '(', ')', '![', '](', '<', '>', '"',
-        "'", '`', '```', '\n', '\n\n', ' ', '    ', '*', '_', '~~', '|', '---', '- ', '> ', '1. ', '[r]: ', 'www.', '@',
-        'x', '中', ' onerror=', '\\',
+        '<script>alert(1)</script>',
+        '<img src=x onerror=alert(1)>',
+        '<a href="javascript:alert(1)">',
+        '<svg/onload=alert(1)>',
+        '<code>',
+        '<pre>',
+        '</code>',
+        '<!--',
+        '-->',
+        '<iframe src=//evil>',
+        '[',
+        ']',
+        '(',
+        ')',
+        '![',
+        '](',
+        '<',
+        '>',
+        '"',
+        "'",
+        '`',
+        '```',
+        '\n',
+        '\n\n',
+        ' ',
+        '    ',
+        '*',
+        '_',
+        '~~',
+        '|',
+        '---',
+        '- ',
+        '> ',
+        '1. ',
+        '[r]: ',
+        'www.',
+        '@',
+        'x',
+        '中',
+        ' onerror=',
+        '\\',
       ),
       address,
       fc.string({ maxLength: 4 }),

@@ -34,7 +34,11 @@ describe('pollStreamTask', () => {
   }
 
   it('hands each answer to the progress callback and returns the finished task', async () => {
-    script([task('running', '先'), task('running', '先拆分'), task('done', '先拆分任务', { normalized_text: '先拆分任务。' })])
+    script([
+      task('running', '先'),
+      task('running', '先拆分'),
+      task('done', '先拆分任务', { normalized_text: '先拆分任务。' }),
+    ])
     const seen: string[] = []
     const done = pollStreamTask(5, (t) => seen.push(t.text), POLL_SETTINGS.homework)
     await vi.advanceTimersByTimeAsync(650 * 3)

@@ -6,7 +6,13 @@ import { configureNavigation, currentPage, navigation } from '../src/platform/na
 import { bindSessionEnd } from '../src/stores/user'
 
 const Blank = defineComponent({ render: () => null })
-const tabs = ['pages/home/index', 'pages/solution/index', 'pages/record/index', 'pages/child/index', 'pages/profile/index']
+const tabs = [
+  'pages/home/index',
+  'pages/solution/index',
+  'pages/record/index',
+  'pages/child/index',
+  'pages/profile/index',
+]
 
 /** A fresh in-memory platform and an empty page stack that accepts any page path. */
 export function freshPlatform(): MemoryPlatform {
@@ -15,7 +21,12 @@ export function freshPlatform(): MemoryPlatform {
   const memory = createMemoryPlatform()
   installPlatform(memory)
   configureNavigation(
-    (path) => ({ path, title: path, tab: tabs.includes(path) ? tabs.indexOf(path) : undefined, load: async () => ({ default: Blank }) }),
+    (path) => ({
+      path,
+      title: path,
+      tab: tabs.includes(path) ? tabs.indexOf(path) : undefined,
+      load: async () => ({ default: Blank }),
+    }),
     ['首页', '查方案', '记录', '成长档案', '我的'],
   )
   navigation.state.stack.splice(0)

@@ -54,14 +54,34 @@ describe('planUpdate', () => {
   })
 
   it.each([
-    ['xiaomi, no links', 'xiaomi', {}, { link: 'mimarket://details?id=com.heyue.app', fallback: '', marketName: '小米应用商店' }],
-    ['oppo, no links', 'oppo', {}, { link: 'oppomarket://details?packagename=com.heyue.app', marketName: 'OPPO软件商店' }],
+    [
+      'xiaomi, no links',
+      'xiaomi',
+      {},
+      { link: 'mimarket://details?id=com.heyue.app', fallback: '', marketName: '小米应用商店' },
+    ],
+    [
+      'oppo, no links',
+      'oppo',
+      {},
+      { link: 'oppomarket://details?packagename=com.heyue.app', marketName: 'OPPO软件商店' },
+    ],
     ['yyb, no links', 'yyb', {}, { link: 'tmast://appdetails?pname=com.heyue.app', marketName: '应用宝' }],
     ['google, no links', 'google', {}, { link: 'market://details?id=com.heyue.app', marketName: 'Google Play' }],
-    ['huawei with updateUrl', 'huawei', { updateUrl: 'https://u', marketUrl: 'https://m' }, { link: 'https://u', fallback: 'https://u' }],
+    [
+      'huawei with updateUrl',
+      'huawei',
+      { updateUrl: 'https://u', marketUrl: 'https://m' },
+      { link: 'https://u', fallback: 'https://u' },
+    ],
     ['vivo with marketUrl', 'vivo', { marketUrl: 'https://m' }, { link: 'https://m', fallback: 'https://m' }],
     ['apple without links', 'apple', {}, { isMarket: true, link: '', marketName: 'App Store' }],
-    ['official with a download', 'official', { downloadUrl: 'https://d', updateUrl: 'https://u' }, { isMarket: false, link: 'https://d', fallback: '', marketName: '浏览器' }],
+    [
+      'official with a download',
+      'official',
+      { downloadUrl: 'https://d', updateUrl: 'https://u' },
+      { isMarket: false, link: 'https://d', fallback: '', marketName: '浏览器' },
+    ],
     ['an unknown channel', 'sideload', { updateUrl: 'https://u' }, { isMarket: false, link: '', marketName: '浏览器' }],
     ['a channel named like an object member', 'constructor', {}, { isMarket: false, link: '', marketName: '浏览器' }],
   ])('links for %s', (_, channel, fields, expected) => {
@@ -137,7 +157,13 @@ describe('checkForUpdate', () => {
     serve(file({ minimumVersionCode: 114 }))
     expect(await checkForUpdate(true)).toBe(true)
     expect(memory.dialog.modals).toEqual([
-      { title: '发现新版本 1.0.14', content: '修复问题', confirmText: '立即更新', cancelText: '稍后再说', showCancel: true },
+      {
+        title: '发现新版本 1.0.14',
+        content: '修复问题',
+        confirmText: '立即更新',
+        cancelText: '稍后再说',
+        showCancel: true,
+      },
       {
         title: '发现新版本 1.0.14',
         content: '有新版本可用，建议立即更新',

@@ -16,15 +16,24 @@ beforeEach(() => {
 
 const toasts = () => memory.dialog.toasts.map((toast) => toast.title)
 const CLIP = 'recording://clip-1.wav'
-const wavFile = (path = CLIP, base64 = 'UklGRg==') => memory.files.entries.set(path, { size: 4, dataUrl: `data:audio/wav;base64,${base64}` })
+const wavFile = (path = CLIP, base64 = 'UklGRg==') =>
+  memory.files.entries.set(path, { size: 4, dataUrl: `data:audio/wav;base64,${base64}` })
 
 describe('readRecordingAsBase64', () => {
   const failures: Array<[string, () => void, string]> = [
     ['an unknown path', () => {}, '录音文件不存在，请重新录音'],
     ['a file that cannot be opened', () => memory.files.entries.set(CLIP, new Error('locked')), '录音文件读取失败'],
-    ['an empty file', () => memory.files.entries.set(CLIP, { size: 0, dataUrl: 'data:audio/wav;base64,' }), '未录制到有效语音，请重试'],
+    [
+      'an empty file',
+      () => memory.files.entries.set(CLIP, { size: 0, dataUrl: 'data:audio/wav;base64,' }),
+      '未录制到有效语音，请重试',
+    ],
     ['a read error', () => memory.files.entries.set(CLIP, { size: 4, dataUrl: new Error('io') }), '录音文件读取失败'],
-    ['a data URL without a comma', () => memory.files.entries.set(CLIP, { size: 4, dataUrl: 'data:audio/wav;base64' }), '录音文件读取失败'],
+    [
+      'a data URL without a comma',
+      () => memory.files.entries.set(CLIP, { size: 4, dataUrl: 'data:audio/wav;base64' }),
+      '录音文件读取失败',
+    ],
   ]
   it.each(failures)('fails on %s, and frees the path', async (_name, arrange, message) => {
     arrange()
@@ -70,7 +79,12 @@ describe('the clip writer', () => {
     const wav = collector.wav()
     const view = new DataView(wav.buffer)
     expect(new TextDecoder().decode(wav.subarray(0, 4))).toBe('RIFF')
-    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true), view.getUint32(40, true)]).toEqual([1, 16000, 16, 32000])
+    expect([
+      view.getUint16(22, true),
+      view.getUint32(24, true),
+      view.getUint16(34, true),
+      view.getUint32(40, true),
+    ]).toEqual([1, 16000, 16, 32000])
     expect(wav.length).toBe(44 + 32000)
     expect([view.getInt16(44, true), view.getInt16(44 + 31998, true)]).toEqual([32767, -32768])
   })
@@ -103,7 +117,11 @@ describe('useVoiceInput', () => {
     memory.http.handler = () => answer(200, { code: 0, message: 'ok', data: { text } })
   }
   function emotionInput(box = { value: '' }, blocked = false) {
-    const voice = useVoiceInput({ screen: 'emotion', blocked: () => blocked, place: (text) => (box.value = appendSpoken(box.value, text, 'emotion')) })
+    const voice = useVoiceInput({
+      screen: 'emotion',
+      blocked: () => blocked,
+      place: (text) => (box.value = appendSpoken(box.value, text, 'emotion')),
+    })
     return { voice, box }
   }
   const recorder = () => memory.audio.recorders[0]
@@ -114,7 +132,11 @@ describe('useVoiceInput', () => {
     recognises('他不肯睡觉')
     const { voice, box } = emotionInput({ value: '今天' })
     await voice.press()
-    expect([voice.recording.value, recorder().starts[0].duration, recorder().starts[0].sampleRate]).toEqual([true, 60000, 16000])
+    expect([voice.recording.value, recorder().starts[0].duration, recorder().starts[0].sampleRate]).toEqual([
+      true,
+      60000,
+      16000,
+    ])
     voice.release()
     expect([voice.recording.value, recorder().stops]).toEqual([false, 1])
     wavFile()
@@ -127,10 +149,14 @@ describe('useVoiceInput', () => {
 
   const declined: Array<[string, () => void, number]> = [
     ['speech consent declined', () => memory.dialog.answers.push({ confirm: false, cancel: true }), 1],
-    ['the notice declined', () => {
-      memory.storage.set(consentStorageKey('speech'), true)
-      memory.dialog.answers.push({ confirm: false, cancel: true })
-    }, 1],
+    [
+      'the notice declined',
+      () => {
+        memory.storage.set(consentStorageKey('speech'), true)
+        memory.dialog.answers.push({ confirm: false, cancel: true })
+      },
+      1,
+    ],
   ]
   it.each(declined)('stops silently when %s', async (_name, arrange, modals) => {
     arrange()
@@ -169,7 +195,10 @@ describe('useVoiceInput', () => {
     expect(toasts()).toEqual(['未识别到内容，请重试'])
     recorder().startFailure = new Error('busy')
     await voice.press()
-    expect([voice.recording.value, memory.dialog.toasts.at(-1)]).toEqual([false, { title: '录音启动失败', icon: 'none', duration: 3000 }])
+    expect([voice.recording.value, memory.dialog.toasts.at(-1)]).toEqual([
+      false,
+      { title: '录音启动失败', icon: 'none', duration: 3000 },
+    ])
   })
 
   it('stops by itself at 60 s and ignores the later release', async () => {
@@ -185,11 +214,20 @@ describe('useVoiceInput', () => {
   })
 
   const clipFailures: Array<[string, () => void, string]> = [
-    ['an empty clip, with no request', () => memory.files.entries.set(CLIP, { size: 0, dataUrl: '' }), '未录制到有效语音，请重试'],
-    ['a failed request', () => {
-      wavFile()
-      memory.http.handler = () => answer(503, { detail: { message: '语音识别服务未配置，请使用文字输入', code: 'SPEECH_NOT_CONFIGURED' } })
-    }, '语音识别服务未配置，请使用文字输入'],
+    [
+      'an empty clip, with no request',
+      () => memory.files.entries.set(CLIP, { size: 0, dataUrl: '' }),
+      '未录制到有效语音，请重试',
+    ],
+    [
+      'a failed request',
+      () => {
+        wavFile()
+        memory.http.handler = () =>
+          answer(503, { detail: { message: '语音识别服务未配置，请使用文字输入', code: 'SPEECH_NOT_CONFIGURED' } })
+      },
+      '语音识别服务未配置，请使用文字输入',
+    ],
   ]
   it.each(clipFailures)('reports %s and keeps the box', async (_name, arrange, message) => {
     gatesPassed()
@@ -199,7 +237,11 @@ describe('useVoiceInput', () => {
     arrange()
     recorder().finish(CLIP)
     await flush()
-    expect([box.value, voice.recognising.value, memory.dialog.toasts.at(-1)]).toEqual(['原来的', false, { title: message, icon: 'none', duration: 3000 }])
+    expect([box.value, voice.recognising.value, memory.dialog.toasts.at(-1)]).toEqual([
+      '原来的',
+      false,
+      { title: message, icon: 'none', duration: 3000 },
+    ])
     if (message === '未录制到有效语音，请重试') expect(speechCalls()).toEqual([])
   })
 
@@ -262,6 +304,10 @@ describe('useVoiceInput, a press with a consent dialog', () => {
     const pressing = voice.press()
     voice.release()
     await pressing
-    expect([voice.recording.value, memory.audio.recorders.length, toasts().at(-1)]).toEqual([false, 0, '未录制到有效语音，请重试'])
+    expect([voice.recording.value, memory.audio.recorders.length, toasts().at(-1)]).toEqual([
+      false,
+      0,
+      '未录制到有效语音，请重试',
+    ])
   })
 })

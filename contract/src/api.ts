@@ -212,16 +212,25 @@ type Filled<Route extends string> = Route extends `${infer Head}:${string}/${inf
 type Unanswered = Exclude<Filled<(typeof API_ROUTES)[number]>, keyof ApiAnswers>
 type Unlisted = Exclude<keyof ApiAnswers, Filled<(typeof API_ROUTES)[number]>>
 // Fails to compile, naming the routes, when the list and the table disagree.
-const _sameRoutes: [Unanswered, Unlisted] extends [never, never] ? true : { unanswered: Unanswered; unlisted: Unlisted } = true
+const _sameRoutes: [Unanswered, Unlisted] extends [never, never]
+  ? true
+  : { unanswered: Unanswered; unlisted: Unlisted } = true
 void _sameRoutes
 
 /** The path of a URL under "/api/v1", without its query. */
-type ApiPath<Url extends string> = Url extends `/api/v1${infer Path}` ? ApiPath<Path> : Url extends `${infer Path}?${string}` ? Path : Url
+type ApiPath<Url extends string> = Url extends `/api/v1${infer Path}`
+  ? ApiPath<Path>
+  : Url extends `${infer Path}?${string}`
+    ? Path
+    : Url
 
 /** The `data` a call answers; `Unlisted` for a route without a row. */
-export type ApiAnswer<Method extends ApiMethod, Url extends string, Unlisted = unknown> =
-  `${Method} ${ApiPath<Url>}` extends infer Route
-    ? Route extends keyof ApiAnswers
-      ? ApiAnswers[Route]
-      : Unlisted
-    : never
+export type ApiAnswer<
+  Method extends ApiMethod,
+  Url extends string,
+  Unlisted = unknown,
+> = `${Method} ${ApiPath<Url>}` extends infer Route
+  ? Route extends keyof ApiAnswers
+    ? ApiAnswers[Route]
+    : Unlisted
+  : never

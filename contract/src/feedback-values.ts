@@ -67,7 +67,15 @@ export function labelOf(list: readonly Choice[], value: string): string {
 }
 
 /** Feature requests move through the product flow; every other ticket through the support flow. */
-export const PRODUCT_FLOW = ['received', 'evaluating', 'adopted', 'planned', 'developing', 'released', 'not_adopted'] as const
+export const PRODUCT_FLOW = [
+  'received',
+  'evaluating',
+  'adopted',
+  'planned',
+  'developing',
+  'released',
+  'not_adopted',
+] as const
 export const SUPPORT_FLOW = ['received', 'in_progress', 'waiting_user', 'resolved', 'closed'] as const
 
 /** The statuses a staff member may set on a ticket of this category, in picker order. */

@@ -39,7 +39,6 @@ export type FeedbackListQuery = Type.Static<typeof FeedbackListQuery>
 export const FeedbackList = Type.Object({ items: Type.Array(FeedbackTicket) })
 export type FeedbackList = Type.Static<typeof FeedbackList>
 
-
 /** Ids in paths: a number that is no ticket answers 404 like another account's ticket. */
 const RowId = (message: string) => Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': message })
 

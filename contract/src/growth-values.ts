@@ -6,4 +6,9 @@ export const GROWTH_CURVE_WEEKS = [4, 12, 24] as const
 export const GROWTH_WEEKS_MESSAGE = '统计周期只能是4、12或24周'
 
 /** The weekly report's headings, in order, written exactly so in its text. */
-export const WEEKLY_REPORT_HEADINGS = ['【本周互动概况】', '【孩子的亮点表现】', '【值得关注的地方】', '【下周一个小目标】'] as const
+export const WEEKLY_REPORT_HEADINGS = [
+  '【本周互动概况】',
+  '【孩子的亮点表现】',
+  '【值得关注的地方】',
+  '【下周一个小目标】',
+] as const

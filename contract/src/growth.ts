@@ -2,7 +2,6 @@ import Type from 'typebox'
 import { ArchiveReferences } from './archive'
 import { GROWTH_WEEKS_MESSAGE } from './growth-values'
 
-
 // GET /growth/curve?child_id&weeks
 export const GrowthCurveQuery = Type.Object({
   child_id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': '孩子档案不存在' }),

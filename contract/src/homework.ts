@@ -97,7 +97,9 @@ export const KitDiagramParams = Type.Object({
 export type KitDiagramParams = Type.Static<typeof KitDiagramParams>
 
 export const SelfAssessmentBody = Type.Object({
-  status: Type.Union([Type.Literal('understood'), Type.Literal('uncertain'), Type.Literal('not_understood')], { 'x-error': M.selfAssessment }),
+  status: Type.Union([Type.Literal('understood'), Type.Literal('uncertain'), Type.Literal('not_understood')], {
+    'x-error': M.selfAssessment,
+  }),
 })
 export type SelfAssessmentBody = Type.Static<typeof SelfAssessmentBody>
 

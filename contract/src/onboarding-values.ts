@@ -17,7 +17,13 @@ export const PAIN_POINTS = [
 ] as const
 export const PAIN_POINTS_MAX = 3
 
-export const PARENT_GOALS = ['有耐心不轻易发火', '平等沟通像朋友', '善于引导有原则', '能给孩子安全感', '暂时没想好'] as const
+export const PARENT_GOALS = [
+  '有耐心不轻易发火',
+  '平等沟通像朋友',
+  '善于引导有原则',
+  '能给孩子安全感',
+  '暂时没想好',
+] as const
 export const DAILY_TIMES = ['15分钟以内', '约30分钟', '约1小时', '1小时以上', '不固定'] as const
 
 export const PARENT_ROLE_MESSAGE = '请填写1至10个汉字的具体称呼'

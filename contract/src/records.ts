@@ -36,7 +36,11 @@ export const CreateRecordBody = Type.Object({
   behavior_type: Type.Enum([...BEHAVIOR_TYPES], { 'x-error': BEHAVIOR_TYPE_MESSAGE }),
   child_reaction: Type.Optional(Type.Enum([...CHILD_REACTIONS], { 'x-error': CHILD_REACTION_MESSAGE })),
   note: Type.Optional(
-    MultilineText({ maxLength: RECORD_NOTE_MAX, 'x-error': RECORD_NOTE_MESSAGE, 'x-text-error': RECORD_NOTE_TEXT_MESSAGE }),
+    MultilineText({
+      maxLength: RECORD_NOTE_MAX,
+      'x-error': RECORD_NOTE_MESSAGE,
+      'x-text-error': RECORD_NOTE_TEXT_MESSAGE,
+    }),
   ),
 })
 export type CreateRecordBody = Type.Static<typeof CreateRecordBody>

@@ -16,7 +16,9 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   const report = serious.map(
     (v) =>
       `${v.impact} ${v.id}: ${v.help}\n` +
-      v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n'),
+      v.nodes
+        .map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`)
+        .join('\n'),
   )
   const title = `axe findings${where ? ` (${where})` : ''} at ${page.url()}`
   expect(report, title).toEqual([])

@@ -11,7 +11,14 @@ export async function addChild(page: Page, baseUrl: string): Promise<number> {
   const created = await fetch(`${baseUrl}/api/v1/children`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ name: '小禾', age: 8, age_group: '', gender: 'girl', grade: '小学二年级', guardian_consent: true }),
+    body: JSON.stringify({
+      name: '小禾',
+      age: 8,
+      age_group: '',
+      gender: 'girl',
+      grade: '小学二年级',
+      guardian_consent: true,
+    }),
   })
   if (created.status !== 200) throw new Error(`adding a child answered ${created.status}`)
   const list = await fetch(`${baseUrl}/api/v1/children`, { headers })

@@ -26,8 +26,15 @@ export async function startFakeSpeech(text: string, delayMs = 800): Promise<Fake
         return
       }
       if (url.pathname === '/stream/v1/asr' && req.headers['x-nls-token'] === 'fake-token') {
-        recognitions.push({ query: Object.fromEntries(url.searchParams), bytes: body.length, riff: body.subarray(0, 4).toString('latin1') === 'RIFF' })
-        setTimeout(() => res.end(JSON.stringify({ task_id: 't', result: text, status: 20000000, message: 'SUCCESS' })), delayMs)
+        recognitions.push({
+          query: Object.fromEntries(url.searchParams),
+          bytes: body.length,
+          riff: body.subarray(0, 4).toString('latin1') === 'RIFF',
+        })
+        setTimeout(
+          () => res.end(JSON.stringify({ task_id: 't', result: text, status: 20000000, message: 'SUCCESS' })),
+          delayMs,
+        )
         return
       }
       res.statusCode = 404

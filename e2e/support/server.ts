@@ -49,22 +49,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'heyue-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let output = ''
-  const child = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/main.ts')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      HEYUE_DATA_DIR: dataDir,
-      HEYUE_WEB_DIR: join(repo, 'app/dist'),
-      DATABASE_URL: '',
-      SMS_PROVIDER: 'outbox',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/main.ts')],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        HEYUE_DATA_DIR: dataDir,
+        HEYUE_WEB_DIR: join(repo, 'app/dist'),
+        DATABASE_URL: '',
+        SMS_PROVIDER: 'outbox',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   child.stdout?.on('data', (chunk) => (output += chunk))
   child.stderr?.on('data', (chunk) => (output += chunk))
   await waitUntilHealthy(url, child, () => output)

@@ -1,6 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type RouteOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawServerDefault,
+  type RouteOptions,
+} from 'fastify'
 import type { Logger } from 'pino'
 import { type AiEngine, createAiEngine } from './ai/engine'
 import { createAiServices } from './ai/services'
@@ -91,7 +96,13 @@ export interface AppDeps {
   extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => void | Promise<void>
 }
 
-export type ApiScope = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
+export type ApiScope = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 export const API_PREFIX = '/api/v1'
 
@@ -164,7 +175,10 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     clock,
     sources: [
       recordSource((userId, limit) => records.latest(userId, limit)),
-      checkinSource((userId, limit) => habits.checkins(userId, { limit }), (userId) => children.list(userId)),
+      checkinSource(
+        (userId, limit) => habits.checkins(userId, { limit }),
+        (userId) => children.list(userId),
+      ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
     ],
   })
@@ -196,7 +210,12 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     recognitionLimitMs: settings.dashscope.apiKey ? undefined : OCR_LIMIT_MS,
   })
   const kits = createLearningKitService({
-    db, clock, blobs, ai, tasks, logger,
+    db,
+    clock,
+    blobs,
+    ai,
+    tasks,
+    logger,
     timezone: settings.timezone,
     findFont: () => findSheetFont(settings.cjkFont),
   })

@@ -7,7 +7,8 @@ import { TEST_START, TestClock } from './helpers/app'
 
 const SECRET = 'a-secret-of-at-least-thirty-two-characters'
 const NOW = Math.floor(TEST_START.getTime() / 1000)
-const b64 = (value: unknown) => Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url')
+const b64 = (value: unknown) =>
+  Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url')
 
 function sign(header: unknown, payload: unknown, { secret = SECRET, hash = 'sha256' } = {}): string {
   const head = `${b64(header)}.${b64(payload)}`
@@ -24,7 +25,10 @@ describe('HS256 access tokens', () => {
     ['alg none, no signature', `${b64({ alg: 'none', typ: 'JWT' })}.${goodBody}.`],
     ['alg none with a signature', sign({ alg: 'none', typ: 'JWT' }, CLAIMS)],
     ['HS512 under the same secret', sign({ alg: 'HS512', typ: 'JWT' }, CLAIMS, { hash: 'sha512' })],
-    ['HS256 header over an HS512 signature', `${goodHead}.${goodBody}.${createHmac('sha512', SECRET).update(`${goodHead}.${goodBody}`).digest('base64url')}`],
+    [
+      'HS256 header over an HS512 signature',
+      `${goodHead}.${goodBody}.${createHmac('sha512', SECRET).update(`${goodHead}.${goodBody}`).digest('base64url')}`,
+    ],
     ['another secret', sign(HEADER, CLAIMS, { secret: 'another-secret-of-thirty-two-characters!' })],
     ['a changed payload', `${goodHead}.${b64({ ...CLAIMS, sub: '43' })}.${goodSignature}`],
     ['a cut signature', `${goodHead}.${goodBody}.${goodSignature.slice(0, -2)}`],
@@ -36,7 +40,12 @@ describe('HS256 access tokens', () => {
     ['a critical extension', sign({ ...HEADER, crit: ['x'], x: 1 }, CLAIMS)],
     ['unencoded payload', sign({ ...HEADER, b64: false, crit: ['b64'] }, CLAIMS)],
     ['a payload that is a list', sign(HEADER, [CLAIMS])],
-    ['a payload that is not JSON', `${goodHead}.${b64('{"sub":')}.${createHmac('sha256', SECRET).update(`${goodHead}.${b64('{"sub":')}`).digest('base64url')}`],
+    [
+      'a payload that is not JSON',
+      `${goodHead}.${b64('{"sub":')}.${createHmac('sha256', SECRET)
+        .update(`${goodHead}.${b64('{"sub":')}`)
+        .digest('base64url')}`,
+    ],
     ['two parts', `${goodHead}.${goodBody}`],
     ['four parts', `${good}.${goodSignature}`],
     ['a character outside base64url', `${goodHead}.${goodBody}+.${goodSignature}`],
@@ -45,7 +54,11 @@ describe('HS256 access tokens', () => {
   it.each(refused)('refuses %s, as jose does', async (_name, token) => {
     expect(verifyHs256(token, createSecretKey(Buffer.from(SECRET)), NOW)).toBeNull()
     await expect(
-      jwtVerify(token, new TextEncoder().encode(SECRET), { algorithms: ['HS256'], currentDate: TEST_START, requiredClaims: ['exp'] }),
+      jwtVerify(token, new TextEncoder().encode(SECRET), {
+        algorithms: ['HS256'],
+        currentDate: TEST_START,
+        requiredClaims: ['exp'],
+      }),
     ).rejects.toThrow()
   })
 
@@ -58,7 +71,10 @@ describe('HS256 access tokens', () => {
 
   it('reads the claims of a good token, as jose does', async () => {
     expect(verifyHs256(good, createSecretKey(Buffer.from(SECRET)), NOW)).toEqual(CLAIMS)
-    const { payload } = await jwtVerify(good, new TextEncoder().encode(SECRET), { algorithms: ['HS256'], currentDate: TEST_START })
+    const { payload } = await jwtVerify(good, new TextEncoder().encode(SECRET), {
+      algorithms: ['HS256'],
+      currentDate: TEST_START,
+    })
     expect(payload).toEqual(CLAIMS)
   })
 

@@ -33,7 +33,10 @@ async function accountWithData(t: TestApp) {
   const phone = nextPhone()
   const first = await signIn(t, phone)
   const userId = await idOf(t, first.access)
-  const withdrawn = await call(t, 'POST', '/api/v1/users/me/privacy-consent/withdraw', { token: first.access, body: {} })
+  const withdrawn = await call(t, 'POST', '/api/v1/users/me/privacy-consent/withdraw', {
+    token: first.access,
+    body: {},
+  })
   expect(withdrawn.status).toBe(200)
 
   t.clock.advance(61)
@@ -43,13 +46,22 @@ async function accountWithData(t: TestApp) {
   const made = [
     await call(t, 'POST', '/api/v1/onboarding', {
       token,
-      body: { parent_role: '妈妈', pain_points: ['情绪管理困难'], parent_goal: '暂时没想好', daily_time: '约30分钟', guardian_consent: true },
+      body: {
+        parent_role: '妈妈',
+        pain_points: ['情绪管理困难'],
+        parent_goal: '暂时没想好',
+        daily_time: '约30分钟',
+        guardian_consent: true,
+      },
     }),
     await call(t, 'POST', '/api/v1/children', {
       token,
       body: { name: '小明', age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true },
     }),
-    await call(t, 'POST', '/api/v1/records', { token, body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' } }),
+    await call(t, 'POST', '/api/v1/records', {
+      token,
+      body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' },
+    }),
     await call(t, 'POST', '/api/v1/solutions/1/collect', { token }),
     await call(t, 'POST', '/api/v1/feedbacks', {
       token,
@@ -70,7 +82,10 @@ async function accountWithData(t: TestApp) {
   expect(archive.map((answer) => answer.status)).toEqual([200, 200])
 
   // A solving session with a follow-up (answered offline).
-  const homework = await call(t, 'POST', '/api/v1/mistakes/homework-sessions', { token, body: { question: '计算 3+4' } })
+  const homework = await call(t, 'POST', '/api/v1/mistakes/homework-sessions', {
+    token,
+    body: { question: '计算 3+4' },
+  })
   const followup = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${homework.body.data.id}/followups`, {
     token,
     body: { question: '这一步为什么？' },
@@ -81,7 +96,18 @@ async function accountWithData(t: TestApp) {
   const at = t.clock.now().toISOString()
   await t.db
     .insertInto('stream_tasks')
-    .values({ user_id: userId, kind: 'fixture', status: 'done', input: '{}', result: null, deadline_at: at, claimed_by: null, claim_expires_at: null, created_at: at, updated_at: at })
+    .values({
+      user_id: userId,
+      kind: 'fixture',
+      status: 'done',
+      input: '{}',
+      result: null,
+      deadline_at: at,
+      claimed_by: null,
+      claim_expires_at: null,
+      created_at: at,
+      updated_at: at,
+    })
     .execute()
 
   // A code sent and not yet used.
@@ -155,7 +181,11 @@ for (const dialect of dialects) {
       const bystanderBefore = await rowsOf(t.db, tables, bystander.userId)
       // A table that the fixture gives no row would pass unseen: each one must hold some first.
       for (const counts of [before, bystanderBefore]) {
-        expect(Object.entries(counts).filter(([, n]) => n === 0).map(([name]) => name)).toEqual([])
+        expect(
+          Object.entries(counts)
+            .filter(([, n]) => n === 0)
+            .map(([name]) => name),
+        ).toEqual([])
       }
       const phoneRows = async (phone: string) =>
         (await t.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).length
@@ -168,7 +198,11 @@ for (const dialect of dialects) {
       expect(await rowsOf(t.db, tables, bystander.userId)).toEqual(bystanderBefore)
       expect(await phoneRows(victim.phone)).toBe(0)
       expect(await phoneRows(bystander.phone)).toBeGreaterThan(0)
-      const tokens = await t.db.selectFrom('wechat_binding_tokens').select('id').where('openid', '=', victim.openid).execute()
+      const tokens = await t.db
+        .selectFrom('wechat_binding_tokens')
+        .select('id')
+        .where('openid', '=', victim.openid)
+        .execute()
       expect(tokens).toEqual([])
       expect((await call(t, 'GET', '/api/v1/users/me', { token: bystander.access })).status).toBe(200)
     })

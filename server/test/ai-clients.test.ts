@@ -25,14 +25,18 @@ const completion = (content: string) => ({
   choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
   usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
 })
-const providerError = (status: number, code: string, message = code): FakeHandler => (_q, res) =>
-  sendJson(res, status, { error: { message, type: 'error', param: null, code } })
-const ok = (content: string): FakeHandler => (_q, res) => {
-  // The provider may send blank lines while it works on a non-streamed answer.
-  res.setHeader('content-type', 'application/json')
-  res.write('\n\n')
-  res.end(JSON.stringify(completion(content)))
-}
+const providerError =
+  (status: number, code: string, message = code): FakeHandler =>
+  (_q, res) =>
+    sendJson(res, status, { error: { message, type: 'error', param: null, code } })
+const ok =
+  (content: string): FakeHandler =>
+  (_q, res) => {
+    // The provider may send blank lines while it works on a non-streamed answer.
+    res.setHeader('content-type', 'application/json')
+    res.write('\n\n')
+    res.end(JSON.stringify(completion(content)))
+  }
 const hang: FakeHandler = () => {}
 
 function sse(res: ServerResponse, events: string[], gapMs = 0) {
@@ -72,7 +76,11 @@ describe('DeepSeek text client', () => {
     expect(await text.complete({ messages, json: true, temperature: 0.7, maxTokens: 800 })).toBe('{"a":1}')
     expect(fake.requests).toHaveLength(1)
     const [request] = fake.requests
-    expect([request.method, request.path, request.headers.authorization]).toEqual(['POST', '/chat/completions', `Bearer ${KEY}`])
+    expect([request.method, request.path, request.headers.authorization]).toEqual([
+      'POST',
+      '/chat/completions',
+      `Bearer ${KEY}`,
+    ])
     expect(request.json()).toEqual({
       model: 'deepseek-chat',
       messages,
@@ -84,7 +92,13 @@ describe('DeepSeek text client', () => {
   })
 
   it('streams the pieces in order, skipping keep-alive comments, up to [DONE]', async () => {
-    fake.answer((_q, res) => sse(res, [': keep-alive\n\n', chunk('先'), ': keep-alive\n\n', chunk('拆分'), chunk('任务'), 'data: [DONE]\n\n'], 5))
+    fake.answer((_q, res) =>
+      sse(
+        res,
+        [': keep-alive\n\n', chunk('先'), ': keep-alive\n\n', chunk('拆分'), chunk('任务'), 'data: [DONE]\n\n'],
+        5,
+      ),
+    )
     const pieces: string[] = []
     expect(await text.stream({ messages }, (delta) => pieces.push(delta))).toBe('先拆分任务')
     expect(pieces).toEqual(['先', '拆分', '任务'])
@@ -149,7 +163,13 @@ describe('DashScope vision client', () => {
   let vision: ReturnType<typeof createDashscopeVision>
   beforeAll(async () => {
     const url = await fake.start()
-    vision = createDashscopeVision({ apiKey: 'ds-key', baseUrl: `${url}/compatible-mode/v1`, model: 'qwen-vl-max', timeoutMs: 400, retryPauseMs: 10 })
+    vision = createDashscopeVision({
+      apiKey: 'ds-key',
+      baseUrl: `${url}/compatible-mode/v1`,
+      model: 'qwen-vl-max',
+      timeoutMs: 400,
+      retryPauseMs: 10,
+    })
   })
   afterAll(() => fake.stop())
   beforeEach(() => void fake.requests.splice(0))
@@ -159,7 +179,10 @@ describe('DashScope vision client', () => {
     const image = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
     expect(await vision.describe({ image, mimeType: 'image/png', prompt: '识别题目' })).toBe('1 + 1 = ?')
     const request = fake.requests[0]
-    expect([request.path, request.headers.authorization]).toEqual(['/compatible-mode/v1/chat/completions', 'Bearer ds-key'])
+    expect([request.path, request.headers.authorization]).toEqual([
+      '/compatible-mode/v1/chat/completions',
+      'Bearer ds-key',
+    ])
     expect(request.json()).toMatchObject({
       model: 'qwen-vl-max',
       messages: [
@@ -178,22 +201,41 @@ describe('DashScope vision client', () => {
     fake.answer(ok('x'))
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
     await vision.describe({ image: jpeg, mimeType: 'image/png', prompt: 'p' })
-    const content = (fake.requests[0].json().messages as Array<{ content: Array<{ image_url?: { url: string } }> }>)[0].content
+    const content = (fake.requests[0].json().messages as Array<{ content: Array<{ image_url?: { url: string } }> }>)[0]
+      .content
     expect(content[0].image_url?.url.startsWith('data:image/jpeg;base64,')).toBe(true)
   })
 
   const refusals: Array<[string, FakeHandler, string | null, number]> = [
-    ['moderation', providerError(400, 'DataInspectionFailed', 'Input data may contain inappropriate content.'), '内容未通过安全审核，请修改后重试', 1],
-    ['an image too large', providerError(400, 'InvalidParameter', 'Exceeded limit on max bytes per data-uri item : 10485760'), '图片过大或无法读取，请压缩或更换图片后重试', 1],
-    ['arrears', providerError(400, 'Arrearage', 'Access denied, please make sure your account is in good standing.'), null, 1],
+    [
+      'moderation',
+      providerError(400, 'DataInspectionFailed', 'Input data may contain inappropriate content.'),
+      '内容未通过安全审核，请修改后重试',
+      1,
+    ],
+    [
+      'an image too large',
+      providerError(400, 'InvalidParameter', 'Exceeded limit on max bytes per data-uri item : 10485760'),
+      '图片过大或无法读取，请压缩或更换图片后重试',
+      1,
+    ],
+    [
+      'arrears',
+      providerError(400, 'Arrearage', 'Access denied, please make sure your account is in good standing.'),
+      null,
+      1,
+    ],
     ['a bad key', providerError(401, 'invalid_api_key'), null, 1],
     ['a server error', providerError(500, 'InternalError'), null, 2],
   ]
-  it.each(refusals)('%s: what the user is told and how often it is tried', async (_name, handler, userMessage, attempts) => {
-    fake.answer(handler)
-    const error = await failure(vision.describe({ image: Buffer.from('x'), mimeType: 'image/jpeg', prompt: 'p' }))
-    expect([error.userMessage, fake.requests.length]).toEqual([userMessage, attempts])
-  })
+  it.each(refusals)(
+    '%s: what the user is told and how often it is tried',
+    async (_name, handler, userMessage, attempts) => {
+      fake.answer(handler)
+      const error = await failure(vision.describe({ image: Buffer.from('x'), mimeType: 'image/jpeg', prompt: 'p' }))
+      expect([error.userMessage, fake.requests.length]).toEqual([userMessage, attempts])
+    },
+  )
 })
 
 describe('Alibaba Cloud speech clients', () => {
@@ -222,7 +264,9 @@ describe('Alibaba Cloud speech clients', () => {
   afterAll(() => fake.server.stop())
   beforeEach(() => {
     fake.server.requests.splice(0)
-    fake.onAsr((_t, res) => sendJson(res, 200, { task_id: 't', result: '北京的天气。', status: 20000000, message: 'SUCCESS' }))
+    fake.onAsr((_t, res) =>
+      sendJson(res, 200, { task_id: 't', result: '北京的天气。', status: 20000000, message: 'SUCCESS' }),
+    )
   })
 
   const audio = Buffer.from('RIFF....WAVEfmt ')
@@ -258,16 +302,34 @@ describe('Alibaba Cloud speech clients', () => {
   })
 
   it('does not loop on a token refused again and again', async () => {
-    fake.onAsr((_t, res) => sendJson(res, 200, { task_id: 't', result: '', status: 40000001, message: 'token invalid' }))
+    fake.onAsr((_t, res) =>
+      sendJson(res, 200, { task_id: 't', result: '', status: 40000001, message: 'token invalid' }),
+    )
     const error = await failure(recognize())
     expect(error.message).toContain('40000001')
     expect(asrCalls().length).toBe(2)
   })
 
   const failures: Array<[string, (token: string, res: ServerResponse) => void, number, string | null]> = [
-    ['a server error inside HTTP 200, retried once', (_t, res) => sendJson(res, 200, { task_id: 't', result: '', status: 50000000, message: 'SERVER_ERROR' }), 2, null],
-    ['too many requests with HTTP 403, retried once', (_t, res) => sendJson(res, 403, { task_id: 't', result: '', status: 40000005, message: 'TOO_MANY' }), 2, null],
-    ['a sample rate that does not match, told to the user', (_t, res) => sendJson(res, 200, { task_id: 't', result: '', status: 41010101, message: 'UNSUPPORTED_SAMPLE_RATE' }), 1, '录音采样率不符合要求，请重新录音'],
+    [
+      'a server error inside HTTP 200, retried once',
+      (_t, res) => sendJson(res, 200, { task_id: 't', result: '', status: 50000000, message: 'SERVER_ERROR' }),
+      2,
+      null,
+    ],
+    [
+      'too many requests with HTTP 403, retried once',
+      (_t, res) => sendJson(res, 403, { task_id: 't', result: '', status: 40000005, message: 'TOO_MANY' }),
+      2,
+      null,
+    ],
+    [
+      'a sample rate that does not match, told to the user',
+      (_t, res) =>
+        sendJson(res, 200, { task_id: 't', result: '', status: 41010101, message: 'UNSUPPORTED_SAMPLE_RATE' }),
+      1,
+      '录音采样率不符合要求，请重新录音',
+    ],
     ['HTTP 502 without a body, retried once', (_t, res) => ((res.statusCode = 502), res.end('bad gateway')), 2, null],
     ['a hang, cut by the time-out and retried once', () => {}, 2, null],
   ]
@@ -302,7 +364,12 @@ describe('Alibaba Cloud speech clients', () => {
     expect(seen.length).toBeGreaterThan(1)
     expect(seen.every((b) => Array.from(String(b.text)).length <= 300)).toBe(true)
     expect(seen.map((b) => b.text).join('')).toBe(text)
-    expect(seen[0]).toMatchObject({ appkey: 'app-key', voice: 'aicheng', format: 'mp3', text: expect.stringMatching(/。$/) })
+    expect(seen[0]).toMatchObject({
+      appkey: 'app-key',
+      voice: 'aicheng',
+      format: 'mp3',
+      text: expect.stringMatching(/。$/),
+    })
   })
 
   it('renews the shared token once when synthesis calls it invalid', async () => {
@@ -321,7 +388,11 @@ describe('Alibaba Cloud speech clients', () => {
       res.setHeader('content-type', 'audio/pcm')
       res.end(Buffer.alloc(8, 1))
     })
-    const { audio: wav, mimeType } = await synthesis.synthesize({ text: '你好。'.repeat(120), voice: 'ruoxi', format: 'wav' })
+    const { audio: wav, mimeType } = await synthesis.synthesize({
+      text: '你好。'.repeat(120),
+      voice: 'ruoxi',
+      format: 'wav',
+    })
     expect(mimeType).toBe('audio/wav')
     expect(wav.subarray(0, 4).toString()).toBe('RIFF')
     expect(wav.readUInt32LE(40)).toBe(wav.length - 44)
@@ -343,7 +414,12 @@ describe('Alibaba Cloud speech clients', () => {
 describe('splitting a text for synthesis', () => {
   it.each([
     ['a short text stays whole', '你好。', 10, ['你好。']],
-    ['cuts after the last sentence mark of the window', '一二三。四五六七八九十', 6, ['一二三。', '四五六七八九', '十']],
+    [
+      'cuts after the last sentence mark of the window',
+      '一二三。四五六七八九十',
+      6,
+      ['一二三。', '四五六七八九', '十'],
+    ],
     ['cuts at a clause mark when no sentence ends', '一二三，四五六七八', 5, ['一二三，', '四五六七八']],
     ['cuts hard when the window has no mark', '一二三四五六七', 3, ['一二三', '四五六', '七']],
     ['counts characters, not UTF-16 units', '😀😀😀😀', 3, ['😀😀😀', '😀']],

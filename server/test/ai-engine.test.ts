@@ -19,7 +19,10 @@ import { fakeHttp, sendJson } from './helpers/fake-http'
 const probeFeature: TextFeature<{ question: string }, { text: string }> = {
   name: 'probe',
   prompt: (input, context) => [
-    { role: 'system', content: `孩子年龄段：${context.child?.age_group ?? '未知'}；家长：${context.parentRole || '家长'}` },
+    {
+      role: 'system',
+      content: `孩子年龄段：${context.child?.age_group ?? '未知'}；家长：${context.parentRole || '家长'}`,
+    },
     { role: 'user', content: input.question },
   ],
   shape: (answer) => (answer.includes('【答】') ? { text: answer.trim() } : null),
@@ -82,7 +85,13 @@ async function familyOf(t: TestApp) {
   const made = [
     await call(t, 'POST', '/api/v1/onboarding', {
       token: user.access,
-      body: { parent_role: '爸爸', pain_points: ['学习拖拉/不专心'], parent_goal: '暂时没想好', daily_time: '约30分钟', guardian_consent: true },
+      body: {
+        parent_role: '爸爸',
+        pain_points: ['学习拖拉/不专心'],
+        parent_goal: '暂时没想好',
+        daily_time: '约30分钟',
+        guardian_consent: true,
+      },
     }),
     await call(t, 'POST', '/api/v1/children', {
       token: user.access,
@@ -142,7 +151,10 @@ for (const dialect of dialects) {
       const [busy, other] = [await signIn(t), await signIn(t)]
       for (let i = 0; i < AI_CALLS_PER_MINUTE; i++) expect((await ask(t, busy.access)).status).toBe(200)
       const refused = await ask(t, busy.access)
-      expect([refused.status, detail(refused)]).toEqual([429, { code: 'AI_RATE_LIMITED', message: 'AI 请求过于频繁，请稍后再试' }])
+      expect([refused.status, detail(refused)]).toEqual([
+        429,
+        { code: 'AI_RATE_LIMITED', message: 'AI 请求过于频繁，请稍后再试' },
+      ])
       expect((await ask(t, other.access)).status).toBe(200)
       const counted = await t.db.selectFrom('rate_counters').select('hits').where('key', 'like', 'ai:%').execute()
       expect(counted.map((row) => Number(row.hits)).sort((a, b) => b - a)[0]).toBe(AI_CALLS_PER_MINUTE + 1)
@@ -171,24 +183,35 @@ for (const dialect of dialects) {
       script.answers.push('没有标题', '【答】第二次对了')
       expect((await ask(t, user.access)).body.data.text).toBe('【答】第二次对了')
       script.answers.push('没有标题', '还是没有')
-      expect((await ask(t, user.access)).body.data).toMatchObject({ offline: true, text: expect.stringContaining('【答】爸爸问') })
+      expect((await ask(t, user.access)).body.data).toMatchObject({
+        offline: true,
+        text: expect.stringContaining('【答】爸爸问'),
+      })
     })
 
     it('turns a failing service into a clear 503, and a refused input into a 422 the user can mend', async () => {
       const user = await signIn(t)
       script.answers.push(new AiServiceError('DeepSeek answered HTTP 500', true, 500))
       const failed = await ask(t, user.access)
-      expect([failed.status, detail(failed)]).toEqual([503, { code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' }])
+      expect([failed.status, detail(failed)]).toEqual([
+        503,
+        { code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' },
+      ])
       expect(t.logs.join('\n')).toContain('DeepSeek answered HTTP 500')
       script.answers.push(new AiServiceError('moderation', false, 400, '内容未通过安全审核，请修改后重试'))
       const refused = await ask(t, user.access)
-      expect([refused.status, detail(refused)]).toEqual([422, { code: 'AI_INPUT_REFUSED', message: '内容未通过安全审核，请修改后重试' }])
+      expect([refused.status, detail(refused)]).toEqual([
+        422,
+        { code: 'AI_INPUT_REFUSED', message: '内容未通过安全审核，请修改后重试' },
+      ])
     })
   })
 }
 
 describe('the AI engine built from the settings', () => {
-  const provider = fakeHttp((_q, res) => sendJson(res, 500, { error: { message: 'down', type: 'server_error', code: null } }))
+  const provider = fakeHttp((_q, res) =>
+    sendJson(res, 500, { error: { message: 'down', type: 'server_error', code: null } }),
+  )
   let t: TestApp
   beforeAll(async () => {
     const url = await provider.start()
@@ -213,7 +236,10 @@ describe('the AI engine built from the settings', () => {
   it('reaches the configured providers and refuses clearly when they fail, after one retry', async () => {
     const user = await signIn(t)
     const failed = await ask(t, user.access)
-    expect([failed.status, detail(failed)]).toEqual([503, { code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' }])
+    expect([failed.status, detail(failed)]).toEqual([
+      503,
+      { code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' },
+    ])
     expect(provider.requests.filter((r) => r.path === '/chat/completions')).toHaveLength(2)
     expect(provider.requests[0].headers.authorization).toBe('Bearer sk-test')
 
@@ -237,7 +263,12 @@ describe('an answer within the request', () => {
         request.signal,
       )
     const engine = createAiEngine({
-      services: { text: { complete: endless, stream: endless }, vision: null, speechRecognition: null, speechSynthesis: null },
+      services: {
+        text: { complete: endless, stream: endless },
+        vision: null,
+        speechRecognition: null,
+        speechSynthesis: null,
+      },
       sources: { firstChild: async () => null, parentRole: async () => '', archive: closedArchive },
       counters: { hit: async () => ({ hits: 1, resetAt: new Date() }), peek: async () => 0, reset: async () => {} },
       logger: createLogger('silent'),
@@ -264,7 +295,12 @@ describe('the context a prompt may use', () => {
     return { sources, archive }
   }
   const cases: Array<[string, { enabled: boolean; use_for_ai: boolean }, boolean, AiContext['references']]> = [
-    ['cites the archive when asked, enabled and allowed for AI', { enabled: true, use_for_ai: true }, true, [reference]],
+    [
+      'cites the archive when asked, enabled and allowed for AI',
+      { enabled: true, use_for_ai: true },
+      true,
+      [reference],
+    ],
     ['not when the call does not ask', { enabled: true, use_for_ai: true }, false, []],
     ['not when the archive is off', { enabled: false, use_for_ai: true }, true, []],
     ['not when the archive is kept from AI', { enabled: true, use_for_ai: false }, true, []],

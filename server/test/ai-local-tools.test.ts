@@ -13,15 +13,23 @@ describe('local OCR and speech, without keys', () => {
 
   it('reads the Chinese text of an image, without the spaces tesseract puts between characters', async () => {
     expect(ocr).not.toBeNull()
-    const text = await ocr!.describe({ image: await fixture('ocr-question.png'), mimeType: 'image/png', prompt: '识别题目' })
+    const text = await ocr!.describe({
+      image: await fixture('ocr-question.png'),
+      mimeType: 'image/png',
+      prompt: '识别题目',
+    })
     expect(text).toBe('小明有十二本书')
   })
 
   it('tells the user when an image holds no text, and refuses bytes that are no image', async () => {
-    const blank = await ocr!.describe({ image: await fixture('blank.png'), mimeType: 'image/png', prompt: '' }).catch((e) => e)
+    const blank = await ocr!
+      .describe({ image: await fixture('blank.png'), mimeType: 'image/png', prompt: '' })
+      .catch((e) => e)
     expect(blank).toBeInstanceOf(AiServiceError)
     expect((blank as AiServiceError).userMessage).toBe('图片中没有识别到文字，请换一张更清晰的照片')
-    const junk = await ocr!.describe({ image: Buffer.from('not an image'), mimeType: 'image/png', prompt: '' }).catch((e) => e)
+    const junk = await ocr!
+      .describe({ image: Buffer.from('not an image'), mimeType: 'image/png', prompt: '' })
+      .catch((e) => e)
     expect(junk).toBeInstanceOf(AiServiceError)
   })
 

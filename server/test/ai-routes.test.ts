@@ -60,7 +60,12 @@ describe('AI routes', () => {
 
   const route = (method: string, path: string, aiKind?: AiConsentKind): RegisteredRoute => ({ method, path, aiKind })
   it.each<[string, RegisteredRoute[], AiRoute[], string[]]>([
-    ['a declared route and its row agree', [route('POST', '/ai/chat', 'general')], [{ method: 'POST', path: '/ai/chat', kind: 'general' }], []],
+    [
+      'a declared route and its row agree',
+      [route('POST', '/ai/chat', 'general')],
+      [{ method: 'POST', path: '/ai/chat', kind: 'general' }],
+      [],
+    ],
     [
       'a declared route without a row',
       [route('POST', '/mistakes/recognize-image', 'vision')],
@@ -102,7 +107,11 @@ describe('AI routes', () => {
       extend: (app) => app.post(`${API_PREFIX}/ai/probe`, { config: aiRoute('general') }, async () => ({})),
     })
     try {
-      expect(routes.find((r) => r.path === '/ai/probe')).toEqual({ method: 'POST', path: '/ai/probe', aiKind: 'general' })
+      expect(routes.find((r) => r.path === '/ai/probe')).toEqual({
+        method: 'POST',
+        path: '/ai/probe',
+        aiKind: 'general',
+      })
       expect(aiRouteFaults(routes, AI_ROUTES, classifyAiKind)).toEqual([
         'POST /ai/probe reaches an AI service but has no row in AI_ROUTES',
       ])

@@ -5,14 +5,21 @@ import { scriptedText } from './helpers/scripted-text'
 
 const HEADINGS = ['【原因简析】', '【家长话术】', '【三步做法】', '【避坑提醒】']
 
-const solve = (t: TestApp, token: string | undefined, body: unknown) => call(t, 'POST', '/api/v1/ai/solution', { token, body })
+const solve = (t: TestApp, token: string | undefined, body: unknown) =>
+  call(t, 'POST', '/api/v1/ai/solution', { token, body })
 
 async function family(t: TestApp, role = '妈妈', age = 8) {
   const user = await signIn(t)
   const made = [
     await call(t, 'POST', '/api/v1/onboarding', {
       token: user.access,
-      body: { parent_role: role, pain_points: ['学习拖拉/不专心'], parent_goal: '暂时没想好', daily_time: '约30分钟', guardian_consent: true },
+      body: {
+        parent_role: role,
+        pain_points: ['学习拖拉/不专心'],
+        parent_goal: '暂时没想好',
+        daily_time: '约30分钟',
+        guardian_consent: true,
+      },
     }),
     await call(t, 'POST', '/api/v1/children', {
       token: user.access,
@@ -87,7 +94,8 @@ for (const dialect of dialects) {
 
     it("asks with the family's facts and the problem, and answers the model's sections", async () => {
       const user = await family(t, '爸爸', 13)
-      const written = '【原因简析】\n青春期需要空间。\n【家长话术】\n"我想听听你的想法。"\n【三步做法】\n1. 一\n2. 二\n3. 三\n【避坑提醒】\n别偷看手机。'
+      const written =
+        '【原因简析】\n青春期需要空间。\n【家长话术】\n"我想听听你的想法。"\n【三步做法】\n1. 一\n2. 二\n3. 三\n【避坑提醒】\n别偷看手机。'
       script.answers.push(written)
       const answer = await solve(t, user.access, { problem: '孩子回家就关门', stream: false, use_archive: false })
       expect(answer.body.data).toEqual({ text: written, references: [] })

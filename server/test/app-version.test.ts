@@ -64,7 +64,9 @@ describe('GET /downloads/heyue/version.json', () => {
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual(BUILT_IN)
     const warnings = t.logs.slice(before).map((line) => JSON.parse(line) as { level: number; msg: string })
-    expect(warnings).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringContaining('version file') }))
+    expect(warnings).toContainEqual(
+      expect.objectContaining({ level: 40, msg: expect.stringContaining('version file') }),
+    )
   })
 
   it('lives outside the API', async () => {

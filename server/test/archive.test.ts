@@ -12,19 +12,34 @@ const discover = async (t: TestApp, token: string) => {
   expect(answer.status).toBe(200)
   return answer.body.data.added as number
 }
-const add = (t: TestApp, token: string, body: Record<string, unknown>) => call(t, 'POST', `${ARCHIVE}/entries`, { token, body })
-const patch = (t: TestApp, token: string, id: number, body: unknown) => call(t, 'PATCH', `${ARCHIVE}/entries/${id}`, { token, body })
+const add = (t: TestApp, token: string, body: Record<string, unknown>) =>
+  call(t, 'POST', `${ARCHIVE}/entries`, { token, body })
+const patch = (t: TestApp, token: string, id: number, body: unknown) =>
+  call(t, 'PATCH', `${ARCHIVE}/entries/${id}`, { token, body })
 const remove = (t: TestApp, token: string, id: number) => call(t, 'DELETE', `${ARCHIVE}/entries/${id}`, { token })
 
 async function record(t: TestApp, token: string, note: string) {
-  const answer = await call(t, 'POST', '/api/v1/records', { token, body: { behavior_type: 'praise', child_reaction: 'good', note } })
+  const answer = await call(t, 'POST', '/api/v1/records', {
+    token,
+    body: { behavior_type: 'praise', child_reaction: 'good', note },
+  })
   expect(answer.status).toBe(200)
   return answer.body.data as { id: number; recorded_at: string }
 }
 
 async function childWithCheckin(t: TestApp, token: string, name = '小明') {
-  const child = (await call(t, 'POST', '/api/v1/children', { token, body: { name, age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true } })).body.data
-  const habit = (await call(t, 'POST', '/api/v1/habits', { token, body: { name: '每天阅读20分钟', frequency: 'daily', child_id: child.id } })).body.data
+  const child = (
+    await call(t, 'POST', '/api/v1/children', {
+      token,
+      body: { name, age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true },
+    })
+  ).body.data
+  const habit = (
+    await call(t, 'POST', '/api/v1/habits', {
+      token,
+      body: { name: '每天阅读20分钟', frequency: 'daily', child_id: child.id },
+    })
+  ).body.data
   expect((await call(t, 'POST', `/api/v1/habits/${habit.id}/checkin`, { token, body: {} })).status).toBe(200)
   return { child, habit }
 }
@@ -32,14 +47,18 @@ async function childWithCheckin(t: TestApp, token: string, name = '小明') {
 describe('the excerpts and their relevance', () => {
   it('quotes a quick record as it was kept', () => {
     const base = { id: 3, recorded_at: '2026-12-21T04:00:00.000Z' }
-    expect(recordExcerpt({ ...base, behavior_type: 'praise', child_reaction: 'good', note: ' 主动整理书包 ' })).toMatchObject({
+    expect(
+      recordExcerpt({ ...base, behavior_type: 'praise', child_reaction: 'good', note: ' 主动整理书包 ' }),
+    ).toMatchObject({
       content: '快速记录：表扬，孩子反应良好。备注：主动整理书包',
       source_type: 'record',
       source_id: '3',
       source_at: base.recorded_at,
       category: 'strength',
     })
-    expect(recordExcerpt({ ...base, behavior_type: 'talk', child_reaction: '', note: '' }).content).toBe('快速记录：谈心')
+    expect(recordExcerpt({ ...base, behavior_type: 'talk', child_reaction: '', note: '' }).content).toBe(
+      '快速记录：谈心',
+    )
   })
 
   it('ranks entries sharing more of the topic first and falls back to the newest', () => {
@@ -56,12 +75,27 @@ for (const dialect of dialects) {
 
     it('reads both switches off for a new account, then as stored', async () => {
       const user = await signIn(t)
-      expect((await call(t, 'GET', `${ARCHIVE}/settings`, { token: user.access })).body.data).toEqual({ enabled: false, use_for_ai: false })
+      expect((await call(t, 'GET', `${ARCHIVE}/settings`, { token: user.access })).body.data).toEqual({
+        enabled: false,
+        use_for_ai: false,
+      })
       expect(await get(t, user.access)).toMatchObject({ enabled: false, use_for_ai: false, entries: [] })
-      expect((await settings(t, user.access, { enabled: true })).body.data).toEqual({ enabled: true, use_for_ai: false })
-      expect((await settings(t, user.access, { use_for_ai: true })).body.data).toEqual({ enabled: true, use_for_ai: true })
-      expect((await settings(t, user.access, { enabled: false })).body.data).toEqual({ enabled: false, use_for_ai: true })
-      expect((await call(t, 'GET', `${ARCHIVE}/settings`, { token: user.access })).body.data).toEqual({ enabled: false, use_for_ai: true })
+      expect((await settings(t, user.access, { enabled: true })).body.data).toEqual({
+        enabled: true,
+        use_for_ai: false,
+      })
+      expect((await settings(t, user.access, { use_for_ai: true })).body.data).toEqual({
+        enabled: true,
+        use_for_ai: true,
+      })
+      expect((await settings(t, user.access, { enabled: false })).body.data).toEqual({
+        enabled: false,
+        use_for_ai: true,
+      })
+      expect((await call(t, 'GET', `${ARCHIVE}/settings`, { token: user.access })).body.data).toEqual({
+        enabled: false,
+        use_for_ai: true,
+      })
       const refused = await settings(t, user.access, {})
       expect(refused.status).toBe(422)
       expect((await settings(t, user.access, { enabled: 'yes' })).status).toBe(422)
@@ -69,7 +103,11 @@ for (const dialect of dialects) {
 
     it('adds an entry by hand as current, moves it through the lifecycle and refuses other moves', async () => {
       const user = await signIn(t)
-      const made = await add(t, user.access, { content: '  周末主动给奶奶打电话  ', category: 'communication', evidence_type: 'parent_observation' })
+      const made = await add(t, user.access, {
+        content: '  周末主动给奶奶打电话  ',
+        category: 'communication',
+        evidence_type: 'parent_observation',
+      })
       expect(made.status).toBe(200)
       const entry = made.body.data
       expect(entry).toEqual({
@@ -94,8 +132,17 @@ for (const dialect of dialects) {
         expect(moved.status, `to ${status}`).toBe(answer)
         if (answer === 409) expect(detail(moved).code).toBe('ARCHIVE_STATUS_MOVE')
       }
-      const edited = await patch(t, user.access, entry.id, { content: ' 改过的内容 ', category: 'habit', evidence_type: 'objective' })
-      expect(edited.body.data).toMatchObject({ content: '改过的内容', category: 'habit', evidence_type: 'objective', status: 'active' })
+      const edited = await patch(t, user.access, entry.id, {
+        content: ' 改过的内容 ',
+        category: 'habit',
+        evidence_type: 'objective',
+      })
+      expect(edited.body.data).toMatchObject({
+        content: '改过的内容',
+        category: 'habit',
+        evidence_type: 'objective',
+        status: 'active',
+      })
     })
 
     const refusals: Array<[string, Record<string, unknown>, string]> = [
@@ -140,7 +187,11 @@ for (const dialect of dialects) {
       const retired = (await add(t, user.access, { content: '已失效的记录' })).body.data
       await patch(t, user.access, retired.id, { content: retired.content, status: 'inactive' })
       const { weekly_summary: summary, entries } = await get(t, user.access)
-      expect(summary).toEqual({ count: 1, text: expect.stringContaining('1'), items: [{ id: fresh.id, content: '今天的记录' }] })
+      expect(summary).toEqual({
+        count: 1,
+        text: expect.stringContaining('1'),
+        items: [{ id: fresh.id, content: '今天的记录' }],
+      })
       expect(entries.map((e: { id: number }) => e.id)).toEqual([retired.id, fresh.id, old.id])
     })
 
@@ -153,11 +204,24 @@ for (const dialect of dialects) {
       const exported = (await call(t, 'GET', `${ARCHIVE}/export`, { token: user.access })).body.data.entries
       expect(exported).toHaveLength(2)
       for (const entry of exported) {
-        expect(Object.keys(entry).sort()).toEqual(
-          ['category', 'confirmed_at', 'content', 'created_at', 'evidence_type', 'id', 'source_at', 'source_id', 'source_type', 'status', 'updated_at'],
-        )
+        expect(Object.keys(entry).sort()).toEqual([
+          'category',
+          'confirmed_at',
+          'content',
+          'created_at',
+          'evidence_type',
+          'id',
+          'source_at',
+          'source_id',
+          'source_type',
+          'status',
+          'updated_at',
+        ])
       }
-      expect(exported.find((e: { source_type: string }) => e.source_type === 'record')).toMatchObject({ status: 'pending', confirmed_at: '' })
+      expect(exported.find((e: { source_type: string }) => e.source_type === 'record')).toMatchObject({
+        status: 'pending',
+        confirmed_at: '',
+      })
     })
   })
 
@@ -180,9 +244,17 @@ for (const dialect of dialects) {
         source_at: made.recorded_at,
       })
       const checkin = entries.find((e: { source_type: string }) => e.source_type === 'habit_checkin')!
-      expect(checkin).toMatchObject({ category: 'habit', evidence_type: 'objective', source_at: t.clock.now().toISOString() })
+      expect(checkin).toMatchObject({
+        category: 'habit',
+        evidence_type: 'objective',
+        source_at: t.clock.now().toISOString(),
+      })
       expect(checkin.content).toContain('小红')
-      const stored = await t.db.selectFrom('archive_entries').select('child_id').where('id', '=', checkin.id).executeTakeFirstOrThrow()
+      const stored = await t.db
+        .selectFrom('archive_entries')
+        .select('child_id')
+        .where('id', '=', checkin.id)
+        .executeTakeFirstOrThrow()
       expect(stored.child_id).toBe(child.id)
     })
 
@@ -229,7 +301,8 @@ for (const dialect of dialects) {
       await settings(t, user.access, { enabled: true })
       await record(t, user.access, '写作业拖拉，要催三次')
       await discover(t, user.access)
-      const confirmed = (await add(t, user.access, { content: '写作业时能专注二十分钟', category: 'learning' })).body.data
+      const confirmed = (await add(t, user.access, { content: '写作业时能专注二十分钟', category: 'learning' })).body
+        .data
       await settings(t, user.access, switches)
 
       const answer = await call(t, 'POST', '/api/v1/ai/solution', {

@@ -31,15 +31,21 @@ for (const dialect of dialects) {
 
     it('sets the first password and answers a fresh pair of the same session', async () => {
       const user = await signIn(t)
-      const set = await call(t, 'POST', '/api/v1/auth/password', { token: user.access, body: { new_password: 'abcd1234' } })
+      const set = await call(t, 'POST', '/api/v1/auth/password', {
+        token: user.access,
+        body: { new_password: 'abcd1234' },
+      })
       expect(set.status).toBe(200)
       expect(set.body.data).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String) })
       expect(set.body.data.refresh_token).not.toBe(user.refresh)
       // The session is the same one: its old access token still works, its old refresh token is replaced.
       expect((await call(t, 'GET', '/api/v1/users/me', { token: user.access })).status).toBe(200)
-      expect((await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: user.refresh } })).status).toBe(401)
+      expect((await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: user.refresh } })).status).toBe(
+        401,
+      )
       expect(
-        (await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: set.body.data.refresh_token } })).status,
+        (await call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: set.body.data.refresh_token } }))
+          .status,
       ).toBe(200)
     })
 
@@ -52,7 +58,10 @@ for (const dialect of dialects) {
 
     it.each(rule)('applies the rule to %s', async (_name, password, accepted) => {
       const user = await signIn(t)
-      const set = await call(t, 'POST', '/api/v1/auth/password', { token: user.access, body: { new_password: password } })
+      const set = await call(t, 'POST', '/api/v1/auth/password', {
+        token: user.access,
+        body: { new_password: password },
+      })
       if (accepted) {
         expect(set.status).toBe(200)
       } else {
@@ -192,7 +201,10 @@ for (const dialect of dialects) {
   describe(`${dialect}: POST /auth/reset-password`, () => {
     const t = useApp(dialect)
     const reset = (phone: string, sms_code: string, new_password: string) =>
-      call(t, 'POST', '/api/v1/auth/reset-password', { body: { phone, sms_code, new_password }, address: nextAddress() })
+      call(t, 'POST', '/api/v1/auth/reset-password', {
+        body: { phone, sms_code, new_password },
+        address: nextAddress(),
+      })
     const passwordLogin = (phone: string, password: string) =>
       call(t, 'POST', '/api/v1/auth/password-login', {
         body: { phone, password, accepted_agreements: true },

@@ -15,7 +15,9 @@ for (const dialect of dialects) {
       const answer = await call(t, 'POST', '/api/v1/auth/send-code', { body: { phone, accepted_agreements: true } })
       expect(answer).toMatchObject({ status: 200, body: { code: 0, data: null, message: '' } })
       const outbox = await readFile(join(t.dataDir, 'sms-outbox.log'), 'utf8')
-      expect(outbox).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z ${phone} \\d{6}\\n$`, 'm'))
+      expect(outbox).toMatch(
+        new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z ${phone} \\d{6}\\n$`, 'm'),
+      )
     })
 
     it('sends one code per phone per 60 seconds', async () => {
@@ -50,7 +52,12 @@ for (const dialect of dialects) {
       ['a phone given as a number', { phone: 13800000000, accepted_agreements: true }, 422, '字段 phone 类型错误'],
       ['no accepted_agreements', { phone: '13800000000' }, 422, AGREEMENT],
       ['accepted_agreements false', { phone: '13800000000', accepted_agreements: false }, 422, AGREEMENT],
-      ['accepted_agreements as text', { phone: '13800000000', accepted_agreements: 'true' }, 422, '字段 accepted_agreements 类型错误'],
+      [
+        'accepted_agreements as text',
+        { phone: '13800000000', accepted_agreements: 'true' },
+        422,
+        '字段 accepted_agreements 类型错误',
+      ],
       ['a list for a body', [], 422, '请求内容格式错误'],
     ]
     it.each(refusals)('refuses %s and sends nothing', async (_name, body, status, message) => {

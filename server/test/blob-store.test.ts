@@ -89,7 +89,11 @@ describe('screenshots in an S3 bucket', () => {
       const id = await fileTicket(t, author.access)
       const sent = await upload(t, id, { token: author.access, bytes: images.webp })
       expect(sent.status).toBe(200)
-      const served = await t.app.inject({ method: 'GET', url: `/api/v1${sent.body.data.download_path}`, headers: { authorization: `Bearer ${author.access}` } })
+      const served = await t.app.inject({
+        method: 'GET',
+        url: `/api/v1${sent.body.data.download_path}`,
+        headers: { authorization: `Bearer ${author.access}` },
+      })
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
       expect(served.rawPayload.equals(images.webp)).toBe(true)
       expect(await readdir(t.dataDir)).not.toContain('files')
@@ -97,7 +101,10 @@ describe('screenshots in an S3 bucket', () => {
       const key = (await t.db.selectFrom('feedback_attachments').select('blob_key').executeTakeFirstOrThrow()).blob_key
       const bucket = createBlobStore(loadSettings({ HEYUE_DATA_DIR: t.dataDir, ...s3.env('app') }))
       expect(await bucket.get(key)).not.toBeNull()
-      expect((await call(t, 'DELETE', '/api/v1/users/me', { token: author.access, body: { confirmation: '注销账号' } })).status).toBe(200)
+      expect(
+        (await call(t, 'DELETE', '/api/v1/users/me', { token: author.access, body: { confirmation: '注销账号' } }))
+          .status,
+      ).toBe(200)
       expect(await bucket.get(key)).toBeNull()
     } finally {
       await t.close()

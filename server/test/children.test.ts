@@ -20,11 +20,23 @@ const patch = (t: TestApp, token: string, id: number, body: unknown) =>
   call(t, 'PATCH', `${CHILDREN}/${id}`, { token, body })
 
 /** A child as older versions stored it, with values outside today's rules. */
-async function addOlderChild(t: TestApp, userId: number, fields: { age: number | null; grade: string; gender: string }) {
+async function addOlderChild(
+  t: TestApp,
+  userId: number,
+  fields: { age: number | null; grade: string; gender: string },
+) {
   const now = t.clock.now().toISOString()
   return t.db
     .insertInto('children')
-    .values({ user_id: userId, name: '老档案', age_group: '', ...fields, guardian_consent_at: now, created_at: now, updated_at: now })
+    .values({
+      user_id: userId,
+      name: '老档案',
+      age_group: '',
+      ...fields,
+      guardian_consent_at: now,
+      created_at: now,
+      updated_at: now,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -185,7 +197,13 @@ for (const dialect of dialects) {
 
       const renamed = await patch(t, user.access, older.id, { ...child, name: '新名字' })
       expect(renamed.status).toBe(200)
-      expect(renamed.body.data).toMatchObject({ name: '新名字', age: 19, age_group: '', grade: '三年级', gender: 'male' })
+      expect(renamed.body.data).toMatchObject({
+        name: '新名字',
+        age: 19,
+        age_group: '',
+        grade: '三年级',
+        gender: 'male',
+      })
 
       for (const [change, message] of [
         [{ age: 20 }, '请选择孩子的具体年龄'],
@@ -201,7 +219,11 @@ for (const dialect of dialects) {
 
     it('keeps a missing age when it is sent back as null', async () => {
       const user = await signIn(t)
-      const older = await addOlderChild(t, await userIdOf(t, user.access), { age: null, grade: '小学一年级', gender: '' })
+      const older = await addOlderChild(t, await userIdOf(t, user.access), {
+        age: null,
+        grade: '小学一年级',
+        gender: '',
+      })
       const answer = await patch(t, user.access, older.id, { name: '老档案', age: null, gender: 'girl' })
       expect(answer.status).toBe(200)
       expect(answer.body.data).toMatchObject({ age: null, gender: 'girl' })
@@ -277,13 +299,18 @@ for (const dialect of dialects) {
       archive_entries: async (child) => {
         // An excerpt of the child's check-in, which the habits fixture below makes.
         await childDataFixtures.habits(child)
-        expect((await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: child.token, body: { enabled: true } })).status).toBe(200)
+        expect(
+          (await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: child.token, body: { enabled: true } }))
+            .status,
+        ).toBe(200)
         const found = await call(t, 'POST', '/api/v1/child-archive/discover', { token: child.token, body: {} })
         expect(found.body.data.added).toBeGreaterThan(0)
       },
       feedback_tickets: async (child) => {
         const body = { child_id: child.id, requirements: '希望专家帮忙', contact: '微信 abc' }
-        expect((await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: child.token, body })).status).toBe(200)
+        expect((await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: child.token, body })).status).toBe(
+          200,
+        )
       },
       habits: async (child) => {
         const habit = await call(t, 'POST', '/api/v1/habits', {
@@ -291,7 +318,10 @@ for (const dialect of dialects) {
           body: { name: '每天阅读20分钟', frequency: 'daily', child_id: child.id },
         })
         expect(habit.status).toBe(200)
-        const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, { token: child.token, body: {} })
+        const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, {
+          token: child.token,
+          body: {},
+        })
         expect(checkin.status).toBe(200)
       },
     }
@@ -342,9 +372,9 @@ for (const dialect of dialects) {
         expect(await rowsOf(table, doomed.id), table).toBeGreaterThan(0)
         expect(await rowsOf(table, kept.id), table).toBeGreaterThan(0)
       }
-      const doomedHabitIds = (await t.db.selectFrom('habits').select('id').where('child_id', '=', doomed.id).execute()).map(
-        (row) => row.id,
-      )
+      const doomedHabitIds = (
+        await t.db.selectFrom('habits').select('id').where('child_id', '=', doomed.id).execute()
+      ).map((row) => row.id)
       expect(await checkinsOfChild(doomed.id)).toBeGreaterThan(0)
       const keptCheckins = await checkinsOfChild(kept.id)
       expect(keptCheckins).toBeGreaterThan(0)
@@ -357,7 +387,11 @@ for (const dialect of dialects) {
         expect(await rowsOf(table, doomed.id), table).toBe(0)
         expect(await rowsOf(table, kept.id), table).toBeGreaterThan(0)
       }
-      const leftCheckins = await t.db.selectFrom('habit_checkins').select('id').where('habit_id', 'in', doomedHabitIds).execute()
+      const leftCheckins = await t.db
+        .selectFrom('habit_checkins')
+        .select('id')
+        .where('habit_id', 'in', doomedHabitIds)
+        .execute()
       expect(leftCheckins).toEqual([])
       expect(await checkinsOfChild(kept.id)).toBe(keptCheckins)
       // Records belong to the account rather than to one child.

@@ -26,7 +26,9 @@ describe('figures of exercises', () => {
   })
 
   it('puts labels in as text, never as markup', () => {
-    const svg = diagramSvg(parseDiagram({ points: [{ id: 'P', x: 0, y: 0, label: '<b>&"' }], labels: [{ x: 1, y: 1, text: "</g>'" }] })!)
+    const svg = diagramSvg(
+      parseDiagram({ points: [{ id: 'P', x: 0, y: 0, label: '<b>&"' }], labels: [{ x: 1, y: 1, text: "</g>'" }] })!,
+    )
     expect(svg).toContain('&lt;b&gt;&amp;&quot;')
     expect(svg).toContain('&lt;/g&gt;&#39;')
     expect(svg.match(/<\/g>/g)).toHaveLength(1)
@@ -42,13 +44,23 @@ describe('figures of exercises', () => {
     ['a coordinate that is not a finite number', { points: [{ id: 'A', x: '1', y: 0 }] }],
     ['a far-off coordinate', { points: [{ id: 'A', x: 1e9, y: 0 }] }],
     ['a circle of radius 0', { points: [{ id: 'O', x: 0, y: 0 }], circles: [{ center: 'O', radius: 0 }] }],
-    ['a repeated point', { points: [{ id: 'A', x: 0, y: 0 }, { id: 'A', x: 1, y: 1 }] }],
+    [
+      'a repeated point',
+      {
+        points: [
+          { id: 'A', x: 0, y: 0 },
+          { id: 'A', x: 1, y: 1 },
+        ],
+      },
+    ],
   ])('refuses %s', (_, value) => {
     expect(parseDiagram(value)).toBeNull()
   })
 
   it('takes exactly the limit of elements and a label of 6 characters', () => {
     expect(parseDiagram({ points: many.slice(0, DIAGRAM_MAX_ELEMENTS) })).not.toBeNull()
-    expect(parseDiagram({ points: [{ id: 'A', x: 0, y: 0, label: '六个字的标签' }] })?.points[0].label).toBe('六个字的标签')
+    expect(parseDiagram({ points: [{ id: 'A', x: 0, y: 0, label: '六个字的标签' }] })?.points[0].label).toBe(
+      '六个字的标签',
+    )
   })
 })

@@ -11,7 +11,11 @@ for (const dialect of dialects) {
     it("answers the viewer's tickets as items, with or without a page size", async () => {
       const user = await signIn(t)
       for (const url of ['/api/v1/feedbacks?page_size=50', '/api/v1/feedbacks']) {
-        expect((await call(t, 'GET', url, { token: user.access })).body).toEqual({ code: 0, data: { items: [] }, message: '' })
+        expect((await call(t, 'GET', url, { token: user.access })).body).toEqual({
+          code: 0,
+          data: { items: [] },
+          message: '',
+        })
       }
     })
 
@@ -46,9 +50,27 @@ const ticketRoutes: Route[] = [
   { name: 'detail', method: 'GET', path: (id) => `/feedbacks/${id}` },
   { name: 'audit logs', method: 'GET', path: (id) => `/feedbacks/${id}/audit-logs`, staffOnly: true },
   { name: 'message', method: 'POST', path: (id) => `/feedbacks/${id}/messages`, body: { content: '补充一下' } },
-  { name: 'status', method: 'PATCH', path: (id) => `/feedbacks/${id}/status`, body: { status: 'in_progress', note: null }, staffOnly: true },
-  { name: 'priority', method: 'PATCH', path: (id) => `/feedbacks/${id}/priority`, body: { priority: 'high' }, staffOnly: true },
-  { name: 'admin note', method: 'POST', path: (id) => `/feedbacks/${id}/admin-notes`, body: { content: '已复现' }, staffOnly: true },
+  {
+    name: 'status',
+    method: 'PATCH',
+    path: (id) => `/feedbacks/${id}/status`,
+    body: { status: 'in_progress', note: null },
+    staffOnly: true,
+  },
+  {
+    name: 'priority',
+    method: 'PATCH',
+    path: (id) => `/feedbacks/${id}/priority`,
+    body: { priority: 'high' },
+    staffOnly: true,
+  },
+  {
+    name: 'admin note',
+    method: 'POST',
+    path: (id) => `/feedbacks/${id}/admin-notes`,
+    body: { content: '已复现' },
+    staffOnly: true,
+  },
   { name: 'screenshot', method: 'GET', path: () => '' },
   { name: 'upload', method: 'POST', path: () => '' },
   { name: 'delete', method: 'DELETE', path: (id) => `/feedbacks/${id}` },
@@ -65,7 +87,11 @@ for (const dialect of dialects) {
       const ticket = await fileTicket(t, author.access)
       const shot = await upload(t, ticket, { token: author.access })
       expect(shot.status).toBe(200)
-      return { tokens: { author: author.access, other: other.access, staff: staff.access, none: undefined }, ticket, shot: shot.body.data }
+      return {
+        tokens: { author: author.access, other: other.access, staff: staff.access, none: undefined },
+        ticket,
+        shot: shot.body.data,
+      }
     }
 
     const expected = (route: Route, actor: Actor): number => {
@@ -81,7 +107,10 @@ for (const dialect of dialects) {
         const token = w.tokens[actor]
         let answer
         if (route.name === 'upload') {
-          answer = await upload(t, w.ticket, { token, ...(actor === 'staff' ? { messageId: await staffMessage(w) } : {}) })
+          answer = await upload(t, w.ticket, {
+            token,
+            ...(actor === 'staff' ? { messageId: await staffMessage(w) } : {}),
+          })
         } else if (route.name === 'screenshot') {
           answer = await call(t, 'GET', `/api/v1${w.shot.download_path}`, { token })
         } else {
@@ -93,14 +122,22 @@ for (const dialect of dialects) {
         // Nothing the refused caller sent is kept.
         if (answer.status !== 200) {
           const after = await call(t, 'GET', `/api/v1/feedbacks/${w.ticket}`, { token: w.tokens.staff })
-          expect(after.body.data).toMatchObject({ status: 'received', priority: 'normal', messages: [], admin_notes: [] })
+          expect(after.body.data).toMatchObject({
+            status: 'received',
+            priority: 'normal',
+            messages: [],
+            admin_notes: [],
+          })
           expect(after.body.data.attachments).toHaveLength(1)
         }
       })
     }
 
     async function staffMessage(w: Awaited<ReturnType<typeof world>>): Promise<number> {
-      const sent = await call(t, 'POST', `/api/v1/feedbacks/${w.ticket}/messages`, { token: w.tokens.staff, body: { content: '请看截图' } })
+      const sent = await call(t, 'POST', `/api/v1/feedbacks/${w.ticket}/messages`, {
+        token: w.tokens.staff,
+        body: { content: '请看截图' },
+      })
       return sent.body.data.id
     }
 
@@ -118,18 +155,24 @@ for (const dialect of dialects) {
     it.each([
       ['publish', 'POST', '/feedbacks/announcements', { title: '维护通知', content: '今晚维护' }],
       ['delete an announcement', 'DELETE', '/feedbacks/announcements/1', undefined],
-    ] as const)('refuses a user who tries to %s with 403, and no session with 401', async (_name, method, path, body) => {
-      const user = await signIn(t)
-      const answer = await call(t, method, `/api/v1${path}`, { token: user.access, body })
-      expect(answer.status).toBe(403)
-      expect(detail(answer).message).toBe('无权执行此操作')
-      expect((await call(t, method, `/api/v1${path}`, { body })).status).toBe(401)
-    })
+    ] as const)(
+      'refuses a user who tries to %s with 403, and no session with 401',
+      async (_name, method, path, body) => {
+        const user = await signIn(t)
+        const answer = await call(t, method, `/api/v1${path}`, { token: user.access, body })
+        expect(answer.status).toBe(403)
+        expect(detail(answer).message).toBe('无权执行此操作')
+        expect((await call(t, method, `/api/v1${path}`, { body })).status).toBe(401)
+      },
+    )
 
     it('reads the role on every call: a staff member whose role is revoked is refused at once', async () => {
       const w = await world()
       await t.db.updateTable('users').set({ role: 'user' }).where('role', '=', 'admin').execute()
-      const answer = await call(t, 'PATCH', `/api/v1/feedbacks/${w.ticket}/status`, { token: w.tokens.staff, body: { status: 'closed' } })
+      const answer = await call(t, 'PATCH', `/api/v1/feedbacks/${w.ticket}/status`, {
+        token: w.tokens.staff,
+        body: { status: 'closed' },
+      })
       expect(answer.status).toBe(403)
       expect((await call(t, 'GET', `/api/v1/feedbacks/${w.ticket}`, { token: w.tokens.staff })).status).toBe(404)
     })
@@ -143,8 +186,18 @@ for (const dialect of dialects) {
     it('stores a bug report with the server labels, non-empty steps in order and the diagnostics in their order', async () => {
       const author = await signIn(t)
       const staff = await signInStaff(t)
-      const diagnostics = { page: 'pages/feedback/create', appVersion: '1.0.13', appVersionCode: 113, platform: 'web', extra: 'dropped' }
-      const id = await fileTicket(t, author.access, { ...bugReport, contact: ' 微信 abc ', diagnostic_info: diagnostics })
+      const diagnostics = {
+        page: 'pages/feedback/create',
+        appVersion: '1.0.13',
+        appVersionCode: 113,
+        platform: 'web',
+        extra: 'dropped',
+      }
+      const id = await fileTicket(t, author.access, {
+        ...bugReport,
+        contact: ' 微信 abc ',
+        diagnostic_info: diagnostics,
+      })
       const answer = await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: staff.access })
       expect(answer.body.data).toMatchObject({
         category: 'bug',
@@ -155,7 +208,12 @@ for (const dialect of dialects) {
         status_logs: [{ new_status: 'received', note: '' }],
         owner: { nickname: '', phone: author.phone },
       })
-      expect(Object.keys(answer.body.data.diagnostic_info ?? {})).toEqual(['page', 'appVersion', 'appVersionCode', 'platform'])
+      expect(Object.keys(answer.body.data.diagnostic_info ?? {})).toEqual([
+        'page',
+        'appVersion',
+        'appVersionCode',
+        'platform',
+      ])
       const own = await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })
       expect(own.body.data).not.toHaveProperty('admin_notes')
       expect(own.body.data).not.toHaveProperty('owner')
@@ -163,10 +221,24 @@ for (const dialect of dialects) {
 
     it.each([
       ['usage', { category: 'usage', title: '怎么导出', content: '如何导出档案', form_data: {} }, {}],
-      ['feature', { category: 'feature', title: '加夜间模式', content: '夜间模式', form_data: { scene: '晚上用', desired_change: '夜间模式', expected_benefit: '' } }, { scene: '晚上用' }],
+      [
+        'feature',
+        {
+          category: 'feature',
+          title: '加夜间模式',
+          content: '夜间模式',
+          form_data: { scene: '晚上用', desired_change: '夜间模式', expected_benefit: '' },
+        },
+        { scene: '晚上用' },
+      ],
       [
         'ai_content with a 2000-character expected result',
-        { category: 'ai_content', title: '公式错了', content: '分数显示错', form_data: { module: 'homework', issue_type: 'rendering', expected_result: '对'.repeat(2000) } },
+        {
+          category: 'ai_content',
+          title: '公式错了',
+          content: '分数显示错',
+          form_data: { module: 'homework', issue_type: 'rendering', expected_result: '对'.repeat(2000) },
+        },
         { module_label: '作业帮扶', issue_type_label: '公式或排版异常' },
       ],
     ])('stores a %s ticket', async (_name, body, form) => {
@@ -180,7 +252,11 @@ for (const dialect of dialects) {
       ['a blank title', { title: '  ' }, '请填写标题'],
       ['a title of a zero-width space', { title: '\u200b' }, '请填写标题'],
       ['a title with a line break', { title: '第一行\n第二行' }, '请填写标题'],
-      ['a step with a control character', { form_data: { ...bugReport.form_data, steps: ['打开\u0007'] } }, '内容包含不支持的字符'],
+      [
+        'a step with a control character',
+        { form_data: { ...bugReport.form_data, steps: ['打开\u0007'] } },
+        '内容包含不支持的字符',
+      ],
       ['a title of 201 characters', { title: '题'.repeat(201) }, '标题最多200个字'],
       ['no content', { content: '' }, '请填写详细说明'],
       ['content of 3001 characters', { content: '字'.repeat(3001) }, '详细说明最多3000个字'],
@@ -189,14 +265,21 @@ for (const dialect of dialects) {
       ['a blank actual result', { form_data: { ...bugReport.form_data, actual_result: ' ' } }, '请填写实际结果'],
       ['a location not in the list', { form_data: { ...bugReport.form_data, location: 'moon' } }, '请选择问题发生位置'],
       ['four steps', { form_data: { ...bugReport.form_data, steps: ['a', 'b', 'c', 'd'] } }, '复现步骤最多3步'],
-      ['an expected result of 2001 characters', { form_data: { ...bugReport.form_data, expected_result: 'x'.repeat(2001) } }, '期望结果最多2000个字'],
+      [
+        'an expected result of 2001 characters',
+        { form_data: { ...bugReport.form_data, expected_result: 'x'.repeat(2001) } },
+        '期望结果最多2000个字',
+      ],
       ['diagnostics as text', { diagnostic_info: 'iPhone' }, '设备诊断信息格式错误'],
       ['a diagnostic of 201 characters', { diagnostic_info: { model: 'm'.repeat(201) } }, '设备诊断信息格式错误'],
       ['a feature without a situation', { category: 'feature', form_data: { desired_change: '改' } }, '请填写使用场景'],
     ]
     it.each(refused)('refuses %s with 422 and stores nothing', async (_name, change, message) => {
       const user = await signIn(t)
-      const answer = await call(t, 'POST', '/api/v1/feedbacks', { token: user.access, body: { ...bugReport, ...change } })
+      const answer = await call(t, 'POST', '/api/v1/feedbacks', {
+        token: user.access,
+        body: { ...bugReport, ...change },
+      })
       expect(answer.status).toBe(422)
       expect(detail(answer)).toEqual({ message, code: 'VALIDATION_ERROR' })
       expect((await call(t, 'GET', '/api/v1/feedbacks', { token: user.access })).body.data.items).toEqual([])
@@ -207,7 +290,9 @@ for (const dialect of dialects) {
     const t = useApp(dialect)
 
     const listed = async (token: string, id: number) =>
-      (await call(t, 'GET', '/api/v1/feedbacks?page_size=50', { token })).body.data.items.find((i: { id: number }) => i.id === id)
+      (await call(t, 'GET', '/api/v1/feedbacks?page_size=50', { token })).body.data.items.find(
+        (i: { id: number }) => i.id === id,
+      )
 
     it('marks news for the other side, clears it for the viewer who opens the ticket, and lists news first', async () => {
       const author = await signIn(t)
@@ -233,7 +318,10 @@ for (const dialect of dialects) {
 
       await call(t, 'POST', `/api/v1/feedbacks/${older}/messages`, { token: author.access, body: { content: '补充' } })
       expect(await listed(staff.access, older)).toMatchObject({ has_unread: true })
-      await call(t, 'PATCH', `/api/v1/feedbacks/${older}/status`, { token: staff.access, body: { status: 'in_progress' } })
+      await call(t, 'PATCH', `/api/v1/feedbacks/${older}/status`, {
+        token: staff.access,
+        body: { status: 'in_progress' },
+      })
       expect(await listed(author.access, older)).toMatchObject({ has_unread: true, status: 'in_progress' })
     })
 
@@ -243,7 +331,14 @@ for (const dialect of dialects) {
       const id = await fileTicket(t, author.access)
       const before = await listed(author.access, id)
       t.clock.advance(10)
-      expect((await call(t, 'POST', `/api/v1/feedbacks/${id}/admin-notes`, { token: staff.access, body: { content: ' 已复现 ' } })).status).toBe(200)
+      expect(
+        (
+          await call(t, 'POST', `/api/v1/feedbacks/${id}/admin-notes`, {
+            token: staff.access,
+            body: { content: ' 已复现 ' },
+          })
+        ).status,
+      ).toBe(200)
       expect(await listed(author.access, id)).toEqual(before)
       const seen = await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: staff.access })
       expect(seen.body.data.admin_notes).toMatchObject([{ content: '已复现' }])
@@ -251,16 +346,26 @@ for (const dialect of dialects) {
 
     it('shows an older "experience" ticket as a how-to question', async () => {
       const author = await signIn(t)
-      const id = await fileTicket(t, author.access, { category: 'usage', title: '旧工单', content: '旧', form_data: {} })
+      const id = await fileTicket(t, author.access, {
+        category: 'usage',
+        title: '旧工单',
+        content: '旧',
+        form_data: {},
+      })
       await t.db.updateTable('feedback_tickets').set({ category: 'experience' }).where('id', '=', id).execute()
       expect(await listed(author.access, id)).toMatchObject({ category: 'usage' })
-      expect((await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })).body.data.category).toBe('usage')
+      expect((await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })).body.data.category).toBe(
+        'usage',
+      )
     })
 
     it('caps the page at 50 tickets', async () => {
       const author = await signIn(t)
-      for (let i = 0; i < 51; i += 1) await fileTicket(t, author.access, { category: 'other', title: `第${i}条`, content: '内容' })
-      expect((await call(t, 'GET', '/api/v1/feedbacks?page_size=100', { token: author.access })).body.data.items).toHaveLength(50)
+      for (let i = 0; i < 51; i += 1)
+        await fileTicket(t, author.access, { category: 'other', title: `第${i}条`, content: '内容' })
+      expect(
+        (await call(t, 'GET', '/api/v1/feedbacks?page_size=100', { token: author.access })).body.data.items,
+      ).toHaveLength(50)
     })
   })
 
@@ -275,11 +380,24 @@ for (const dialect of dialects) {
       const author = await signIn(t)
       const staff = await signInStaff(t)
       const id = await fileTicket(t, author.access)
-      const answer = await upload(t, id, { token: author.access, bytes, filename: 'whatever.bin', contentType: 'application/octet-stream' })
+      const answer = await upload(t, id, {
+        token: author.access,
+        bytes,
+        filename: 'whatever.bin',
+        contentType: 'application/octet-stream',
+      })
       expect(answer.status).toBe(200)
-      expect(answer.body.data).toEqual({ id: expect.any(Number), message_id: null, download_path: `/feedbacks/${id}/attachments/${answer.body.data.id}` })
+      expect(answer.body.data).toEqual({
+        id: expect.any(Number),
+        message_id: null,
+        download_path: `/feedbacks/${id}/attachments/${answer.body.data.id}`,
+      })
       for (const token of [author.access, staff.access]) {
-        const served = await t.app.inject({ method: 'GET', url: `/api/v1${answer.body.data.download_path}`, headers: { authorization: `Bearer ${token}` } })
+        const served = await t.app.inject({
+          method: 'GET',
+          url: `/api/v1${answer.body.data.download_path}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
         expect(served.statusCode).toBe(200)
         expect(served.rawPayload.equals(bytes)).toBe(true)
         expect(served.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' })
@@ -287,7 +405,12 @@ for (const dialect of dialects) {
     })
 
     it.each([
-      ['text named .png', { bytes: Buffer.from('not an image at all'), filename: 'x.png' }, 415, '仅支持 JPG、PNG、WebP 图片'],
+      [
+        'text named .png',
+        { bytes: Buffer.from('not an image at all'), filename: 'x.png' },
+        415,
+        '仅支持 JPG、PNG、WebP 图片',
+      ],
       ['an empty file', { bytes: Buffer.alloc(0) }, 400, '请选择要上传的截图'],
       ['a file under another field', { field: 'image' }, 400, '请选择要上传的截图'],
       ['11 MB', { bytes: Buffer.concat([images.png, Buffer.alloc(11 * 1024 * 1024)]) }, 413, '截图不能超过10MB'],
@@ -299,7 +422,9 @@ for (const dialect of dialects) {
       const answer = await upload(t, id, { token: author.access, ...options })
       expect(answer.status).toBe(status)
       expect(detail(answer).message).toBe(message)
-      expect((await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })).body.data.attachments).toEqual([])
+      expect((await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })).body.data.attachments).toEqual(
+        [],
+      )
       expect(await filesOf(t, id)).toEqual([])
     })
 
@@ -311,8 +436,13 @@ for (const dialect of dialects) {
       expect(detail(answers.find((a) => a.status === 409)!).message).toBe('最多上传3张截图')
       expect(await filesOf(t, id)).toHaveLength(3)
       // A message has a group of its own.
-      const message = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, { token: author.access, body: { content: '再补充' } })
-      expect((await upload(t, id, { token: author.access, messageId: message.body.data.id })).body.data.message_id).toBe(message.body.data.id)
+      const message = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, {
+        token: author.access,
+        body: { content: '再补充' },
+      })
+      expect(
+        (await upload(t, id, { token: author.access, messageId: message.body.data.id })).body.data.message_id,
+      ).toBe(message.body.data.id)
     })
 
     it("refuses another ticket's message and the other side's message; staff add to the ticket's own screenshots never", async () => {
@@ -320,8 +450,14 @@ for (const dialect of dialects) {
       const staff = await signInStaff(t)
       const id = await fileTicket(t, author.access)
       const elsewhere = await fileTicket(t, author.access)
-      const foreign = await call(t, 'POST', `/api/v1/feedbacks/${elsewhere}/messages`, { token: author.access, body: { content: '别处' } })
-      const reply = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, { token: staff.access, body: { content: '回复' } })
+      const foreign = await call(t, 'POST', `/api/v1/feedbacks/${elsewhere}/messages`, {
+        token: author.access,
+        body: { content: '别处' },
+      })
+      const reply = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, {
+        token: staff.access,
+        body: { content: '回复' },
+      })
       expect((await upload(t, id, { token: author.access, messageId: foreign.body.data.id })).status).toBe(404)
       expect((await upload(t, id, { token: author.access, messageId: reply.body.data.id })).status).toBe(404)
       expect((await upload(t, id, { token: staff.access })).status).toBe(403)
@@ -335,18 +471,29 @@ for (const dialect of dialects) {
       const kept = await fileTicket(t, author.access)
       await upload(t, gone, { token: author.access })
       await upload(t, kept, { token: author.access })
-      const reply = await call(t, 'POST', `/api/v1/feedbacks/${kept}/messages`, { token: staff.access, body: { content: '回复' } })
+      const reply = await call(t, 'POST', `/api/v1/feedbacks/${kept}/messages`, {
+        token: staff.access,
+        body: { content: '回复' },
+      })
       await upload(t, kept, { token: staff.access, messageId: reply.body.data.id })
 
       expect((await call(t, 'DELETE', `/api/v1/feedbacks/${gone}`, { token: author.access })).status).toBe(200)
       expect(await filesOf(t, gone)).toEqual([])
       expect(await filesOf(t, kept)).toHaveLength(2)
       expect((await call(t, 'GET', `/api/v1/feedbacks/${gone}`, { token: staff.access })).status).toBe(404)
-      for (const table of ['feedback_attachments', 'feedback_messages', 'feedback_status_logs', 'feedback_audit_logs'] as const) {
+      for (const table of [
+        'feedback_attachments',
+        'feedback_messages',
+        'feedback_status_logs',
+        'feedback_audit_logs',
+      ] as const) {
         expect(await t.db.selectFrom(table).select('id').where('ticket_id', '=', gone).execute()).toEqual([])
       }
 
-      const deleted = await call(t, 'DELETE', '/api/v1/users/me', { token: author.access, body: { confirmation: '注销账号' } })
+      const deleted = await call(t, 'DELETE', '/api/v1/users/me', {
+        token: author.access,
+        body: { confirmation: '注销账号' },
+      })
       expect(deleted.status).toBe(200)
       expect(await filesOf(t, kept)).toEqual([])
       expect((await call(t, 'GET', `/api/v1/feedbacks/${kept}`, { token: staff.access })).status).toBe(404)
@@ -356,8 +503,14 @@ for (const dialect of dialects) {
       const author = await signIn(t)
       const staff = await signInStaff(t)
       const id = await fileTicket(t, author.access)
-      await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, { token: staff.access, body: { content: '官方回复内容' } })
-      expect((await call(t, 'DELETE', '/api/v1/users/me', { token: staff.access, body: { confirmation: '注销账号' } })).status).toBe(200)
+      await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, {
+        token: staff.access,
+        body: { content: '官方回复内容' },
+      })
+      expect(
+        (await call(t, 'DELETE', '/api/v1/users/me', { token: staff.access, body: { confirmation: '注销账号' } }))
+          .status,
+      ).toBe(200)
       const seen = await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })
       expect(seen.body.data.messages).toMatchObject([{ sender_role: 'admin', content: '官方回复内容' }])
     })
@@ -372,12 +525,25 @@ for (const dialect of dialects) {
     ])('moves a %s ticket through its workflow only', async (category, flow, foreign) => {
       const author = await signIn(t)
       const staff = await signInStaff(t)
-      const body = category === 'feature' ? { category, title: '建议', content: '改', form_data: { scene: '场景', desired_change: '改' } } : bugReport
+      const body =
+        category === 'feature'
+          ? { category, title: '建议', content: '改', form_data: { scene: '场景', desired_change: '改' } }
+          : bugReport
       const id = await fileTicket(t, author.access, body)
       for (const status of flow) {
-        expect((await call(t, 'PATCH', `/api/v1/feedbacks/${id}/status`, { token: staff.access, body: { status, note: null } })).status).toBe(200)
+        expect(
+          (
+            await call(t, 'PATCH', `/api/v1/feedbacks/${id}/status`, {
+              token: staff.access,
+              body: { status, note: null },
+            })
+          ).status,
+        ).toBe(200)
       }
-      const wrong = await call(t, 'PATCH', `/api/v1/feedbacks/${id}/status`, { token: staff.access, body: { status: foreign } })
+      const wrong = await call(t, 'PATCH', `/api/v1/feedbacks/${id}/status`, {
+        token: staff.access,
+        body: { status: foreign },
+      })
       expect(wrong.status).toBe(422)
       expect(detail(wrong).message).toBe('该工单不能设为此状态')
       const seen = await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: author.access })
@@ -387,15 +553,29 @@ for (const dialect of dialects) {
     it('wants a note before "not adopted", and audits every change with who made it', async () => {
       const author = await signIn(t)
       const staff = await signInStaff(t)
-      const id = await fileTicket(t, author.access, { category: 'feature', title: '建议', content: '改', form_data: { scene: '场景', desired_change: '改' } })
+      const id = await fileTicket(t, author.access, {
+        category: 'feature',
+        title: '建议',
+        content: '改',
+        form_data: { scene: '场景', desired_change: '改' },
+      })
       const path = `/api/v1/feedbacks/${id}`
-      const bare = await call(t, 'PATCH', `${path}/status`, { token: staff.access, body: { status: 'not_adopted', note: '  ' } })
+      const bare = await call(t, 'PATCH', `${path}/status`, {
+        token: staff.access,
+        body: { status: 'not_adopted', note: '  ' },
+      })
       expect(bare.status).toBe(422)
       expect(detail(bare).message).toBe('暂不采纳时请先填写状态说明')
-      await call(t, 'PATCH', `${path}/status`, { token: staff.access, body: { status: 'not_adopted', note: '与产品方向不符' } })
+      await call(t, 'PATCH', `${path}/status`, {
+        token: staff.access,
+        body: { status: 'not_adopted', note: '与产品方向不符' },
+      })
       await call(t, 'PATCH', `${path}/priority`, { token: staff.access, body: { priority: 'urgent' } })
       await call(t, 'POST', `${path}/admin-notes`, { token: staff.access, body: { content: '下季度再看' } })
-      const refusedPriority = await call(t, 'PATCH', `${path}/priority`, { token: staff.access, body: { priority: 'asap' } })
+      const refusedPriority = await call(t, 'PATCH', `${path}/priority`, {
+        token: staff.access,
+        body: { priority: 'asap' },
+      })
       expect(refusedPriority.status).toBe(422)
 
       const seen = await call(t, 'GET', path, { token: staff.access })
@@ -413,8 +593,14 @@ for (const dialect of dialects) {
     it('refuses messages of 3001 characters and blank ones', async () => {
       const author = await signIn(t)
       const id = await fileTicket(t, author.access)
-      for (const [content, message] of [['   ', '请填写补充说明'], ['字'.repeat(3001), '补充说明最多3000个字']]) {
-        const answer = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, { token: author.access, body: { content } })
+      for (const [content, message] of [
+        ['   ', '请填写补充说明'],
+        ['字'.repeat(3001), '补充说明最多3000个字'],
+      ]) {
+        const answer = await call(t, 'POST', `/api/v1/feedbacks/${id}/messages`, {
+          token: author.access,
+          body: { content },
+        })
         expect([answer.status, detail(answer).message]).toEqual([422, message])
       }
     })
@@ -426,21 +612,37 @@ for (const dialect of dialects) {
     it('lists pinned first, then newest, to anyone, ignoring a garbage bearer', async () => {
       const staff = await signInStaff(t)
       const publish = (title: string, is_pinned = false) =>
-        call(t, 'POST', '/api/v1/feedbacks/announcements', { token: staff.access, body: { title, content: `${title}的内容`, announcement_type: 'notice', is_pinned } })
+        call(t, 'POST', '/api/v1/feedbacks/announcements', {
+          token: staff.access,
+          body: { title, content: `${title}的内容`, announcement_type: 'notice', is_pinned },
+        })
       await publish('置顶', true)
       t.clock.advance(5)
       await publish('旧')
       t.clock.advance(5)
       const newest = await publish('新')
-      for (const headers of [{}, { authorization: 'Bearer garbage' }, { authorization: 'Bearer ' }] as Record<string, string>[]) {
+      for (const headers of [{}, { authorization: 'Bearer garbage' }, { authorization: 'Bearer ' }] as Record<
+        string,
+        string
+      >[]) {
         const answer = await call(t, 'GET', '/api/v1/feedbacks/announcements?page_size=5', { headers })
         expect(answer.status).toBe(200)
         expect(answer.body.data.items.map((i: { title: string }) => i.title)).toEqual(['置顶', '新', '旧'])
       }
-      expect((await call(t, 'GET', '/api/v1/feedbacks/announcements')).body.data.items[0]).toMatchObject({ is_pinned: true, content: '置顶的内容', announcement_type: 'notice' })
+      expect((await call(t, 'GET', '/api/v1/feedbacks/announcements')).body.data.items[0]).toMatchObject({
+        is_pinned: true,
+        content: '置顶的内容',
+        announcement_type: 'notice',
+      })
 
-      expect((await call(t, 'DELETE', `/api/v1/feedbacks/announcements/${newest.body.data.id}`, { token: staff.access })).status).toBe(200)
-      expect((await call(t, 'DELETE', `/api/v1/feedbacks/announcements/${newest.body.data.id}`, { token: staff.access })).status).toBe(404)
+      expect(
+        (await call(t, 'DELETE', `/api/v1/feedbacks/announcements/${newest.body.data.id}`, { token: staff.access }))
+          .status,
+      ).toBe(200)
+      expect(
+        (await call(t, 'DELETE', `/api/v1/feedbacks/announcements/${newest.body.data.id}`, { token: staff.access }))
+          .status,
+      ).toBe(404)
       expect((await call(t, 'GET', '/api/v1/feedbacks/announcements')).body.data.items).toHaveLength(2)
     })
 
@@ -459,27 +661,44 @@ for (const dialect of dialects) {
     const t = useApp(dialect)
 
     const addChild = async (token: string) =>
-      (await call(t, 'POST', '/api/v1/children', { token, body: { name: '小明', age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true } })).body.data.id
+      (
+        await call(t, 'POST', '/api/v1/children', {
+          token,
+          body: { name: '小明', age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true },
+        })
+      ).body.data.id
 
     it('files one request per child as a read-only expert ticket that staff see', async () => {
       const user = await signIn(t)
       const staff = await signInStaff(t)
       const child = await addChild(user.access)
-      const current = (token = user.access) => call(t, 'GET', `/api/v1/feedbacks/expert-requests/current?child_id=${child}`, { token })
+      const current = (token = user.access) =>
+        call(t, 'GET', `/api/v1/feedbacks/expert-requests/current?child_id=${child}`, { token })
       expect((await current()).body).toEqual({ code: 0, data: null, message: '' })
 
       const body = { child_id: child, requirements: ' 孩子不愿写作业 ', contact: '13800000000' }
       const made = await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: user.access, body })
-      expect(made.body.data).toMatchObject({ child_id: child, child_name: '小明', requirements: '孩子不愿写作业', contact: '13800000000' })
+      expect(made.body.data).toMatchObject({
+        child_id: child,
+        child_name: '小明',
+        requirements: '孩子不愿写作业',
+        contact: '13800000000',
+      })
       expect((await current()).body.data).toEqual(made.body.data)
       const again = await call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: user.access, body })
       expect([again.status, detail(again).message]).toEqual([409, '该孩子已提交过专家方案申请'])
 
       const listed = (await call(t, 'GET', '/api/v1/feedbacks', { token: staff.access })).body.data.items
-      expect(listed.find((i: { id: number }) => i.id === made.body.data.id)).toMatchObject({ category: 'expert_help', has_unread: true })
+      expect(listed.find((i: { id: number }) => i.id === made.body.data.id)).toMatchObject({
+        category: 'expert_help',
+        has_unread: true,
+      })
       const ticket = await call(t, 'GET', `/api/v1/feedbacks/${made.body.data.id}`, { token: staff.access })
       expect(ticket.body.data.form_data).toEqual({ child_name: '小明', requirements: '孩子不愿写作业' })
-      const status = await call(t, 'PATCH', `/api/v1/feedbacks/${made.body.data.id}/status`, { token: staff.access, body: { status: 'closed' } })
+      const status = await call(t, 'PATCH', `/api/v1/feedbacks/${made.body.data.id}/status`, {
+        token: staff.access,
+        body: { status: 'closed' },
+      })
       expect(status.status).toBe(409)
     })
 
@@ -487,7 +706,11 @@ for (const dialect of dialects) {
       const user = await signIn(t)
       const child = await addChild(user.access)
       const body = { child_id: child, requirements: '需求', contact: '微信' }
-      const answers = await Promise.all(Array.from({ length: 20 }, () => call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: user.access, body })))
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token: user.access, body }),
+        ),
+      )
       expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
       expect(answers.filter((a) => a.status === 409)).toHaveLength(19)
     })
@@ -496,9 +719,13 @@ for (const dialect of dialects) {
       const owner = await signIn(t)
       const other = await signIn(t)
       const child = await addChild(owner.access)
-      const post = (token: string, body: object) => call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token, body })
+      const post = (token: string, body: object) =>
+        call(t, 'POST', '/api/v1/feedbacks/expert-requests', { token, body })
       expect((await post(other.access, { child_id: child, requirements: '需求', contact: '微信' })).status).toBe(404)
-      expect((await call(t, 'GET', `/api/v1/feedbacks/expert-requests/current?child_id=${child}`, { token: other.access })).status).toBe(404)
+      expect(
+        (await call(t, 'GET', `/api/v1/feedbacks/expert-requests/current?child_id=${child}`, { token: other.access }))
+          .status,
+      ).toBe(404)
       for (const [body, message] of [
         [{ requirements: ' ', contact: '微信' }, '请填写方案需求'],
         [{ requirements: '需求', contact: '' }, '请填写联系方式'],

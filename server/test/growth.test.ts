@@ -7,10 +7,14 @@ import { buildCurve } from '../src/features/growth/curve'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 
 const curve = (t: TestApp, token: string, query: string) => call(t, 'GET', `/api/v1/growth/curve?${query}`, { token })
-const report = (t: TestApp, token: string, body: unknown) => call(t, 'POST', '/api/v1/ai/weekly-report', { token, body })
+const report = (t: TestApp, token: string, body: unknown) =>
+  call(t, 'POST', '/api/v1/ai/weekly-report', { token, body })
 
 async function addChild(t: TestApp, token: string, name: string) {
-  const answer = await call(t, 'POST', '/api/v1/children', { token, body: { name, age: 8, gender: 'girl', grade: '小学二年级', guardian_consent: true } })
+  const answer = await call(t, 'POST', '/api/v1/children', {
+    token,
+    body: { name, age: 8, gender: 'girl', grade: '小学二年级', guardian_consent: true },
+  })
   expect(answer.status).toBe(200)
   return answer.body.data as { id: number }
 }
@@ -21,7 +25,17 @@ async function secondChild(t: TestApp, token: string, name: string) {
   const user_id = await userIdOf(t, token)
   return t.db
     .insertInto('children')
-    .values({ user_id, name, age: 6, age_group: '3-6', gender: 'boy', grade: '', guardian_consent_at: at, created_at: at, updated_at: at })
+    .values({
+      user_id,
+      name,
+      age: 6,
+      age_group: '3-6',
+      gender: 'boy',
+      grade: '',
+      guardian_consent_at: at,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
 }
@@ -32,17 +46,25 @@ async function userIdOf(t: TestApp, token: string): Promise<number> {
 
 /** A habit of the child with check-ins on the given local days, written as the habits feature keeps them. */
 async function checkinsOn(t: TestApp, token: string, childId: number, days: string[], name = '每天阅读20分钟') {
-  const habit = (await call(t, 'POST', '/api/v1/habits', { token, body: { name, frequency: 'daily', child_id: childId } })).body.data
+  const habit = (
+    await call(t, 'POST', '/api/v1/habits', { token, body: { name, frequency: 'daily', child_id: childId } })
+  ).body.data
   const userId = await userIdOf(t, token)
   for (const day of days) {
-    await t.db.insertInto('habit_checkins').values({ user_id: userId, habit_id: habit.id, day, checked_at: `${day}T01:00:00.000Z` }).execute()
+    await t.db
+      .insertInto('habit_checkins')
+      .values({ user_id: userId, habit_id: habit.id, day, checked_at: `${day}T01:00:00.000Z` })
+      .execute()
   }
 }
 
 async function recordsAt(t: TestApp, token: string, records: Array<[string, string]>) {
   const userId = await userIdOf(t, token)
   for (const [at, reaction] of records) {
-    await t.db.insertInto('education_records').values({ user_id: userId, behavior_type: 'praise', child_reaction: reaction, note: '', recorded_at: at }).execute()
+    await t.db
+      .insertInto('education_records')
+      .values({ user_id: userId, behavior_type: 'praise', child_reaction: reaction, note: '', recorded_at: at })
+      .execute()
   }
 }
 
@@ -57,7 +79,11 @@ describe('weeks and the curve', () => {
     const built = buildCurve(
       {
         checkinDays: ['2026-12-20', '2026-12-19', '2026-12-17'],
-        records: [{ day: '2026-12-19', reaction: 'good' }, { day: '2026-12-18', reaction: '' }, { day: '2026-12-01', reaction: 'resist' }],
+        records: [
+          { day: '2026-12-19', reaction: 'good' },
+          { day: '2026-12-18', reaction: '' },
+          { day: '2026-12-01', reaction: 'resist' },
+        ],
         growthEventDays: ['2026-12-21', '2025-01-01'],
       },
       '2026-12-21',
@@ -88,7 +114,13 @@ for (const dialect of dialects) {
         const { points, summary, data_note: note } = answer.body.data
         expect(points).toHaveLength(weeks)
         expect(new Set(points.map((p: { week_start: string }) => p.week_start)).size).toBe(weeks)
-        expect(points.at(-1)).toEqual({ week_start: '2026-12-21', label: '12/21', checkins: 0, interactions: 0, growth_events: 0 })
+        expect(points.at(-1)).toEqual({
+          week_start: '2026-12-21',
+          label: '12/21',
+          checkins: 0,
+          interactions: 0,
+          growth_events: 0,
+        })
         expect(summary).toMatchObject({ total_checkins: 0, positive_rate: null })
         expect(note).toContain('快速记录不区分孩子')
       }
@@ -107,8 +139,15 @@ for (const dialect of dialects) {
         ['2026-12-21T03:30:00.000Z', ''],
       ])
       await call(t, 'POST', '/api/v1/child-archive/entries', { token: user.access, body: { content: '主动收拾书包' } })
-      await call(t, 'POST', '/api/v1/child-archive/entries', { token: user.access, body: { content: '后来失效的记录' } })
-        .then((made) => call(t, 'PATCH', `/api/v1/child-archive/entries/${made.body.data.id}`, { token: user.access, body: { status: 'inactive' } }))
+      await call(t, 'POST', '/api/v1/child-archive/entries', {
+        token: user.access,
+        body: { content: '后来失效的记录' },
+      }).then((made) =>
+        call(t, 'PATCH', `/api/v1/child-archive/entries/${made.body.data.id}`, {
+          token: user.access,
+          body: { status: 'inactive' },
+        }),
+      )
 
       const { points, summary } = (await curve(t, user.access, `child_id=${child.id}&weeks=4`)).body.data
       expect(points.slice(-2)).toEqual([
@@ -152,7 +191,10 @@ for (const dialect of dialects) {
       const [first, second] = [await addChild(t, user.access, '小禾'), await secondChild(t, user.access, '小苗')]
       await checkinsOn(t, user.access, first.id, ['2026-12-19', '2026-12-20', '2026-12-21'])
       await checkinsOn(t, user.access, second.id, ['2026-12-10'], '跳绳')
-      await recordsAt(t, user.access, [['2026-12-20T02:00:00.000Z', 'good'], ['2026-12-21T02:00:00.000Z', 'resist']])
+      await recordsAt(t, user.access, [
+        ['2026-12-20T02:00:00.000Z', 'good'],
+        ['2026-12-21T02:00:00.000Z', 'resist'],
+      ])
 
       const answer = await report(t, user.access, { stream: false, use_archive: true })
       expect(answer.status).toBe(200)
@@ -172,7 +214,12 @@ for (const dialect of dialects) {
       const user = await signIn(t)
       await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: user.access, body: { enabled: true } })
       await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: user.access, body: { use_for_ai: true } })
-      const entry = (await call(t, 'POST', '/api/v1/child-archive/entries', { token: user.access, body: { content: '【重要】睡前主动读书' } })).body.data
+      const entry = (
+        await call(t, 'POST', '/api/v1/child-archive/entries', {
+          token: user.access,
+          body: { content: '【重要】睡前主动读书' },
+        })
+      ).body.data
       const cited = (await report(t, user.access, { stream: false, use_archive: true })).body.data
       expect(cited.references).toEqual([{ id: entry.id, source_type: 'manual', source_at: '', content: entry.content }])
       expect(sectionOf(cited.text, WEEKLY_REPORT_HEADINGS[1])).toContain('重要睡前主动读书')
@@ -199,9 +246,16 @@ for (const dialect of dialects) {
       const child = await addChild(t, user.access, '小禾')
       await checkinsOn(t, user.access, child.id, ['2026-12-21'])
       await recordsAt(t, user.access, [['2026-12-21T02:00:00.000Z', 'good']])
-      answers.push('**本周互动概况**：不错\n**孩子的亮点表现**：坚持\n**值得关注的地方**：作息\n**下周一个小目标**：早睡')
+      answers.push(
+        '**本周互动概况**：不错\n**孩子的亮点表现**：坚持\n**值得关注的地方**：作息\n**下周一个小目标**：早睡',
+      )
       const { text } = (await report(t, user.access, { stream: false, use_archive: false })).body.data
-      expect(WEEKLY_REPORT_HEADINGS.map((heading) => sectionOf(text, heading))).toEqual(['不错', '坚持', '作息', '早睡'])
+      expect(WEEKLY_REPORT_HEADINGS.map((heading) => sectionOf(text, heading))).toEqual([
+        '不错',
+        '坚持',
+        '作息',
+        '早睡',
+      ])
       const [system, question] = asked.at(-1)!.messages
       for (const heading of WEEKLY_REPORT_HEADINGS) expect(system.content).toContain(heading)
       expect(question.content).toContain('小禾的习惯打卡：每天阅读20分钟1天')

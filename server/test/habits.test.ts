@@ -19,9 +19,12 @@ const newHabit = (overrides: Record<string, unknown> = {}) => ({
 })
 
 const post = (t: TestApp, token: string, body: unknown) => call(t, 'POST', HABITS, { token, body })
-const list = async (t: TestApp, token: string, query = '') => (await call(t, 'GET', `${HABITS}${query}`, { token })).body.data
-const checkIn = (t: TestApp, token: string, id: number) => call(t, 'POST', `${HABITS}/${id}/checkin`, { token, body: {} })
-const detailOf = async (t: TestApp, token: string, id: number) => (await call(t, 'GET', `${HABITS}/${id}`, { token })).body.data
+const list = async (t: TestApp, token: string, query = '') =>
+  (await call(t, 'GET', `${HABITS}${query}`, { token })).body.data
+const checkIn = (t: TestApp, token: string, id: number) =>
+  call(t, 'POST', `${HABITS}/${id}/checkin`, { token, body: {} })
+const detailOf = async (t: TestApp, token: string, id: number) =>
+  (await call(t, 'GET', `${HABITS}/${id}`, { token })).body.data
 
 async function addChild(t: TestApp, token: string, age: number, gender: string) {
   const answer = await call(t, 'POST', '/api/v1/children', {
@@ -95,11 +98,16 @@ for (const dialect of dialects) {
     it('keeps a reminder that is no time as typed, and lists by child in the order made', async () => {
       const user = await signIn(t)
       const child = await addChild(t, user.access, 8, 'girl')
-      const first = (await post(t, user.access, newHabit({ child_id: child.id, remind_time: '放学后', frequency: 'weekdays' }))).body.data
+      const first = (
+        await post(t, user.access, newHabit({ child_id: child.id, remind_time: '放学后', frequency: 'weekdays' }))
+      ).body.data
       const second = (await post(t, user.access, newHabit({ child_id: child.id, name: '每天跳绳' }))).body.data
       const loose = (await post(t, user.access, newHabit({ name: '不属于孩子' }))).body.data
       expect(first).toMatchObject({ remind_time: '放学后', frequency: 'weekdays', child_id: child.id })
-      expect((await list(t, user.access, `?child_id=${child.id}`)).map((h: { id: number }) => h.id)).toEqual([first.id, second.id])
+      expect((await list(t, user.access, `?child_id=${child.id}`)).map((h: { id: number }) => h.id)).toEqual([
+        first.id,
+        second.id,
+      ])
       expect((await list(t, user.access)).map((h: { id: number }) => h.id)).toEqual([first.id, second.id, loose.id])
     })
 
@@ -137,7 +145,9 @@ for (const dialect of dialects) {
       expect(answer.status).toBe(404)
       expect(detail(answer)).toEqual({ message: '孩子档案不存在', code: 'NOT_FOUND' })
       expect((await call(t, 'GET', `${HABITS}?child_id=${child.id}`, { token: other.access })).status).toBe(404)
-      expect((await call(t, 'GET', `${HABITS}/recommendations?child_id=${child.id}`, { token: other.access })).status).toBe(404)
+      expect(
+        (await call(t, 'GET', `${HABITS}/recommendations?child_id=${child.id}`, { token: other.access })).status,
+      ).toBe(404)
       expect(await list(t, other.access)).toEqual([])
     })
 
@@ -182,7 +192,10 @@ for (const dialect of dialects) {
 
       const shown = await detailOf(t, user.access, habit.id)
       expect(shown.total_checkins).toBe(2)
-      expect(shown.checkin_months.flatMap((m: { dates: string[] }) => m.dates)).toEqual([t.clock.now().toISOString(), before])
+      expect(shown.checkin_months.flatMap((m: { dates: string[] }) => m.dates)).toEqual([
+        t.clock.now().toISOString(),
+        before,
+      ])
     })
 
     it("refuses a check-in of another account's habit with 404", async () => {
@@ -211,7 +224,13 @@ for (const dialect of dialects) {
         times.push(t.clock.now().toISOString())
       }
       const shown = await detailOf(t, user.access, habit.id)
-      expect(shown).toMatchObject({ id: habit.id, name: habit.name, ai_guide: '', total_checkins: 6, checked_today: true })
+      expect(shown).toMatchObject({
+        id: habit.id,
+        name: habit.name,
+        ai_guide: '',
+        total_checkins: 6,
+        checked_today: true,
+      })
       const newestFirst = [...times].reverse()
       expect(shown.checkin_months.flatMap((m: { dates: string[] }) => m.dates)).toEqual(newestFirst)
       for (const month of shown.checkin_months) {
@@ -243,7 +262,9 @@ for (const dialect of dialects) {
       await checkIn(t, user.access, habit.id)
       expect((await call(t, 'DELETE', `${HABITS}/${habit.id}`, { token: user.access })).status).toBe(200)
       expect(await list(t, user.access)).toEqual([])
-      expect(await t.db.selectFrom('habit_checkins').select('id').where('habit_id', '=', habit.id).execute()).toEqual([])
+      expect(await t.db.selectFrom('habit_checkins').select('id').where('habit_id', '=', habit.id).execute()).toEqual(
+        [],
+      )
       expect((await call(t, 'GET', `${HABITS}/${habit.id}`, { token: user.access })).status).toBe(404)
     })
 
@@ -285,7 +306,10 @@ for (const dialect of dialects) {
       const answer = await recommend(user.access, `?child_id=${child.id}`)
       expect(answer.age_group).toBe(group)
       expect(answer.gender).toBe(gender)
-      const expected = habitsFitting(group as (typeof AGE_GROUPS)[number], gender).map(({ name, description }) => ({ name, description }))
+      const expected = habitsFitting(group as (typeof AGE_GROUPS)[number], gender).map(({ name, description }) => ({
+        name,
+        description,
+      }))
       expect(answer.items).toEqual(expected)
       expect(answer.items.length).toBeGreaterThanOrEqual(8)
     })
@@ -293,7 +317,9 @@ for (const dialect of dialects) {
     it('keeps habits meant for the other gender out, and those for no gender in', async () => {
       const user = await signIn(t)
       const girl = await addChild(t, user.access, 11, 'girl')
-      const names: string[] = (await recommend(user.access, `?child_id=${girl.id}`)).items.map((i: { name: string }) => i.name)
+      const names: string[] = (await recommend(user.access, `?child_id=${girl.id}`)).items.map(
+        (i: { name: string }) => i.name,
+      )
       const forBoys = HABIT_CATALOGUE.filter((h) => h.gender === 'boy' && h.ages.includes('10-12')).map((h) => h.name)
       const forGirls = HABIT_CATALOGUE.filter((h) => h.gender === 'girl' && h.ages.includes('10-12')).map((h) => h.name)
       expect(forBoys.length * forGirls.length).toBeGreaterThan(0)
@@ -316,7 +342,9 @@ for (const dialect of dialects) {
       const answer = await recommend(user.access)
       expect(answer).toEqual({ items: GENERAL_HABITS.map(({ name, description }) => ({ name, description })) })
       await post(t, user.access, newHabit({ name: GENERAL_HABITS[2].name }))
-      expect((await recommend(user.access)).items.map((i: { name: string }) => i.name)).not.toContain(GENERAL_HABITS[2].name)
+      expect((await recommend(user.access)).items.map((i: { name: string }) => i.name)).not.toContain(
+        GENERAL_HABITS[2].name,
+      )
     })
   })
 }
@@ -344,10 +372,21 @@ function scriptedText() {
   }
 }
 
-const GUIDE_FIELDS = { usage: expect.any(String), method: expect.any(String), notes: expect.any(String), pitfalls: expect.any(String) }
+const GUIDE_FIELDS = {
+  usage: expect.any(String),
+  method: expect.any(String),
+  notes: expect.any(String),
+  pitfalls: expect.any(String),
+}
 
 describe('the offline habit guide', () => {
-  const input = { name: '每天自主阅读20分钟', description: '', frequency: 'weekdays', remindTime: '19:30', ageGroup: '7-9' }
+  const input = {
+    name: '每天自主阅读20分钟',
+    description: '',
+    frequency: 'weekdays',
+    remindTime: '19:30',
+    ageGroup: '7-9',
+  }
 
   it('is the same for the same habit and age group, and differs by age group', () => {
     expect(offlineHabitGuide(input)).toEqual(offlineHabitGuide({ ...input }))
@@ -366,9 +405,21 @@ describe('the offline habit guide', () => {
 
 describe('the shape check of a habit guide', () => {
   it.each([
-    ['a plain object', '{"usage":"用","method":"法","notes":"注","pitfalls":"坑"}', { usage: '用', method: '法', notes: '注', pitfalls: '坑' }],
-    ['an object in a code fence', '好的：\n```json\n{"usage":" 用 ","method":"法"}\n```', { usage: '用', method: '法', notes: '', pitfalls: '' }],
-    ['Chinese keys and lists', '{"用途":"用","方法":["1. 一","2. 二"],"避坑指南":"坑"}', { usage: '用', method: '1. 一\n2. 二', notes: '', pitfalls: '坑' }],
+    [
+      'a plain object',
+      '{"usage":"用","method":"法","notes":"注","pitfalls":"坑"}',
+      { usage: '用', method: '法', notes: '注', pitfalls: '坑' },
+    ],
+    [
+      'an object in a code fence',
+      '好的：\n```json\n{"usage":" 用 ","method":"法"}\n```',
+      { usage: '用', method: '法', notes: '', pitfalls: '' },
+    ],
+    [
+      'Chinese keys and lists',
+      '{"用途":"用","方法":["1. 一","2. 二"],"避坑指南":"坑"}',
+      { usage: '用', method: '1. 一\n2. 二', notes: '', pitfalls: '坑' },
+    ],
   ])('repairs %s', (_name, answer, guide) => {
     expect(shapeHabitGuide(answer)).toEqual(guide)
   })
@@ -389,15 +440,22 @@ for (const dialect of dialects) {
     it('answers the guide in its shape, keeps it on the habit, and answers the kept one again', async () => {
       const user = await signIn(t)
       const child = await addChild(t, user.access, 8, 'boy')
-      const habit = (await post(t, user.access, newHabit({ name: '每天跳绳或运动30分钟', child_id: child.id }))).body.data
-      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: true } })
+      const habit = (await post(t, user.access, newHabit({ name: '每天跳绳或运动30分钟', child_id: child.id }))).body
+        .data
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, {
+        token: user.access,
+        body: { use_archive: true },
+      })
       expect(answer.status).toBe(200)
       expect(answer.body.data).toEqual({ ...GUIDE_FIELDS, context_references: [] })
       expect(answer.body.data.usage).toContain('7-9岁')
 
       const shown = await detailOf(t, user.access, habit.id)
       expect(JSON.parse(shown.ai_guide)).toEqual(answer.body.data)
-      const again = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: false } })
+      const again = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, {
+        token: user.access,
+        body: { use_archive: false },
+      })
       expect(again.body.data).toEqual(answer.body.data)
     })
 
@@ -417,10 +475,17 @@ for (const dialect of dialects) {
     it('asks for JSON about the habit and the child, repairs the answer, and asks no more once kept', async () => {
       const user = await signIn(t)
       const child = await addChild(t, user.access, 14, 'girl')
-      const habit = (await post(t, user.access, newHabit({ name: '每周读一本课外书', description: '读完分享', child_id: child.id }))).body.data
-      script.answerWith('```json\n{"用途":"开阔眼界","method":["1. 选书","2. 分享"],"notes":"别催","pitfalls":"别考问"}\n```')
+      const habit = (
+        await post(t, user.access, newHabit({ name: '每周读一本课外书', description: '读完分享', child_id: child.id }))
+      ).body.data
+      script.answerWith(
+        '```json\n{"用途":"开阔眼界","method":["1. 选书","2. 分享"],"notes":"别催","pitfalls":"别考问"}\n```',
+      )
 
-      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: { use_archive: false } })
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, {
+        token: user.access,
+        body: { use_archive: false },
+      })
       expect(answer.body.data).toEqual({
         usage: '开阔眼界',
         method: '1. 选书\n2. 分享',

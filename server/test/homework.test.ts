@@ -16,10 +16,23 @@ async function newSession(t: TestApp, token: string, question = '解方程 2x + 
   return answer.body.data.id
 }
 
-const solve = (t: TestApp, token: string, sessionId: number, question = '解方程 2x + 3 = 7', extra: Record<string, unknown> = {}) =>
+const solve = (
+  t: TestApp,
+  token: string,
+  sessionId: number,
+  question = '解方程 2x + 3 = 7',
+  extra: Record<string, unknown> = {},
+) =>
   call(t, 'POST', '/api/v1/mistakes/homework-task', {
     token,
-    body: { question, image_base64: null, image_mime: 'image/jpeg', session_id: sessionId, use_archive: false, ...extra },
+    body: {
+      question,
+      image_base64: null,
+      image_mime: 'image/jpeg',
+      session_id: sessionId,
+      use_archive: false,
+      ...extra,
+    },
   })
 
 for (const dialect of dialects) {
@@ -51,23 +64,46 @@ for (const dialect of dialects) {
 
     it('keeps a session photo, replaces it, and serves it only to its owner; a refused one keeps the earlier', async () => {
       const id = await newSession(t, token)
-      const first = await uploadTo(t, `/api/v1/mistakes/homework-sessions/${id}/image`, token, await solidImage(30, 20, 'png'))
-      expect(first.body).toMatchObject({ data: { has_image: true, image_download_path: `/mistakes/homework-sessions/${id}/image` } })
-      const second = await uploadTo(t, `/api/v1/mistakes/homework-sessions/${id}/image`, token, await solidImage(3000, 1000))
+      const first = await uploadTo(
+        t,
+        `/api/v1/mistakes/homework-sessions/${id}/image`,
+        token,
+        await solidImage(30, 20, 'png'),
+      )
+      expect(first.body).toMatchObject({
+        data: { has_image: true, image_download_path: `/mistakes/homework-sessions/${id}/image` },
+      })
+      const second = await uploadTo(
+        t,
+        `/api/v1/mistakes/homework-sessions/${id}/image`,
+        token,
+        await solidImage(3000, 1000),
+      )
       expect(second.status).toBe(200)
       const refused = await uploadTo(t, `/api/v1/mistakes/homework-sessions/${id}/image`, token, Buffer.from('nope'))
       expect(refused.status).toBe(415)
-      const served = await t.app.inject({ url: `/api/v1/mistakes/homework-sessions/${id}/image`, headers: { authorization: `Bearer ${token}` } })
+      const served = await t.app.inject({
+        url: `/api/v1/mistakes/homework-sessions/${id}/image`,
+        headers: { authorization: `Bearer ${token}` },
+      })
       expect(served.headers['content-type']).toBe('image/jpeg')
       expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 2048, height: 683 })
       const other = (await signIn(t)).access
       for (const answer of [
-        await t.app.inject({ url: `/api/v1/mistakes/homework-sessions/${id}/image`, headers: { authorization: `Bearer ${other}` } }),
-        await t.app.inject({ url: `/api/v1/mistakes/homework-sessions/${id}`, headers: { authorization: `Bearer ${other}` } }),
+        await t.app.inject({
+          url: `/api/v1/mistakes/homework-sessions/${id}/image`,
+          headers: { authorization: `Bearer ${other}` },
+        }),
+        await t.app.inject({
+          url: `/api/v1/mistakes/homework-sessions/${id}`,
+          headers: { authorization: `Bearer ${other}` },
+        }),
       ]) {
         expect(answer.statusCode).toBe(404)
       }
-      expect((await uploadTo(t, `/api/v1/mistakes/homework-sessions/${id}/image`, other, await solidImage(30, 20))).status).toBe(404)
+      expect(
+        (await uploadTo(t, `/api/v1/mistakes/homework-sessions/${id}/image`, other, await solidImage(30, 20))).status,
+      ).toBe(404)
     })
   })
 
@@ -77,7 +113,17 @@ for (const dialect of dialects) {
     beforeAll(async () => {
       const url = await fake.start()
       holder.t = await build(dialect, {
-        deps: { aiServices: { vision: createDashscopeVision({ apiKey: 'dash-key', baseUrl: url, model: 'qwen-vl', timeoutMs: 300, retryPauseMs: 10 }) } },
+        deps: {
+          aiServices: {
+            vision: createDashscopeVision({
+              apiKey: 'dash-key',
+              baseUrl: url,
+              model: 'qwen-vl',
+              timeoutMs: 300,
+              retryPauseMs: 10,
+            }),
+          },
+        },
       })
     })
     afterAll(async () => {
@@ -89,7 +135,9 @@ for (const dialect of dialects) {
     it('sends an EXIF-rotated photo upright, without GPS, as a data URL of its real type, and deletes it after', async () => {
       const t = holder.t!
       const { access } = await signIn(t)
-      const sideways = await sharp({ create: { width: 60, height: 20, channels: 3, background: { r: 200, g: 10, b: 10 } } })
+      const sideways = await sharp({
+        create: { width: 60, height: 20, channels: 3, background: { r: 200, g: 10, b: 10 } },
+      })
         .jpeg()
         .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
         .withMetadata({ orientation: 6 })
@@ -98,19 +146,29 @@ for (const dialect of dialects) {
       expect((await sharp(sideways).metadata()).exif!.toString('latin1')).toContain('N')
       fake.answer((_request, response) => {
         response.setHeader('content-type', 'application/json')
-        response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: '计算：$3 \\times 4 + 5$\n\n\n\n（共1题）' } }] }))
+        response.end(
+          JSON.stringify({
+            choices: [{ message: { role: 'assistant', content: '计算：$3 \\times 4 + 5$\n\n\n\n（共1题）' } }],
+          }),
+        )
       })
       const started = await uploadTo(t, UNDERSTAND, access, sideways, 'x.png', 'image/png')
       expect(started.status).toBe(200)
       const task = await finished(t, access, started.body.data.task_id)
       expect(task).toMatchObject({ status: 'done', normalized_text: '计算：$3 \\times 4 + 5$\n\n（共1题）' })
 
-      const sent = fake.requests[0].json() as { messages: Array<{ content: Array<{ type: string; image_url?: { url: string } }> }> }
+      const sent = fake.requests[0].json() as {
+        messages: Array<{ content: Array<{ type: string; image_url?: { url: string } }> }>
+      }
       const url = sent.messages[0].content.find((part) => part.type === 'image_url')!.image_url!.url
       expect(url.startsWith('data:image/jpeg;base64,')).toBe(true)
       const meta = await sharp(Buffer.from(url.split(',')[1], 'base64')).metadata()
       expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([20, 60, undefined, undefined])
-      const stored = await t.db.selectFrom('stream_tasks').select('input').where('id', '=', task.task_id).executeTakeFirstOrThrow()
+      const stored = await t.db
+        .selectFrom('stream_tasks')
+        .select('input')
+        .where('id', '=', task.task_id)
+        .executeTakeFirstOrThrow()
       const { key } = JSON.parse(stored.input) as { key: string }
       expect(key.startsWith('accounts/')).toBe(true)
       // The photo does not outlive its task.
@@ -130,7 +188,11 @@ for (const dialect of dialects) {
         if (status === 0) return
         response.statusCode = status
         response.setHeader('content-type', 'application/json')
-        response.end(JSON.stringify({ error: { message: 'Input data may contain inappropriate content.', code: 'data_inspection_failed' } }))
+        response.end(
+          JSON.stringify({
+            error: { message: 'Input data may contain inappropriate content.', code: 'data_inspection_failed' },
+          }),
+        )
       })
       const started = await uploadTo(t, UNDERSTAND, access, await solidImage(40, 40))
       const task = await finished(t, access, started.body.data.task_id)
@@ -161,7 +223,14 @@ for (const dialect of dialects) {
       expect(task.status).toBe('done')
       expect(task.normalized_text).toContain('$x = 2$')
       const session = await call(t, 'GET', `/api/v1/mistakes/homework-sessions/${id}`, { token: access })
-      expect(session.body.data).toMatchObject({ question: '解方程 2x + 3 = 7', answer: task.normalized_text, has_image: false, image_download_path: '', followup_count: 0, messages: [] })
+      expect(session.body.data).toMatchObject({
+        question: '解方程 2x + 3 = 7',
+        answer: task.normalized_text,
+        has_image: false,
+        image_download_path: '',
+        followup_count: 0,
+        messages: [],
+      })
       const other = (await signIn(t)).access
       expect((await solve(t, other, id)).status).toBe(404)
       expect((await call(t, 'GET', `/api/v1/mistakes/stream-tasks/${task.task_id}`, { token: other })).status).toBe(404)
@@ -171,12 +240,22 @@ for (const dialect of dialects) {
       const { access } = await signIn(t)
       const id = await newSession(t, access, '计算 12 ÷ 4 + 3')
       const answers = await Promise.all(
-        Array.from({ length: 14 }, (_, i) => call(t, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, { token: access, body: { question: `追问${i}` } })),
+        Array.from({ length: 14 }, (_, i) =>
+          call(t, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, {
+            token: access,
+            body: { question: `追问${i}` },
+          }),
+        ),
       )
       const statuses = answers.map((a) => a.status).sort()
       expect(statuses).toEqual([...Array(FOLLOWUP_LIMIT).fill(200), ...Array(4).fill(409)])
       expect(detail(answers.find((a) => a.status === 409)!).message).toBe('每道题最多追问 10 次')
-      expect(answers.filter((a) => a.status === 200).map((a) => a.body.data.followup_count).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(
+        answers
+          .filter((a) => a.status === 200)
+          .map((a) => a.body.data.followup_count)
+          .sort((a, b) => a - b),
+      ).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
       for (const a of answers.filter((a) => a.status === 200)) await finished(t, access, a.body.data.task_id)
       const session = await call(t, 'GET', `/api/v1/mistakes/homework-sessions/${id}`, { token: access })
       expect(session.body.data.messages).toHaveLength(20)
@@ -186,14 +265,31 @@ for (const dialect of dialects) {
     it('gives a follow-up that outlived its deadline its count back', async () => {
       const { access } = await signIn(t)
       const id = await newSession(t, access)
-      const first = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, { token: access, body: { question: '为什么？' } })
+      const first = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, {
+        token: access,
+        body: { question: '为什么？' },
+      })
       await finished(t, access, first.body.data.task_id)
       // As after a restart mid-task: the row is still "generating" and its task reads "error".
-      await t.db.updateTable('homework_followups').set({ status: 'generating' }).where('task_id', '=', first.body.data.task_id).execute()
-      await t.db.updateTable('stream_tasks').set({ status: 'error', error: '任务已中断，请重新提交' }).where('id', '=', first.body.data.task_id).execute()
+      await t.db
+        .updateTable('homework_followups')
+        .set({ status: 'generating' })
+        .where('task_id', '=', first.body.data.task_id)
+        .execute()
+      await t.db
+        .updateTable('stream_tasks')
+        .set({ status: 'error', error: '任务已中断，请重新提交' })
+        .where('id', '=', first.body.data.task_id)
+        .execute()
       const session = await call(t, 'GET', `/api/v1/mistakes/homework-sessions/${id}`, { token: access })
-      expect(session.body.data).toMatchObject({ followup_count: 0, messages: [{ role: 'user' }, { role: 'assistant', status: 'failed' }] })
-      const again = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, { token: access, body: { question: '再讲讲' } })
+      expect(session.body.data).toMatchObject({
+        followup_count: 0,
+        messages: [{ role: 'user' }, { role: 'assistant', status: 'failed' }],
+      })
+      const again = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, {
+        token: access,
+        body: { question: '再讲讲' },
+      })
       expect(again.body.data.followup_count).toBe(1)
     })
   })
@@ -224,7 +320,13 @@ for (const dialect of dialects) {
       ['wrong once', '计算 3/4 + 5/6', ['**答案**：$\\frac{8}{10}$', '**答案**：19/12'], 2, false],
       ['wrong twice', '计算 3/4 + 5/6', ['答案：8/10', '答案：1'], 2, true],
       ['an equation with the OCR x as times', '解方程 3x4 + x = 20', ['所以 x = 8'], 1, false],
-      ['a system whose roots do not hold', '解方程组 x + y = 5，x - y = 1', ['解得 x = 2，y = 3', '解得 x = 3，y = 2'], 2, false],
+      [
+        'a system whose roots do not hold',
+        '解方程组 x + y = 5，x - y = 1',
+        ['解得 x = 2，y = 3', '解得 x = 3，y = 2'],
+        2,
+        false,
+      ],
     ])('%s', async (_name, question, answers, calls, warned) => {
       script.push(...answers)
       const { access } = await signIn(t)
@@ -267,14 +369,20 @@ for (const dialect of dialects) {
         const { access } = await signIn(stays)
         const id = await newSession(stays, access)
         // Started through the node that stops, so its worker is the one that takes the task.
-        const first = await call(stops, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, { token: access, body: { question: '为什么？' } })
+        const first = await call(stops, 'POST', `/api/v1/mistakes/homework-sessions/${id}/followups`, {
+          token: access,
+          body: { question: '为什么？' },
+        })
         expect(first.body.data.followup_count).toBe(1)
         await running
         await stops.close()
         const task = await finished(stays, access, first.body.data.task_id)
         expect([task.status, task.error]).toEqual(['error', '任务已中断，请重新提交'])
         const session = await call(stays, 'GET', `/api/v1/mistakes/homework-sessions/${id}`, { token: access })
-        expect(session.body.data).toMatchObject({ followup_count: 0, messages: [{ role: 'user' }, { role: 'assistant', status: 'failed' }] })
+        expect(session.body.data).toMatchObject({
+          followup_count: 0,
+          messages: [{ role: 'user' }, { role: 'assistant', status: 'failed' }],
+        })
       } finally {
         await stops.close().catch(() => {})
         await stays.close()

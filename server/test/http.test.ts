@@ -93,7 +93,14 @@ for (const dialect of dialects) {
         call(t, 'GET', `/api/v1/records?limit=3&access_token=${user.access}`, { token: user.access }),
       )
       expect(lines).toEqual([
-        expect.objectContaining({ level: 30, msg: 'request', method: 'GET', route: '/api/v1/records', status: 200, ms: expect.any(Number) }),
+        expect.objectContaining({
+          level: 30,
+          msg: 'request',
+          method: 'GET',
+          route: '/api/v1/records',
+          status: 200,
+          ms: expect.any(Number),
+        }),
       ])
       const unknown = await linesAfter(() => call(t, 'GET', `/api/v1/nowhere?access_token=${user.access}`))
       expect(unknown).toEqual([expect.objectContaining({ route: '/api/v1/nowhere', status: 404 })])
@@ -127,7 +134,9 @@ for (const dialect of dialects) {
       const answer = await call(t, 'GET', '/api/v1/users/me', { token: user.access })
       expect(answer.status).toBe(500)
       expect(answer.body).toEqual({ detail: { message: '服务器内部错误', code: 'INTERNAL_ERROR' } })
-      expect(t.logs.some((line) => line.includes('"level":50') && line.includes('destroyed') && line.includes('"stack"'))).toBe(true)
+      expect(
+        t.logs.some((line) => line.includes('"level":50') && line.includes('destroyed') && line.includes('"stack"')),
+      ).toBe(true)
 
       const health = await call(t, 'GET', '/healthz')
       expect(health.status).toBe(503)

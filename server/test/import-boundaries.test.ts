@@ -17,10 +17,18 @@ describe('the server’s layers', () => {
     ['server/src/http/auth-guard.ts', "import { x } from '../features/auth/sessions'", /imports no feature/],
     ['server/src/files/blob-store.ts', "import { x } from '../features/users/account-files'", /imports no feature/],
     ['server/src/features/records/service.ts', "import { x } from '../children/routes'", /through its service/],
-    ['server/src/features/records/service.ts', "import { x } from '../../features/children/routes'", /through its service/],
+    [
+      'server/src/features/records/service.ts',
+      "import { x } from '../../features/children/routes'",
+      /through its service/,
+    ],
     ['server/src/features/users/service.ts', "import { x } from '../children/routes'", /through its service/],
     ['server/src/features/users/service.ts', "import { x } from '../auth/queries'", /auth builds on users/],
-    ['server/src/db/migrations/20990101_0000_x.ts', "import { x } from '../../features/guidance/queries'", /not use its code/],
+    [
+      'server/src/db/migrations/20990101_0000_x.ts',
+      "import { x } from '../../features/guidance/queries'",
+      /not use its code/,
+    ],
   ])('refuse in %s: %s', async (file, line, message) => {
     const found = await findings(file, line)
     expect(found).toHaveLength(1)

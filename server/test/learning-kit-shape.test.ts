@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { KIT_EXERCISES } from '../src/features/homework/kit-exercises'
-import { KIT_LEVELS, checkVariant, checkVariants, jsonObjectIn, repairMethodCard } from '../src/features/homework/kit-shape'
+import {
+  KIT_LEVELS,
+  checkVariant,
+  checkVariants,
+  jsonObjectIn,
+  repairMethodCard,
+} from '../src/features/homework/kit-shape'
 import { findExercise, residual, evaluateExact } from '../src/features/homework/math-problems'
 import { METHOD_BASE } from '../src/features/homework/method-base'
 import { offlineKit } from '../src/features/homework/offline-kit'
@@ -52,7 +58,12 @@ describe('the exercises', () => {
   })
 
   it('keep an answer that cannot be computed, and a figure', () => {
-    expect(checkVariant({ question: '写出“春眠不觉晓”的下一句。', hint: '回忆全诗', answer: '处处闻啼鸟。', diagram: { points: [] } }, '基础')).toMatchObject({ diagram: { points: [] } })
+    expect(
+      checkVariant(
+        { question: '写出“春眠不觉晓”的下一句。', hint: '回忆全诗', answer: '处处闻啼鸟。', diagram: { points: [] } },
+        '基础',
+      ),
+    ).toMatchObject({ diagram: { points: [] } })
   })
 
   it('are found in a JSON object wrapped in prose or a code fence', () => {
@@ -78,7 +89,12 @@ describe('the offline kit', () => {
       expect(exercise.kind).toBe(kind)
       if (exercise.kind === 'equations') {
         // Substitution: the stated roots make every equation hold.
-        const scope = Object.fromEntries([...variant.answer.matchAll(/([xy]) = (-?\\frac\{\d+\}\{\d+\}|-?\d+)/g)].map(([, name, value]) => [name, evaluateExact(value.replace(/\\frac\{(\d+)\}\{(\d+)\}/, '$1/$2'))!]))
+        const scope = Object.fromEntries(
+          [...variant.answer.matchAll(/([xy]) = (-?\\frac\{\d+\}\{\d+\}|-?\d+)/g)].map(([, name, value]) => [
+            name,
+            evaluateExact(value.replace(/\\frac\{(\d+)\}\{(\d+)\}/, '$1/$2'))!,
+          ]),
+        )
         for (const equation of exercise.equations) expect(residual(equation, scope)?.n).toBe(0n)
       } else {
         const value = evaluateExact(exercise.expression)!

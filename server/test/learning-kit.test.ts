@@ -21,18 +21,27 @@ async function readyKit(t: TestApp, token: string, id: number) {
   expect(started.status).toBe(200)
   const task = await finished(t, token, started.body.data.task_id)
   expect(task.status).toBe('done')
-  return task.result as { status: string; variants: Array<{ level: string; question: string; hint: string; answer: string; diagram_download_path?: string }>; self_assessment?: string }
+  return task.result as {
+    status: string
+    variants: Array<{ level: string; question: string; hint: string; answer: string; diagram_download_path?: string }>
+    self_assessment?: string
+  }
 }
 
 const stored = async (t: TestApp, id: number) =>
-  JSON.parse((await t.db.selectFrom('homework_sessions').select('learning_data').where('id', '=', id).executeTakeFirstOrThrow()).learning_data)
+  JSON.parse(
+    (await t.db.selectFrom('homework_sessions').select('learning_data').where('id', '=', id).executeTakeFirstOrThrow())
+      .learning_data,
+  )
 
 /** Each stated root makes every equation of its question hold. */
 function holdsBySubstitution(question: string, answer: string) {
   const exercise = findExercise(question)
   if (exercise?.kind !== 'equations') return true
   const scope = Object.fromEntries(
-    [...answer.replace(/\\frac\{(-?\d+)\}\{(\d+)\}/g, '$1/$2').matchAll(/\b([xy])\s*=\s*(-?\d+(?:\/\d+)?)/g)].map(([, name, value]) => [name, evaluateExact(value)!]),
+    [...answer.replace(/\\frac\{(-?\d+)\}\{(\d+)\}/g, '$1/$2').matchAll(/\b([xy])\s*=\s*(-?\d+(?:\/\d+)?)/g)].map(
+      ([, name, value]) => [name, evaluateExact(value)!],
+    ),
   )
   return exercise.equations.every((equation) => residual(equation, scope)?.n === 0n)
 }
@@ -49,7 +58,9 @@ for (const dialect of dialects) {
 
     it('makes a kit of three checked exercises, then answers it at once, and one task for two requests', async () => {
       const id = await newSession(t, token)
-      const [a, b] = await Promise.all([0, 1].map(() => call(t, 'POST', `${base(id)}/learning-kit`, { token, body: { regenerate: false } })))
+      const [a, b] = await Promise.all(
+        [0, 1].map(() => call(t, 'POST', `${base(id)}/learning-kit`, { token, body: { regenerate: false } })),
+      )
       expect(a.body.data.task_id).toBeGreaterThan(0)
       expect(b.body.data.task_id).toBe(a.body.data.task_id)
       const kit = (await finished(t, token, a.body.data.task_id)).result as Awaited<ReturnType<typeof readyKit>>
@@ -63,7 +74,9 @@ for (const dialect of dialects) {
 
     it('regenerates only the chosen exercise, keeps the self-assessment, and refuses bad input in Chinese', async () => {
       const id = await newSession(t, token)
-      expect((await call(t, 'POST', `${base(id)}/learning-kit/variants/0/regenerate`, { token })).body.detail.message).toBe(M.kitMissing)
+      expect(
+        (await call(t, 'POST', `${base(id)}/learning-kit/variants/0/regenerate`, { token })).body.detail.message,
+      ).toBe(M.kitMissing)
       const kit = await readyKit(t, token, id)
       const cases: Array<[string, string, unknown, number]> = [
         ['POST', `${base(id)}/learning-kit/variants/3/regenerate`, undefined, 422],
@@ -100,30 +113,42 @@ for (const dialect of dialects) {
         ['PATCH', `${base(id)}/self-assessment`],
         ['GET', `${base(id)}/practice-sheet`],
       ] as const) {
-        const answer = await call(t, method, url, { token: other, body: method === 'GET' ? undefined : { status: 'understood' } })
+        const answer = await call(t, method, url, {
+          token: other,
+          body: method === 'GET' ? undefined : { status: 'understood' },
+        })
         expect([answer.status, detail(answer).message]).toEqual([404, M.sessionNotFound])
       }
     })
 
-    it.skipIf(!font)('prints the sheet with the questions and without hints or answers; no kit 409, no token 401', async () => {
-      const id = await newSession(t, token)
-      expect((await call(t, 'GET', `${base(id)}/practice-sheet`, { token })).status).toBe(409)
-      const kit = await readyKit(t, token, id)
-      expect((await t.app.inject({ url: `${base(id)}/practice-sheet` })).statusCode).toBe(401)
-      const sheet = await t.app.inject({ url: `${base(id)}/practice-sheet`, headers: { authorization: `Bearer ${token}` } })
-      expect(sheet.statusCode).toBe(200)
-      expect(sheet.headers['content-type']).toBe('application/pdf')
-      expect(sheet.headers['content-disposition']).toBe(`attachment; filename="practice-sheet-${id}.pdf"`)
-      expect(sheet.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-      const text = execFileSync('pdftotext', ['-', '-'], { input: sheet.rawPayload, encoding: 'utf8' }).replace(/\s+/g, '')
-      for (const variant of kit.variants) {
-        expect(text).toContain(variant.level)
-        expect(text).toContain(variant.question.replace(/\$/g, '').replace(/\s+/g, '').slice(0, 4))
-        expect(text).not.toContain(variant.hint.replace(/\s+/g, ''))
-        expect(text).not.toContain('检验后得')
-      }
-      expect(text).toContain('本内容由人工智能生成，仅供参考')
-    })
+    it.skipIf(!font)(
+      'prints the sheet with the questions and without hints or answers; no kit 409, no token 401',
+      async () => {
+        const id = await newSession(t, token)
+        expect((await call(t, 'GET', `${base(id)}/practice-sheet`, { token })).status).toBe(409)
+        const kit = await readyKit(t, token, id)
+        expect((await t.app.inject({ url: `${base(id)}/practice-sheet` })).statusCode).toBe(401)
+        const sheet = await t.app.inject({
+          url: `${base(id)}/practice-sheet`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+        expect(sheet.statusCode).toBe(200)
+        expect(sheet.headers['content-type']).toBe('application/pdf')
+        expect(sheet.headers['content-disposition']).toBe(`attachment; filename="practice-sheet-${id}.pdf"`)
+        expect(sheet.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+        const text = execFileSync('pdftotext', ['-', '-'], { input: sheet.rawPayload, encoding: 'utf8' }).replace(
+          /\s+/g,
+          '',
+        )
+        for (const variant of kit.variants) {
+          expect(text).toContain(variant.level)
+          expect(text).toContain(variant.question.replace(/\$/g, '').replace(/\s+/g, '').slice(0, 4))
+          expect(text).not.toContain(variant.hint.replace(/\s+/g, ''))
+          expect(text).not.toContain('检验后得')
+        }
+        expect(text).toContain('本内容由人工智能生成，仅供参考')
+      },
+    )
   })
 
   describe(`${dialect}: the learning kit from the model`, () => {
@@ -145,8 +170,26 @@ for (const dialect of dialects) {
     beforeAll(async () => {
       token = (await signIn(t)).access
     })
-    const card = { question_type: '一元一次方程', subject: '数学', knowledge_points: ['移项'], recognition_clues: ['一个未知数'], core_method: ['移项', '系数化为 1'], common_mistakes: ['移项不变号'] }
-    const figure = { points: [{ id: 'A', x: 0, y: 0 }, { id: 'B', x: 3, y: 0 }, { id: 'C', x: 0, y: 4 }], segments: [{ from: 'A', to: 'B', label: '<3>' }, { from: 'B', to: 'C' }, { from: 'C', to: 'A' }] }
+    const card = {
+      question_type: '一元一次方程',
+      subject: '数学',
+      knowledge_points: ['移项'],
+      recognition_clues: ['一个未知数'],
+      core_method: ['移项', '系数化为 1'],
+      common_mistakes: ['移项不变号'],
+    }
+    const figure = {
+      points: [
+        { id: 'A', x: 0, y: 0 },
+        { id: 'B', x: 3, y: 0 },
+        { id: 'C', x: 0, y: 4 },
+      ],
+      segments: [
+        { from: 'A', to: 'B', label: '<3>' },
+        { from: 'B', to: 'C' },
+        { from: 'C', to: 'A' },
+      ],
+    }
 
     it('replaces an exercise whose answer fails twice by one built offline, and draws figures as PNG', async () => {
       const id = await newSession(t, token)
@@ -174,11 +217,20 @@ for (const dialect of dialects) {
       expect((await sharp(png.rawPayload).metadata()).format).toBe('png')
 
       // Regenerating the exercise with the figure deletes the figure it replaces.
-      replies.push(JSON.stringify({ level: '基础', question: '解方程：$4x = 8$', hint: '两边除以 4', answer: '$x = 2$' }))
+      replies.push(
+        JSON.stringify({ level: '基础', question: '解方程：$4x = 8$', hint: '两边除以 4', answer: '$x = 2$' }),
+      )
       const started = await call(t, 'POST', `${base(id)}/learning-kit/variants/0/regenerate`, { token })
       const renewed = (await finished(t, token, started.body.data.task_id)).result as typeof kit
-      expect(renewed.variants[0]).toEqual({ level: '基础', question: '解方程：$4x = 8$', hint: '两边除以 4', answer: '$x = 2$' })
-      expect((await t.app.inject({ url: `/api/v1${path}`, headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(404)
+      expect(renewed.variants[0]).toEqual({
+        level: '基础',
+        question: '解方程：$4x = 8$',
+        hint: '两边除以 4',
+        answer: '$x = 2$',
+      })
+      expect(
+        (await t.app.inject({ url: `/api/v1${path}`, headers: { authorization: `Bearer ${token}` } })).statusCode,
+      ).toBe(404)
     })
 
     it('stores "failed" when the first kit fails, and a failed regeneration changes nothing', async () => {
@@ -197,7 +249,19 @@ for (const dialect of dialects) {
       // What a node that died mid-kit leaves: the kit marked generating, its task ended by the sweep.
       const [task] = await t.db
         .insertInto('stream_tasks')
-        .values({ user_id: userId, kind: 'learning-kit', status: 'error', input: '{}', error: '任务已中断，请重新提交', result: null, deadline_at: at, claimed_by: null, claim_expires_at: null, created_at: at, updated_at: at })
+        .values({
+          user_id: userId,
+          kind: 'learning-kit',
+          status: 'error',
+          input: '{}',
+          error: '任务已中断，请重新提交',
+          result: null,
+          deadline_at: at,
+          claimed_by: null,
+          claim_expires_at: null,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .execute()
       await t.db

@@ -23,12 +23,15 @@ describe('refusals before routing', () => {
   it.each([
     ['/api/v1/%E0%A4%A', 400, 'BAD_URL', '请求地址格式不正确'],
     ['/api/v1/children/%zz', 400, 'BAD_URL', '请求地址格式不正确'],
-  ])('answers a path that is not valid percent-encoding, %s, in the detail format without echoing it', async (url, status, code, message) => {
-    const answer = await t.app.inject({ method: 'GET', url })
-    expect(answer.statusCode).toBe(status)
-    expect(answer.json()).toEqual({ detail: { message, code } })
-    expect(answer.body).not.toContain('%')
-  })
+  ])(
+    'answers a path that is not valid percent-encoding, %s, in the detail format without echoing it',
+    async (url, status, code, message) => {
+      const answer = await t.app.inject({ method: 'GET', url })
+      expect(answer.statusCode).toBe(status)
+      expect(answer.json()).toEqual({ detail: { message, code } })
+      expect(answer.body).not.toContain('%')
+    },
+  )
 
   it('answers malformed HTTP and oversized headers in the detail format', async () => {
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })

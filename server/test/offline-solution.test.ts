@@ -22,7 +22,13 @@ describe('the knowledge base', () => {
     expect(KNOWLEDGE_BASE.length).toBeGreaterThanOrEqual(30)
     expect(new Set(KNOWLEDGE_BASE.map((e) => e.title)).size).toBe(KNOWLEDGE_BASE.length)
     for (const entry of KNOWLEDGE_BASE) {
-      for (const text of [entry.cause_analysis, entry.parent_script, entry.three_steps, entry.pitfalls, entry.meeting_topic ?? '']) {
+      for (const text of [
+        entry.cause_analysis,
+        entry.parent_script,
+        entry.three_steps,
+        entry.pitfalls,
+        entry.meeting_topic ?? '',
+      ]) {
         expect(text).not.toMatch(/【|---/)
       }
       expect(entry.three_steps.split('\n')).toHaveLength(3)

@@ -43,7 +43,16 @@ describe.skipIf(!font)('the practice sheet', () => {
     const pdf = await renderPracticeSheet(content, font!)
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
     const text = pdfText(pdf)
-    for (const part of ['一元一次方程', '2026年12月24日', '练习1 · 基础', '练习2 · 提高', '练习3 · 拓展', '解方程：3x + 5 = 20。', '每支 2 元，一共多少元？', AI_FOOTER]) {
+    for (const part of [
+      '一元一次方程',
+      '2026年12月24日',
+      '练习1 · 基础',
+      '练习2 · 提高',
+      '练习3 · 拓展',
+      '解方程：3x + 5 = 20。',
+      '每支 2 元，一共多少元？',
+      AI_FOOTER,
+    ]) {
       expect(text).toContain(part)
     }
     // Markup in the model's text prints as its characters.
@@ -59,9 +68,17 @@ describe.skipIf(!font)('the practice sheet', () => {
 
   it('carries a figure and moves to a new page, footer on each, when exercises run long', async () => {
     const long = '很长的题目文字，'.repeat(120)
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-    const pdf = await renderPracticeSheet({ ...content, exercises: content.exercises.map((e) => ({ ...e, question: long, diagram: png })) }, font!)
-    const pages = pdfText(pdf).split('\f').filter((page) => page.trim())
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const pdf = await renderPracticeSheet(
+      { ...content, exercises: content.exercises.map((e) => ({ ...e, question: long, diagram: png })) },
+      font!,
+    )
+    const pages = pdfText(pdf)
+      .split('\f')
+      .filter((page) => page.trim())
     expect(pages.length).toBeGreaterThan(1)
     for (const page of pages) expect(page).toContain(AI_FOOTER)
     expect(pdf.includes('/Subtype /Image')).toBe(true)

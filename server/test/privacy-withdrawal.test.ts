@@ -45,7 +45,9 @@ for (const dialect of dialects) {
 
     it('takes an empty body as well as an empty object, and needs a live session', async () => {
       const user = await signIn(t)
-      expect((await call(t, 'POST', '/api/v1/users/me/privacy-consent/withdraw', { token: user.access })).status).toBe(200)
+      expect((await call(t, 'POST', '/api/v1/users/me/privacy-consent/withdraw', { token: user.access })).status).toBe(
+        200,
+      )
       expect((await withdraw(t, user.access)).status).toBe(401)
       expect((await withdraw(t)).status).toBe(401)
     })

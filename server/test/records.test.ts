@@ -12,7 +12,8 @@ const record = (overrides: Record<string, unknown> = {}) => ({
 })
 
 const post = (t: TestApp, token: string, body: unknown) => call(t, 'POST', RECORDS, { token, body })
-const latest = async (t: TestApp, token: string, query = '') => (await call(t, 'GET', `${RECORDS}${query}`, { token })).body.data
+const latest = async (t: TestApp, token: string, query = '') =>
+  (await call(t, 'GET', `${RECORDS}${query}`, { token })).body.data
 
 for (const dialect of dialects) {
   describe(`${dialect}: POST /records`, () => {
@@ -89,11 +90,9 @@ for (const dialect of dialects) {
 
       const listed = await latest(t, user.access)
       expect(listed.map((r: { id: number }) => r.id)).toEqual([...made].reverse())
-      expect((await latest(t, user.access, '?limit=3')).map((r: { behavior_type: string }) => r.behavior_type)).toEqual([
-        'apology',
-        'praise',
-        'rule',
-      ])
+      expect((await latest(t, user.access, '?limit=3')).map((r: { behavior_type: string }) => r.behavior_type)).toEqual(
+        ['apology', 'praise', 'rule'],
+      )
       expect((await latest(t, other.access)).map((r: { behavior_type: string }) => r.behavior_type)).toEqual(['other'])
     })
 

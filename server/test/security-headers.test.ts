@@ -3,18 +3,19 @@ import { build, call, signIn } from './helpers/app'
 
 /** The security headers of every answer, as the web edition's policy needs them. */
 const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' blob: data:;connect-src 'self';font-src 'self' data:;object-src 'none';frame-src 'self' blob:;base-uri 'self';form-action 'self';frame-ancestors 'none'",
-  'cross-origin-opener-policy': "same-origin",
-  'cross-origin-resource-policy': "same-origin",
-  'origin-agent-cluster': "?1",
-  'referrer-policy': "no-referrer",
-  'strict-transport-security': "max-age=31536000; includeSubDomains",
-  'x-content-type-options': "nosniff",
-  'x-dns-prefetch-control': "off",
-  'x-download-options': "noopen",
-  'x-frame-options': "SAMEORIGIN",
-  'x-permitted-cross-domain-policies': "none",
-  'x-xss-protection': "0",
+  'content-security-policy':
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' blob: data:;connect-src 'self';font-src 'self' data:;object-src 'none';frame-src 'self' blob:;base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
 }
 
 describe('security headers', () => {

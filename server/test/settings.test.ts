@@ -61,8 +61,16 @@ describe('loadSettings', () => {
   })
 
   it.each([
-    ['production without a token secret', { NODE_ENV: 'production', SMS_PROVIDER: 'aliyun' }, 'HEYUE_TOKEN_SECRET is required'],
-    ['the outbox in production', { NODE_ENV: 'production', HEYUE_TOKEN_SECRET: 'x'.repeat(40) }, 'SMS_PROVIDER "outbox"'],
+    [
+      'production without a token secret',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'aliyun' },
+      'HEYUE_TOKEN_SECRET is required',
+    ],
+    [
+      'the outbox in production',
+      { NODE_ENV: 'production', HEYUE_TOKEN_SECRET: 'x'.repeat(40) },
+      'SMS_PROVIDER "outbox"',
+    ],
     ['aliyun without its keys', { SMS_PROVIDER: 'aliyun' }, 'ALIYUN_SMS_SIGN_NAME is required'],
     ['an unknown SMS provider', { SMS_PROVIDER: 'pigeon' }, 'SMS_PROVIDER must be'],
     ['a bad token lifetime', { ACCESS_TOKEN_TTL: 'soon' }, 'ACCESS_TOKEN_TTL must be a duration'],

@@ -83,13 +83,16 @@ for (const dialect of dialects) {
       expect((await collect(t, 'DELETE', 2, user.access)).status).toBe(200)
     })
 
-    it.each(['POST', 'DELETE'] as const)('%s refuses an unknown id with 404 and without a session with 401', async (method) => {
-      const user = await signIn(t)
-      const unknown = await collect(t, method, 9999, user.access)
-      expect(unknown.status).toBe(404)
-      expect(detail(unknown)).toEqual({ message: '方案不存在', code: 'NOT_FOUND' })
-      expect((await collect(t, method, 1)).status).toBe(401)
-      expect((await collect(t, method, 9999)).status).toBe(401)
-    })
+    it.each(['POST', 'DELETE'] as const)(
+      '%s refuses an unknown id with 404 and without a session with 401',
+      async (method) => {
+        const user = await signIn(t)
+        const unknown = await collect(t, method, 9999, user.access)
+        expect(unknown.status).toBe(404)
+        expect(detail(unknown)).toEqual({ message: '方案不存在', code: 'NOT_FOUND' })
+        expect((await collect(t, method, 1)).status).toBe(401)
+        expect((await collect(t, method, 9999)).status).toBe(401)
+      },
+    )
   })
 }

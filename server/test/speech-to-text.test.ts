@@ -10,7 +10,8 @@ import { KEY_ID, KEY_SECRET, fakeSpeech } from './helpers/fake-speech'
 function wav(seconds: number, { rate = 16000, channels = 1, bits = 16 } = {}): Buffer {
   const frames = Math.round(seconds * rate)
   const data = Buffer.alloc(frames * channels * (bits / 8))
-  if (bits === 16) for (let i = 0; i < frames * channels; i++) data.writeInt16LE(Math.round(3000 * Math.sin(i / 8)), i * 2)
+  if (bits === 16)
+    for (let i = 0; i < frames * channels; i++) data.writeInt16LE(Math.round(3000 * Math.sin(i / 8)), i * 2)
   const header = Buffer.alloc(44)
   header.write('RIFF', 0, 'latin1')
   header.writeUInt32LE(36 + data.length, 4)
@@ -38,7 +39,21 @@ const hasFfmpeg = (() => {
 
 /** An MP3 of the given length, made by ffmpeg from a tone. */
 function mp3(seconds: number): Buffer {
-  return execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-ac', '2', '-ar', '44100', '-f', 'mp3', 'pipe:1'])
+  return execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-ac',
+    '2',
+    '-ar',
+    '44100',
+    '-f',
+    'mp3',
+    'pipe:1',
+  ])
 }
 
 function scriptedRecognition() {
@@ -52,13 +67,18 @@ function scriptedRecognition() {
   return { service, heard }
 }
 
-const transcribe = (t: TestApp, token: string, body: unknown) => call(t, 'POST', '/api/v1/ai/speech-to-text', { token, body })
+const transcribe = (t: TestApp, token: string, body: unknown) =>
+  call(t, 'POST', '/api/v1/ai/speech-to-text', { token, body })
 const b64 = (bytes: Buffer) => bytes.toString('base64')
 
 describe('WAV reading', () => {
   it('finds the data after a LIST chunk of odd size, and reads a size of 0xFFFFFFFF as "to the end"', () => {
     const plain = recognitionWav(Buffer.from([1, 0, 2, 0]))
-    const list = Buffer.concat([Buffer.from('LIST', 'latin1'), Buffer.from([3, 0, 0, 0]), Buffer.from('abc\0', 'latin1')])
+    const list = Buffer.concat([
+      Buffer.from('LIST', 'latin1'),
+      Buffer.from([3, 0, 0, 0]),
+      Buffer.from('abc\0', 'latin1'),
+    ])
     const withList = Buffer.concat([plain.subarray(0, 36), list, plain.subarray(36)])
     expect(readWav(withList)?.data).toEqual(Buffer.from([1, 0, 2, 0]))
     const streamed = Buffer.from(plain)
@@ -84,7 +104,9 @@ for (const dialect of dialects) {
 
     it('cuts a clip a little over 60 s at exactly 60 s', async () => {
       const user = await signIn(t)
-      expect((await transcribe(t, user.access, { audio_base64: b64(wav(60.3)), mime_type: 'audio/aac' })).status).toBe(200)
+      expect((await transcribe(t, user.access, { audio_base64: b64(wav(60.3)), mime_type: 'audio/aac' })).status).toBe(
+        200,
+      )
       expect(readWav(recognition.heard.at(-1)!.audio)?.data.length).toBe(60 * 16000 * 2)
     })
 
@@ -107,8 +129,18 @@ for (const dialect of dialects) {
       ['a WAV without samples', () => ({ audio_base64: b64(wav(0)) }), 422, '未录制到有效语音，请重试'],
       ['over 2 MiB', () => ({ audio_base64: b64(Buffer.alloc(2 * 1024 * 1024 + 3, 1)) }), 413, '录音文件过大'],
       ['over 60.5 s', () => ({ audio_base64: b64(wav(60.6, { rate: 8000 })) }), 422, '录音时长不能超过60秒'],
-      ['text declared as WAV', () => ({ audio_base64: b64(Buffer.from('hello, not audio')), mime_type: 'audio/wav' }), 415, '不支持的录音格式'],
-      ['a picture', () => ({ audio_base64: b64(Buffer.from('89504e470d0a1a0a0000', 'hex')), mime_type: 'audio/aac' }), 415, '不支持的录音格式'],
+      [
+        'text declared as WAV',
+        () => ({ audio_base64: b64(Buffer.from('hello, not audio')), mime_type: 'audio/wav' }),
+        415,
+        '不支持的录音格式',
+      ],
+      [
+        'a picture',
+        () => ({ audio_base64: b64(Buffer.from('89504e470d0a1a0a0000', 'hex')), mime_type: 'audio/aac' }),
+        415,
+        '不支持的录音格式',
+      ],
     ]
     it.each(refusals)('refuses %s', async (_name, body, status, message) => {
       const user = await signIn(t)
@@ -126,7 +158,9 @@ for (const dialect of dialects) {
     })
 
     it('needs a session', async () => {
-      expect((await call(t, 'POST', '/api/v1/ai/speech-to-text', { body: { audio_base64: b64(wav(1)) } })).status).toBe(401)
+      expect((await call(t, 'POST', '/api/v1/ai/speech-to-text', { body: { audio_base64: b64(wav(1)) } })).status).toBe(
+        401,
+      )
     })
   })
 
@@ -138,7 +172,10 @@ for (const dialect of dialects) {
       const bad = await transcribe(t, user.access, { audio_base64: b64(wav(0)) })
       expect(detail(bad).message).toBe('未录制到有效语音，请重试')
       const answer = await transcribe(t, user.access, { audio_base64: b64(wav(1)), mime_type: 'audio/wav' })
-      expect([answer.status, detail(answer)]).toEqual([503, { message: '语音识别服务未配置，请使用文字输入', code: 'SPEECH_NOT_CONFIGURED' }])
+      expect([answer.status, detail(answer)]).toEqual([
+        503,
+        { message: '语音识别服务未配置，请使用文字输入', code: 'SPEECH_NOT_CONFIGURED' },
+      ])
     })
   })
 }
@@ -150,7 +187,10 @@ describe('POST /ai/speech-to-text through the speech gateway', () => {
   let t: TestApp
   beforeAll(async () => {
     const url = await fake.server.start()
-    t = await build('sqlite', { env: { ...env, ALIYUN_NLS_GATEWAY_URL: url, ALIYUN_NLS_TOKEN_URL: url }, deps: { clock } })
+    t = await build('sqlite', {
+      env: { ...env, ALIYUN_NLS_GATEWAY_URL: url, ALIYUN_NLS_TOKEN_URL: url },
+      deps: { clock },
+    })
   })
   afterAll(async () => {
     await t.close()
@@ -167,7 +207,11 @@ describe('POST /ai/speech-to-text through the speech gateway', () => {
     }
     expect(fake.issued).toBe(1)
     const [first] = asrCalls()
-    expect([first.body.equals(clip), first.query.get('format'), first.query.get('sample_rate')]).toEqual([true, 'wav', '16000'])
+    expect([first.body.equals(clip), first.query.get('format'), first.query.get('sample_rate')]).toEqual([
+      true,
+      'wav',
+      '16000',
+    ])
     fake.expireAll()
     expect((await transcribe(t, user.access, { audio_base64: b64(clip) })).status).toBe(200)
     expect(fake.issued).toBe(2)

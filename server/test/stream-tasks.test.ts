@@ -93,7 +93,10 @@ function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner })
     tasks.define<{ question: string }>('answer', {
       deadlineSeconds: 120,
       async run({ userId, input, append, signal }) {
-        const { output } = await ai.generate(answerFeature, input, await ai.context(userId), { onDelta: append, signal })
+        const { output } = await ai.generate(answerFeature, input, await ai.context(userId), {
+          onDelta: append,
+          signal,
+        })
         return { normalized_text: output }
       },
     })
@@ -130,7 +133,10 @@ async function node(dialect: (typeof dialects)[number], peer?: TestApp, deps: Pa
   const ran: Array<[number, string]> = []
   const holder: { tasks?: TaskRunner } = {}
   // Sweeps only when a test asks: a timed sweep could take the other node's task before its own node does.
-  const t = await build(dialect, { nodeOf: peer, deps: { extraRoutes: testKinds(ran, holder), taskSweepMs: 3_600_000, ...deps } })
+  const t = await build(dialect, {
+    nodeOf: peer,
+    deps: { extraRoutes: testKinds(ran, holder), taskSweepMs: 3_600_000, ...deps },
+  })
   return { t, tasks: holder.tasks!, ran }
 }
 
@@ -245,7 +251,9 @@ for (const dialect of dialects) {
         created_at: at.toISOString(),
         updated_at: at.toISOString(),
       }))
-      const ids = (await a.t.db.insertInto('stream_tasks').values(rows).returning('id').execute()).map((row) => Number(row.id))
+      const ids = (await a.t.db.insertInto('stream_tasks').values(rows).returning('id').execute()).map((row) =>
+        Number(row.id),
+      )
       await Promise.all([a.tasks.sweep(), b.tasks.sweep(), a.tasks.sweep(), b.tasks.sweep()])
       for (const id of ids) expect((await pollUntil(b.t, user.access, id, ended)).status).toBe('done')
       const runs = [...a.ran, ...b.ran].filter(([id]) => ids.includes(id))
@@ -278,8 +286,13 @@ for (const dialect of dialects) {
       expect((await poll(b.t, user.access, id)).body.data.status).toBe('running')
       a.t.clock.advance(16)
       await b.tasks.sweep()
-      const task = (await a.t.db.selectFrom('stream_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
-      expect([task.status, task.error, task.text, task.claimed_by]).toEqual(['error', '任务已中断，请重新提交', '写到一半', null])
+      const task = await a.t.db.selectFrom('stream_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      expect([task.status, task.error, task.text, task.claimed_by]).toEqual([
+        'error',
+        '任务已中断，请重新提交',
+        '写到一半',
+        null,
+      ])
     })
   })
 
@@ -308,7 +321,12 @@ for (const dialect of dialects) {
 
     it('answers offline without a key, in the same shape', async () => {
       const user = await signIn(offline.t)
-      const task = await pollUntil(offline.t, user.access, await start(offline.t, user.access, 'answer', { question: '作业拖拉' }), ended)
+      const task = await pollUntil(
+        offline.t,
+        user.access,
+        await start(offline.t, user.access, 'answer', { question: '作业拖拉' }),
+        ended,
+      )
       expect([task.status, task.normalized_text]).toEqual(['done', '离线回答：作业拖拉'])
     })
   })
@@ -322,12 +340,23 @@ for (const dialect of dialects) {
         const script = join(import.meta.dirname, 'helpers', 'crashing-node.ts')
         const crashed: { stdout?: string; signal?: string | null } = await promisify(execFile)(
           process.execPath,
-          ['--import', 'tsx', script, survivor.t.dataDir, survivor.t.settings.databaseUrl ?? '', String(userId), survivor.t.clock.now().toISOString()],
+          [
+            '--import',
+            'tsx',
+            script,
+            survivor.t.dataDir,
+            survivor.t.settings.databaseUrl ?? '',
+            String(userId),
+            survivor.t.clock.now().toISOString(),
+          ],
           { timeout: 20_000 },
         ).catch((err: { stdout?: string; signal?: string }) => err)
         expect(crashed.signal).toBe('SIGKILL')
         const id = Number(crashed.stdout?.trim())
-        expect((await poll(survivor.t, user.access, id)).body.data).toMatchObject({ status: 'running', text: '写到一半' })
+        expect((await poll(survivor.t, user.access, id)).body.data).toMatchObject({
+          status: 'running',
+          text: '写到一半',
+        })
         // The dead node's clock ran on from the test's for the few seconds it lived; past its claim:
         survivor.t.clock.advance(40)
         const task = (await poll(survivor.t, user.access, id)).body.data

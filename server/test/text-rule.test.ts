@@ -22,7 +22,8 @@ interface TextField {
 const child = (name: string) => ({ name, age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true })
 const firstChild = async (t: TestApp, user: SignedIn) =>
   (await call(t, 'GET', '/api/v1/children', { token: user.access })).body.data[0]
-const me = async (t: TestApp, user: SignedIn) => (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data
+const me = async (t: TestApp, user: SignedIn) =>
+  (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data
 
 /** The ticket each account writes its messages to. */
 const tickets = new Map<string, number>()
@@ -31,7 +32,10 @@ const newestHabit = async (t: TestApp, user: SignedIn) => {
   const habits: Array<{ id: number; name: string; description: string }> = (
     await call(t, 'GET', '/api/v1/habits', { token: user.access })
   ).body.data
-  return habits.reduce<(typeof habits)[number] | undefined>((newest, h) => (!newest || h.id > newest.id ? h : newest), undefined)
+  return habits.reduce<(typeof habits)[number] | undefined>(
+    (newest, h) => (!newest || h.id > newest.id ? h : newest),
+    undefined,
+  )
 }
 
 const FIELDS: TextField[] = [
@@ -68,7 +72,8 @@ const FIELDS: TextField[] = [
     kind: 'line',
     takesFreeText: true,
     trims: true,
-    write: (t, user, value) => call(t, 'PATCH', '/api/v1/users/me', { token: user.access, body: { avatar_url: value } }),
+    write: (t, user, value) =>
+      call(t, 'PATCH', '/api/v1/users/me', { token: user.access, body: { avatar_url: value } }),
     read: async (t, user) => (await me(t, user)).avatar_url,
   },
   {
@@ -131,7 +136,8 @@ const FIELDS: TextField[] = [
           guardian_consent: true,
         },
       }),
-    read: async (t, user) => (await call(t, 'GET', '/api/v1/onboarding', { token: user.access })).body.data?.parent_role,
+    read: async (t, user) =>
+      (await call(t, 'GET', '/api/v1/onboarding', { token: user.access })).body.data?.parent_role,
   },
 ]
 
@@ -155,7 +161,8 @@ const VALUES: Array<{ value: string; what: string; name: boolean; line: boolean;
 
 describe('textProblem and isBlankText', () => {
   it.each(VALUES)('$what', ({ value, ...takes }) => {
-    for (const kind of ['name', 'line', 'multiline'] as const) expect(textProblem(value, kind) === null).toBe(takes[kind])
+    for (const kind of ['name', 'line', 'multiline'] as const)
+      expect(textProblem(value, kind) === null).toBe(takes[kind])
   })
 
   it('counts blanks and invisible format characters as blank, and nothing else', () => {

@@ -44,7 +44,11 @@ for (const dialect of dialects) {
         js_code: code,
         grant_type: 'authorization_code',
       })
-      const rows = await t.db.selectFrom('wechat_binding_tokens').selectAll().where('openid', '=', `openid-${code}`).execute()
+      const rows = await t.db
+        .selectFrom('wechat_binding_tokens')
+        .selectAll()
+        .where('openid', '=', `openid-${code}`)
+        .execute()
       expect(rows).toHaveLength(1)
       expect(rows[0].token_hash).not.toContain(binding_token)
       expect(JSON.stringify(answer.body)).not.toContain(FAKE_SESSION_KEY)
@@ -78,28 +82,75 @@ for (const dialect of dialects) {
     })
 
     const refusals: Array<[string, { status?: number; body: object | string }, number, string, string]> = [
-      ['an invalid code', { body: { errcode: 40029, errmsg: 'invalid code' } }, 400, 'WECHAT_CODE_INVALID', '微信登录凭证无效，请重新进行微信登录'],
-      ['a used code', { body: { errcode: 40163, errmsg: 'code been used' } }, 400, 'WECHAT_CODE_INVALID', '微信登录凭证无效，请重新进行微信登录'],
-      ['its rate limit', { body: { errcode: 45011, errmsg: 'api minute-quota reach limit' } }, 429, 'WECHAT_RATE_LIMITED', '微信登录过于频繁，请稍后再试'],
+      [
+        'an invalid code',
+        { body: { errcode: 40029, errmsg: 'invalid code' } },
+        400,
+        'WECHAT_CODE_INVALID',
+        '微信登录凭证无效，请重新进行微信登录',
+      ],
+      [
+        'a used code',
+        { body: { errcode: 40163, errmsg: 'code been used' } },
+        400,
+        'WECHAT_CODE_INVALID',
+        '微信登录凭证无效，请重新进行微信登录',
+      ],
+      [
+        'its rate limit',
+        { body: { errcode: 45011, errmsg: 'api minute-quota reach limit' } },
+        429,
+        'WECHAT_RATE_LIMITED',
+        '微信登录过于频繁，请稍后再试',
+      ],
       ['being busy', { body: { errcode: -1, errmsg: 'system error' } }, 503, 'WECHAT_BUSY', '微信服务繁忙，请稍后再试'],
-      ['an errcode under HTTP 500', { status: 500, body: { errcode: 40013, errmsg: 'invalid appid' } }, 502, 'WECHAT_LOGIN_FAILED', '微信登录失败，请稍后再试'],
-      ['an errcode under HTTP 200 with an openid', { body: { errcode: 40029, openid: 'o' } }, 400, 'WECHAT_CODE_INVALID', '微信登录凭证无效，请重新进行微信登录'],
-      ['a page that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, 502, 'WECHAT_UNAVAILABLE', '微信服务暂时不可用，请稍后再试'],
-      ['an answer without an openid', { body: { session_key: FAKE_SESSION_KEY } }, 502, 'WECHAT_UNAVAILABLE', '微信服务暂时不可用，请稍后再试'],
+      [
+        'an errcode under HTTP 500',
+        { status: 500, body: { errcode: 40013, errmsg: 'invalid appid' } },
+        502,
+        'WECHAT_LOGIN_FAILED',
+        '微信登录失败，请稍后再试',
+      ],
+      [
+        'an errcode under HTTP 200 with an openid',
+        { body: { errcode: 40029, openid: 'o' } },
+        400,
+        'WECHAT_CODE_INVALID',
+        '微信登录凭证无效，请重新进行微信登录',
+      ],
+      [
+        'a page that is not JSON',
+        { status: 502, body: '<html>Bad Gateway</html>' },
+        502,
+        'WECHAT_UNAVAILABLE',
+        '微信服务暂时不可用，请稍后再试',
+      ],
+      [
+        'an answer without an openid',
+        { body: { session_key: FAKE_SESSION_KEY } },
+        502,
+        'WECHAT_UNAVAILABLE',
+        '微信服务暂时不可用，请稍后再试',
+      ],
     ]
-    it.each(refusals)('answers WeChat refusing with %s in Chinese, mints nothing', async (_name, answer, status, code, message) => {
-      const loginCode = nextCode()
-      fake.answer(loginCode, answer)
-      const before = await t.db.selectFrom('wechat_binding_tokens').select('id').execute()
-      const refused = await login(t, loginCode)
-      expect(refused.status).toBe(status)
-      expect(detail(refused)).toEqual({ message, code })
-      expect(await t.db.selectFrom('wechat_binding_tokens').select('id').execute()).toEqual(before)
-    })
+    it.each(refusals)(
+      'answers WeChat refusing with %s in Chinese, mints nothing',
+      async (_name, answer, status, code, message) => {
+        const loginCode = nextCode()
+        fake.answer(loginCode, answer)
+        const before = await t.db.selectFrom('wechat_binding_tokens').select('id').execute()
+        const refused = await login(t, loginCode)
+        expect(refused.status).toBe(status)
+        expect(detail(refused)).toEqual({ message, code })
+        expect(await t.db.selectFrom('wechat_binding_tokens').select('id').execute()).toEqual(before)
+      },
+    )
 
     it('accepts an errcode of 0 beside the openid', async () => {
       const loginCode = nextCode()
-      fake.answer(loginCode, { body: { errcode: 0, errmsg: 'ok', openid: 'openid-zero', session_key: FAKE_SESSION_KEY } })
+      fake.answer(loginCode, {
+        body: { errcode: 0, errmsg: 'ok', openid: 'openid-zero', session_key: FAKE_SESSION_KEY },
+      })
       expect((await login(t, loginCode)).body.data.requires_phone_binding).toBe(true)
     })
 
@@ -139,7 +190,11 @@ for (const dialect of dialects) {
       const smsCode = await sendCode(t, phone, address)
       const answer = await bind(t, { binding_token: token, phone, sms_code: smsCode }, address)
       expect(answer.status).toBe(200)
-      expect(answer.body.data).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String), is_new_user: true })
+      expect(answer.body.data).toEqual({
+        access_token: expect.any(String),
+        refresh_token: expect.any(String),
+        is_new_user: true,
+      })
       expect((await me(t, answer.body.data.access_token)).body.data.phone).toBe(phone)
       expect(await t.db.selectFrom('wechat_binding_tokens').selectAll().execute()).toEqual([])
     })
@@ -152,7 +207,11 @@ for (const dialect of dialects) {
       const answer = await bindWechat(t, code, existing.phone)
       expect(answer.is_new_user).toBe(false)
       expect((await me(t, answer.access_token)).body.data.id).toBe(accountId)
-      const identity = await t.db.selectFrom('wechat_identities').selectAll().where('openid', '=', `openid-${code}`).executeTakeFirstOrThrow()
+      const identity = await t.db
+        .selectFrom('wechat_identities')
+        .selectAll()
+        .where('openid', '=', `openid-${code}`)
+        .executeTakeFirstOrThrow()
       expect(identity.user_id).toBe(accountId)
     })
 
@@ -160,7 +219,9 @@ for (const dialect of dialects) {
       const phone = nextPhone()
       const address = nextAddress()
       const token = await bindingTokenFor(t)
-      expect((await bind(t, { binding_token: token, phone, sms_code: await sendCode(t, phone, address) }, address)).status).toBe(200)
+      expect(
+        (await bind(t, { binding_token: token, phone, sms_code: await sendCode(t, phone, address) }, address)).status,
+      ).toBe(200)
       t.clock.advance(61)
       const again = await bind(t, { binding_token: token, phone, sms_code: await sendCode(t, phone, address) }, address)
       expect(again.status).toBe(400)
@@ -178,7 +239,11 @@ for (const dialect of dialects) {
         expect(answer.status).toBe(400)
         expect(detail(answer)).toEqual(EXPIRED)
       }
-      const codeRow = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+      const codeRow = await t.db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
       expect(codeRow).toMatchObject({ attempts: 0, consumed_at: null })
       expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([])
     })
@@ -194,7 +259,9 @@ for (const dialect of dialects) {
       expect(refused.status).toBe(400)
       expect(detail(refused)).toEqual({ message: '验证码错误或已过期', code: 'INVALID_SMS_CODE' })
       expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([])
-      expect(await t.db.selectFrom('wechat_identities').select('id').where('openid', '=', `openid-${code}`).execute()).toEqual([])
+      expect(
+        await t.db.selectFrom('wechat_identities').select('id').where('openid', '=', `openid-${code}`).execute(),
+      ).toEqual([])
 
       const bound = await bind(t, { binding_token: token, phone, sms_code: smsCode }, address)
       expect(bound.status).toBe(200)
@@ -208,7 +275,8 @@ for (const dialect of dialects) {
       const smsCode = await sendCode(t, phone, address)
       const wrong = smsCode === '000000' ? '111111' : '000000'
       const statuses: number[] = []
-      for (let i = 0; i < 6; i += 1) statuses.push((await bind(t, { binding_token: token, phone, sms_code: wrong }, address)).status)
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await bind(t, { binding_token: token, phone, sms_code: wrong }, address)).status)
       expect(statuses).toEqual([400, 400, 400, 400, 400, 429])
       const locked = await bind(t, { binding_token: token, phone, sms_code: smsCode }, address)
       expect(detail(locked)).toEqual({ message: '验证码错误次数过多，请重新获取', code: 'SMS_CODE_LOCKED' })
@@ -220,8 +288,15 @@ for (const dialect of dialects) {
       const second = await bindingTokenFor(t, code)
       const [phoneA, phoneB] = [nextPhone(), nextPhone()]
       const address = nextAddress()
-      expect((await bind(t, { binding_token: first, phone: phoneA, sms_code: await sendCode(t, phoneA, address) }, address)).status).toBe(200)
-      const refused = await bind(t, { binding_token: second, phone: phoneB, sms_code: await sendCode(t, phoneB, address) }, address)
+      expect(
+        (await bind(t, { binding_token: first, phone: phoneA, sms_code: await sendCode(t, phoneA, address) }, address))
+          .status,
+      ).toBe(200)
+      const refused = await bind(
+        t,
+        { binding_token: second, phone: phoneB, sms_code: await sendCode(t, phoneB, address) },
+        address,
+      )
       expect(refused.status).toBe(409)
       expect(detail(refused).code).toBe('WECHAT_ALREADY_BOUND')
       expect(await t.db.selectFrom('users').select('id').where('phone', '=', phoneB).execute()).toEqual([])
@@ -229,10 +304,22 @@ for (const dialect of dialects) {
 
     const invalid: Array<[string, Record<string, unknown>, string]> = [
       ['no binding token', { phone: '13800000000', sms_code: '123456' }, '绑定凭证已过期，请重新进行微信登录'],
-      ['an empty binding token', { binding_token: '', phone: '13800000000', sms_code: '123456' }, '绑定凭证已过期，请重新进行微信登录'],
-      ['a phone beginning with 2', { binding_token: 'x', phone: '23800000000', sms_code: '123456' }, '请输入正确的手机号'],
+      [
+        'an empty binding token',
+        { binding_token: '', phone: '13800000000', sms_code: '123456' },
+        '绑定凭证已过期，请重新进行微信登录',
+      ],
+      [
+        'a phone beginning with 2',
+        { binding_token: 'x', phone: '23800000000', sms_code: '123456' },
+        '请输入正确的手机号',
+      ],
       ['a code of five digits', { binding_token: 'x', phone: '13800000000', sms_code: '12345' }, '请输入6位验证码'],
-      ['no agreement', { binding_token: 'x', phone: '13800000000', sms_code: '123456', accepted_agreements: false }, '请先阅读并同意用户协议、隐私政策与儿童隐私保护政策'],
+      [
+        'no agreement',
+        { binding_token: 'x', phone: '13800000000', sms_code: '123456', accepted_agreements: false },
+        '请先阅读并同意用户协议、隐私政策与儿童隐私保护政策',
+      ],
     ]
     it.each(invalid)('refuses %s with 422', async (_name, body, message) => {
       const answer = await bind(t, body)
@@ -267,7 +354,11 @@ for (const dialect of dialects) {
 describe('sqlite: WeChat unreachable', () => {
   // Nothing listens on the discard port of this machine.
   const t = useApp('sqlite', {
-    env: { WECHAT_MINI_APP_ID: FAKE_APP_ID, WECHAT_MINI_APP_SECRET: FAKE_APP_SECRET, WECHAT_API_BASE_URL: 'http://127.0.0.1:9' },
+    env: {
+      WECHAT_MINI_APP_ID: FAKE_APP_ID,
+      WECHAT_MINI_APP_SECRET: FAKE_APP_SECRET,
+      WECHAT_API_BASE_URL: 'http://127.0.0.1:9',
+    },
   })
 
   it('answers 502 in Chinese and logs no secret', async () => {
@@ -282,7 +373,11 @@ describe('WeChat settings', () => {
   const base = { HEYUE_DATA_DIR: '/tmp/heyue-wechat-settings', HEYUE_TOKEN_SECRET: 'x'.repeat(40) }
 
   it('default to the public endpoint and no app', () => {
-    expect(loadSettings(base).wechat).toEqual({ miniAppId: null, miniAppSecret: null, apiBaseUrl: 'https://api.weixin.qq.com' })
+    expect(loadSettings(base).wechat).toEqual({
+      miniAppId: null,
+      miniAppSecret: null,
+      apiBaseUrl: 'https://api.weixin.qq.com',
+    })
   })
 
   it('read the app id, the secret and a base URL without its trailing slash', () => {

@@ -172,7 +172,11 @@ export async function downloadSheetFlow(state: MasteryState, calls: SheetCalls):
       if (result.statusCode !== 200 || !result.tempFilePath) throw new Error(MASTERY_TEXTS.sheetFailed)
       path = result.tempFilePath
     } catch (error) {
-      calls.toast(error instanceof Error && error.message === MASTERY_TEXTS.sheetFailed ? MASTERY_TEXTS.sheetFailed : MASTERY_TEXTS.sheetOffline)
+      calls.toast(
+        error instanceof Error && error.message === MASTERY_TEXTS.sheetFailed
+          ? MASTERY_TEXTS.sheetFailed
+          : MASTERY_TEXTS.sheetOffline,
+      )
       return
     }
     try {

@@ -17,7 +17,10 @@ export interface Action<A extends unknown[], R> {
 }
 
 /** A page action that calls the backend: one run at a time, busy while it runs, whatever the outcome. */
-export function useAction<A extends unknown[], R>(work: (...args: A) => Promise<R>, options: ActionOptions = {}): Action<A, R> {
+export function useAction<A extends unknown[], R>(
+  work: (...args: A) => Promise<R>,
+  options: ActionOptions = {},
+): Action<A, R> {
   const busy = ref(false)
   async function run(...args: A): Promise<R | undefined> {
     if (busy.value) return undefined

@@ -16,7 +16,9 @@ export function useArchiveSwitch(): ArchiveSwitch {
   const available = ref(false)
   async function refresh() {
     try {
-      const settings = await ApiClient.get<{ enabled?: unknown; use_for_ai?: unknown } | null>('/child-archive/settings')
+      const settings = await ApiClient.get<{ enabled?: unknown; use_for_ai?: unknown } | null>(
+        '/child-archive/settings',
+      )
       available.value = settings?.enabled === true && settings?.use_for_ai === true
     } catch {
       available.value = false

@@ -9,7 +9,8 @@ export type VoiceTarget = 'meeting' | 'growth'
 export const VOICE_NOTICE_TITLE = '麦克风使用说明'
 export const VOICE_NOTICE_TEXTS: Record<VoiceScreen, string> = {
   emotion: '用于录制你主动说出的内容并转换为文字。录音仅在按住语音按钮时采集，拒绝后仍可使用文字输入。',
-  meeting: '用于录制你主动说出的会议内容并通过阿里云智能语音服务转换为文字。录音仅在你点击语音按钮后采集，拒绝后仍可使用文字输入。',
+  meeting:
+    '用于录制你主动说出的会议内容并通过阿里云智能语音服务转换为文字。录音仅在你点击语音按钮后采集，拒绝后仍可使用文字输入。',
 }
 
 /** Captions of the voice controls by state; while both hold, the recording caption wins. */
@@ -20,7 +21,10 @@ export const VOICE_CAPTIONS = {
   meetingGrowthButton: { recording: '■ 结束录音', recognising: '🎙 语音输入', idle: '🎙 语音输入' },
 } as const
 
-export function voiceCaption(control: keyof typeof VOICE_CAPTIONS, state: { recording: boolean; recognising: boolean }): string {
+export function voiceCaption(
+  control: keyof typeof VOICE_CAPTIONS,
+  state: { recording: boolean; recognising: boolean },
+): string {
   const captions = VOICE_CAPTIONS[control]
   return state.recording ? captions.recording : state.recognising ? captions.recognising : captions.idle
 }
@@ -40,7 +44,8 @@ export interface VoiceInputOptions {
 }
 
 const TOAST_MS = 3000
-const toast = (title: string, duration?: number) => platform.dialog.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
+const toast = (title: string, duration?: number) =>
+  platform.dialog.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
 /**
  * Voice input of one screen: push-to-talk (`press`, `release`) on the emotion page, the toggle

@@ -28,7 +28,12 @@ export interface MemoryPlatform extends Platform {
     modals: ModalOptions[]
     toasts: ToastOptions[]
   }
-  runtime: Platform['runtime'] & { factsValue: RuntimeFacts; opened: string[]; failingLinks: Set<string>; quitCalled: boolean }
+  runtime: Platform['runtime'] & {
+    factsValue: RuntimeFacts
+    opened: string[]
+    failingLinks: Set<string>
+    quitCalled: boolean
+  }
   privacy: Platform['privacy'] & { value: PrivacyState | null; agreed: number; disagreed: number }
   clipboard: Platform['clipboard'] & { text: string }
   media: Platform['media'] & {
@@ -159,7 +164,15 @@ export function createMemoryPlatform(): MemoryPlatform {
     failingLinks: new Set(),
     quitCalled: false,
     facts: () => runtime.factsValue,
-    device: () => ({ brand: 'test', model: 'test', system: 'test', platform: 'test', screenWidth: 390, screenHeight: 844, language: 'zh-CN' }),
+    device: () => ({
+      brand: 'test',
+      model: 'test',
+      system: 'test',
+      platform: 'test',
+      screenWidth: 390,
+      screenHeight: 844,
+      language: 'zh-CN',
+    }),
     networkType: async () => 'wifi',
     async openExternal(url) {
       if (runtime.failingLinks.has(url)) throw new Error('cannot open')

@@ -1,4 +1,13 @@
-import { computed, reactive, ref, shallowReactive, type Component, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import {
+  computed,
+  reactive,
+  ref,
+  shallowReactive,
+  type Component,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 
 /** One row of the page table. */
 export interface PageDefinition {

@@ -77,7 +77,12 @@ export async function permissionNotice(
   const key = StorageKeys.permissionNotice(purpose)
   if (platform.storage.get(key)) return { allowed: true, prompted: false }
   try {
-    const { confirm } = await platform.dialog.showModal({ title, content, confirmText: '继续使用', cancelText: '暂不使用' })
+    const { confirm } = await platform.dialog.showModal({
+      title,
+      content,
+      confirmText: '继续使用',
+      cancelText: '暂不使用',
+    })
     if (confirm) platform.storage.set(key, true)
     return { allowed: confirm, prompted: true }
   } catch {

@@ -78,7 +78,14 @@ async function runRefresh(refreshToken: string): Promise<string> {
   }
   const body = response.data
   const data = isObject(body) && isObject(body.data) ? body.data : null
-  if (response.statusCode === 200 && isObject(body) && body.code === 0 && data && typeof data.access_token === 'string' && data.access_token) {
+  if (
+    response.statusCode === 200 &&
+    isObject(body) &&
+    body.code === 0 &&
+    data &&
+    typeof data.access_token === 'string' &&
+    data.access_token
+  ) {
     SessionTokens.saveTokens(data as TokenPair)
     return data.access_token
   }

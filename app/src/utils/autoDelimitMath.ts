@@ -45,7 +45,7 @@ function wrapCommands(piece: string): string {
   let wrapped = ''
   let copied = 0
   const readGroup = braceGroupReader(piece)
-  for (let at = piece.indexOf('\\'); at !== -1; ) {
+  for (let at = piece.indexOf('\\'); at !== -1;) {
     const end = wrappedCommandEnd(piece, at, readGroup)
     if (end === undefined) {
       at = piece.indexOf('\\', at + 1)

@@ -5,7 +5,8 @@ import { splitMathSegments } from './mathSegments'
 import { replaceSymbolCommands } from './mathSymbols'
 import type { RichHtml } from './richHtml'
 
-const CODE_STYLE = 'font-family:monospace;background:#f3f4f6;border-radius:6px;padding:8px;margin:6px 0;white-space:pre-wrap'
+const CODE_STYLE =
+  'font-family:monospace;background:#f3f4f6;border-radius:6px;padding:8px;margin:6px 0;white-space:pre-wrap'
 const RULE_STYLE = 'height:1px;background:#e5e7eb;margin:8px 0'
 const HEADING_STYLE = 'font-weight:700;margin:8px 0 4px;color:#1f2937'
 const ITEM_STYLE = 'margin:4px 0'

@@ -18,7 +18,10 @@ export function normalizeMeetingTopic(text: string | null | undefined): string {
   let topic = (text ?? '').replaceAll('**', '')
   topic = topic.replace(/^\s*(?:[-•]\s*|\d+[.、]\s*)/, '')
   topic = topic.replace(/[\r\n]+/g, ' ').trim()
-  topic = topic.replace(/^["“”'‘’「『]+/, '').replace(/["“”'‘’」』]+$/, '').trim()
+  topic = topic
+    .replace(/^["“”'‘’「『]+/, '')
+    .replace(/["“”'‘’」』]+$/, '')
+    .trim()
   return firstChars(topic, TOPIC_MAX)
 }
 

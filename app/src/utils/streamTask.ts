@@ -15,7 +15,12 @@ export interface PollSettings {
 
 /** The callers' settings: the homework screen, the learning kit, and the session detail's follow-ups. */
 export const POLL_SETTINGS = {
-  homework: { deadlineMs: 120_000, intervalMs: 650, timeoutText: '识别超时，请稍后重试', defaultErrorText: '任务处理失败' },
+  homework: {
+    deadlineMs: 120_000,
+    intervalMs: 650,
+    timeoutText: '识别超时，请稍后重试',
+    defaultErrorText: '任务处理失败',
+  },
   mastery: {
     deadlineMs: 240_000,
     intervalMs: 700,

@@ -65,7 +65,11 @@ export async function readRecordingAsBase64(path: string): Promise<RecordingData
     }
     const comma = dataUrl.indexOf(',')
     if (comma < 0) throw new Error('录音文件读取失败')
-    return { base64: dataUrl.slice(comma + 1), mimeType: clipMimeType(path, dataUrl.slice(0, comma)), size: opened.size }
+    return {
+      base64: dataUrl.slice(comma + 1),
+      mimeType: clipMimeType(path, dataUrl.slice(0, comma)),
+      size: opened.size,
+    }
   } finally {
     files.release(path)
   }

@@ -57,7 +57,11 @@ export interface ContextSources {
 
 export const DEFAULT_REFERENCE_LIMIT = 5
 
-export async function buildContext(sources: ContextSources, userId: number, request: ContextRequest = {}): Promise<AiContext> {
+export async function buildContext(
+  sources: ContextSources,
+  userId: number,
+  request: ContextRequest = {},
+): Promise<AiContext> {
   const [child, parentRole, references] = await Promise.all([
     sources.firstChild(userId),
     sources.parentRole(userId),
@@ -66,7 +70,11 @@ export async function buildContext(sources: ContextSources, userId: number, requ
   return { userId, child, parentRole, references }
 }
 
-async function citedReferences(archive: ArchiveSource, userId: number, request: ContextRequest): Promise<ArchiveReference[]> {
+async function citedReferences(
+  archive: ArchiveSource,
+  userId: number,
+  request: ContextRequest,
+): Promise<ArchiveReference[]> {
   if (!request.useArchive) return []
   const settings = await archive.settingsOf(userId)
   if (!settings.enabled || !settings.use_for_ai) return []

@@ -66,7 +66,10 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
       return await work()
     } catch (err) {
       if (!(err instanceof AiServiceError)) throw err
-      logger.warn({ service, status: err.status, err: err.message, cause: String(err.cause ?? '') }, 'AI service failed')
+      logger.warn(
+        { service, status: err.status, err: err.message, cause: String(err.cause ?? '') },
+        'AI service failed',
+      )
       throw refusalFor(err)
     }
   }
@@ -110,7 +113,10 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
         const answer = await calling('text', () => (attempt === 1 ? text.stream(ask, onDelta) : text.complete(ask)))
         const output = feature.shape(answer, input, context)
         if (output !== null) return { output, offline: false }
-        logger.warn({ feature: feature.name, attempt, length: answer.length }, 'AI answer did not have the expected shape')
+        logger.warn(
+          { feature: feature.name, attempt, length: answer.length },
+          'AI answer did not have the expected shape',
+        )
       }
       return { output: await feature.offline(input, context), offline: true }
     },

@@ -3,12 +3,19 @@
  * in bold or with a colon becomes "【…】" on its own line; code fences and bold marks go. Null
  * unless every required heading is there with some text under it.
  */
-export function shapeSections(answer: string, required: readonly string[], optional: readonly string[] = []): string | null {
+export function shapeSections(
+  answer: string,
+  required: readonly string[],
+  optional: readonly string[] = [],
+): string | null {
   let text = answer.trim().replace(/^```[a-z]*\n?|\n?```$/g, '')
   for (const heading of [...required, ...optional]) {
     if (text.includes(heading)) continue
     const name = heading.slice(1, -1)
-    const loose = new RegExp(`^[ \\t]*(?:#{1,6}[ \\t]*)?(?:\\*\\*)?[【\\[]?${name}[】\\]]?(?:\\*\\*)?[ \\t]*[:：]?[ \\t]*(?:\\*\\*)?[ \\t]*\\r?\\n?`, 'm')
+    const loose = new RegExp(
+      `^[ \\t]*(?:#{1,6}[ \\t]*)?(?:\\*\\*)?[【\\[]?${name}[】\\]]?(?:\\*\\*)?[ \\t]*[:：]?[ \\t]*(?:\\*\\*)?[ \\t]*\\r?\\n?`,
+      'm',
+    )
     text = text.replace(loose, `${heading}\n`)
   }
   text = text.replaceAll('**', '').trim()

@@ -35,7 +35,12 @@ export function createAiServices(settings: Settings, clock: Clock): AiServices {
   const tokens = speech ? createTokenSource(speech) : null
   return {
     text: deepseek.apiKey
-      ? createDeepseekText({ apiKey: deepseek.apiKey, baseUrl: deepseek.baseUrl, model: deepseek.model, timeoutMs: TEXT_TIMEOUT_MS })
+      ? createDeepseekText({
+          apiKey: deepseek.apiKey,
+          baseUrl: deepseek.baseUrl,
+          model: deepseek.model,
+          timeoutMs: TEXT_TIMEOUT_MS,
+        })
       : null,
     vision: dashscope.apiKey
       ? createDashscopeVision({

@@ -23,8 +23,6 @@ export function migrationKit(dialect: Dialect): MigrationKit {
   return {
     dialect,
     id: (column) =>
-      dialect === 'sqlite'
-        ? column.primaryKey().autoIncrement()
-        : column.primaryKey().generatedByDefaultAsIdentity(),
+      dialect === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
   }
 }

@@ -72,7 +72,9 @@ export function createS3BlobStore(options: S3BlobStoreOptions): BlobStore {
         if (keys.length === 0) return
         const deleted = await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }))
         if (deleted.Errors?.length) {
-          throw new Error(`could not delete ${deleted.Errors.length} objects under ${Prefix}: ${deleted.Errors[0].Message}`)
+          throw new Error(
+            `could not delete ${deleted.Errors.length} objects under ${Prefix}: ${deleted.Errors[0].Message}`,
+          )
         }
         if (!listed.IsTruncated) return
       }

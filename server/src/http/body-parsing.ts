@@ -49,7 +49,11 @@ export function registerBodyParsing(app: FastifyInstance): void {
   })
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && WITH_BODY.has(request.method)) request.body = {}
-    if (holdsUnstorableText(request.body) || holdsUnstorableText(request.query) || holdsUnstorableText(request.params)) {
+    if (
+      holdsUnstorableText(request.body) ||
+      holdsUnstorableText(request.query) ||
+      holdsUnstorableText(request.params)
+    ) {
       throw new AppError(422, VALIDATION_ERROR, UNREADABLE_TEXT_MESSAGE)
     }
   })

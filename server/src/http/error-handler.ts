@@ -27,7 +27,8 @@ function refusalOf(error: FastifyError, status: number): { code: string; message
 export function errorHandler(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof AppError) {
     // A planned 5xx (a service not configured, an upstream refusal) is expected: no stack to read.
-    if (error.status >= 500) request.log.warn({ code: error.code, status: error.status, reason: error.message }, 'request refused')
+    if (error.status >= 500)
+      request.log.warn({ code: error.code, status: error.status, reason: error.message }, 'request refused')
     else request.log.info({ code: error.code, status: error.status }, 'request refused')
     return reply.status(error.status).send(errorAnswer(error.code, error.message))
   }

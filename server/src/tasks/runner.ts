@@ -117,7 +117,9 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
   function lapsed(row: StreamTaskRow): boolean {
     const at = now()
     if (row.status !== 'pending' && row.status !== 'running') return false
-    return row.deadline_at <= at || (row.status === 'running' && row.claim_expires_at !== null && row.claim_expires_at <= at)
+    return (
+      row.deadline_at <= at || (row.status === 'running' && row.claim_expires_at !== null && row.claim_expires_at <= at)
+    )
   }
 
   /** Ends, as "error", the tasks past their deadline and those whose worker stopped renewing its claim. */
@@ -130,7 +132,13 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       .where('deadline_at', '<=', at)
     let orphaned = db
       .updateTable('stream_tasks')
-      .set({ status: 'error', error: TASK_INTERRUPTED_MESSAGE, claimed_by: null, claim_expires_at: null, updated_at: at })
+      .set({
+        status: 'error',
+        error: TASK_INTERRUPTED_MESSAGE,
+        claimed_by: null,
+        claim_expires_at: null,
+        updated_at: at,
+      })
       .where('status', '=', 'running')
       .where('claim_expires_at', '<=', at)
     if (filter) {
@@ -184,7 +192,10 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
     const controller = new AbortController()
     running.set(row.id, controller)
     const untilDeadline = new Date(row.deadline_at).getTime() - clock.now().getTime()
-    const deadlineTimer = setTimeout(() => controller.abort(new AppError(504, 'TASK_TIMED_OUT', TASK_TIMED_OUT_MESSAGE)), Math.max(0, untilDeadline))
+    const deadlineTimer = setTimeout(
+      () => controller.abort(new AppError(504, 'TASK_TIMED_OUT', TASK_TIMED_OUT_MESSAGE)),
+      Math.max(0, untilDeadline),
+    )
 
     let text = ''
     let written = ''
@@ -348,7 +359,13 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       // Whatever was still held here reads as interrupted at once, rather than after its claim lapses.
       await db
         .updateTable('stream_tasks')
-        .set({ status: 'error', error: TASK_INTERRUPTED_MESSAGE, claimed_by: null, claim_expires_at: null, updated_at: now() })
+        .set({
+          status: 'error',
+          error: TASK_INTERRUPTED_MESSAGE,
+          claimed_by: null,
+          claim_expires_at: null,
+          updated_at: now(),
+        })
         .where('claimed_by', '=', nodeId)
         .where('status', '=', 'running')
         .execute()

@@ -203,7 +203,10 @@ export async function call<Method extends ApiMethod, Url extends string>(
 /** The last code the outbox holds for a phone. */
 export async function readCode(t: TestApp, phone: string): Promise<string | null> {
   const text = await readFile(join(t.dataDir, OUTBOX_FILE), 'utf8').catch(() => '')
-  const lines = text.trim().split('\n').filter((line) => line.split(' ')[1] === phone)
+  const lines = text
+    .trim()
+    .split('\n')
+    .filter((line) => line.split(' ')[1] === phone)
   return lines.length ? lines[lines.length - 1].split(' ')[2] : null
 }
 

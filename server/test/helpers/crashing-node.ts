@@ -33,7 +33,11 @@ const app = await buildApp(settings, {
 await app.ready()
 const id = await tasks!.start(Number(userId), 'hang', {})
 for (;;) {
-  const row = await database.db.selectFrom('stream_tasks').select(['status', 'text']).where('id', '=', id).executeTakeFirst()
+  const row = await database.db
+    .selectFrom('stream_tasks')
+    .select(['status', 'text'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (row?.status === 'running' && row.text) break
   await new Promise((resolve) => setTimeout(resolve, 10))
 }

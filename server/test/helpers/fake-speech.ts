@@ -5,7 +5,8 @@ import { fakeHttp, sendJson } from './fake-http'
 
 export const KEY_ID = 'speech-key-id'
 export const KEY_SECRET = 'speech-key-secret'
-const percent = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+const percent = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
 /** The token service and the speech gateway, as the provider answers them. */
 export function fakeSpeech(clock: Clock) {
@@ -22,23 +23,32 @@ export function fakeSpeech(clock: Clock) {
     if (request.path === '/') {
       const params = Object.fromEntries(new URLSearchParams(request.body.toString('utf8')))
       const { Signature, ...signed } = params
-      const canonical = Object.keys(signed).sort().map((k) => `${percent(k)}=${percent(signed[k])}`).join('&')
-      const expected = createHmac('sha1', `${KEY_SECRET}&`).update(`POST&${percent('/')}&${percent(canonical)}`).digest('base64')
+      const canonical = Object.keys(signed)
+        .sort()
+        .map((k) => `${percent(k)}=${percent(signed[k])}`)
+        .join('&')
+      const expected = createHmac('sha1', `${KEY_SECRET}&`)
+        .update(`POST&${percent('/')}&${percent(canonical)}`)
+        .digest('base64')
       if (Signature !== expected || signed.Action !== 'CreateToken' || signed.Version !== '2019-02-28') {
         return sendJson(res, 400, { Code: 'SignatureDoesNotMatch', Message: 'bad', RequestId: 'r' })
       }
       const id = `token-${++issued}`
       live.add(id)
-      return sendJson(res, 200, { Token: { Id: id, ExpireTime: Math.floor(clock.now().getTime() / 1000) + 3600, UserId: 'u' } })
+      return sendJson(res, 200, {
+        Token: { Id: id, ExpireTime: Math.floor(clock.now().getTime() / 1000) + 3600, UserId: 'u' },
+      })
     }
     const token = String(request.headers['x-nls-token'] ?? '')
     if (request.path === '/stream/v1/asr') {
-      if (!live.has(token)) return sendJson(res, 200, { task_id: 't', result: '', status: 40000001, message: 'token invalid' })
+      if (!live.has(token))
+        return sendJson(res, 200, { task_id: 't', result: '', status: 40000001, message: 'token invalid' })
       return asr(token, res)
     }
     if (request.path === '/stream/v1/tts') {
       const body = request.json()
-      if (!live.has(String(body.token))) return sendJson(res, 400, { task_id: 't', result: '', status: 40000001, message: 'token invalid' })
+      if (!live.has(String(body.token)))
+        return sendJson(res, 400, { task_id: 't', result: '', status: 40000001, message: 'token invalid' })
       return tts(body, res)
     }
     res.statusCode = 404
@@ -58,4 +68,3 @@ export function fakeSpeech(clock: Clock) {
     },
   }
 }
-

@@ -33,9 +33,14 @@ export const bugReport = {
   },
 }
 
-export async function fileTicket(t: TestApp, token: string, body: Record<string, unknown> = bugReport): Promise<number> {
+export async function fileTicket(
+  t: TestApp,
+  token: string,
+  body: Record<string, unknown> = bugReport,
+): Promise<number> {
   const answer = await call(t, 'POST', '/api/v1/feedbacks', { token, body })
-  if (answer.status !== 200) throw new Error(`POST /feedbacks answered ${answer.status}: ${JSON.stringify(answer.body)}`)
+  if (answer.status !== 200)
+    throw new Error(`POST /feedbacks answered ${answer.status}: ${JSON.stringify(answer.body)}`)
   return answer.body.data.id
 }
 
@@ -53,7 +58,12 @@ export function upload(t: TestApp, ticketId: number, options: UploadOptions = {}
   return postMultipart(
     t,
     `/api/v1/feedbacks/${ticketId}/attachments`,
-    { bytes: options.bytes ?? images.png, filename: options.filename ?? 'shot.png', contentType: options.contentType ?? 'image/png', field: options.field },
+    {
+      bytes: options.bytes ?? images.png,
+      filename: options.filename ?? 'shot.png',
+      contentType: options.contentType ?? 'image/png',
+      field: options.field,
+    },
     { token: options.token, fields: options.messageId === undefined ? {} : { message_id: options.messageId } },
   )
 }

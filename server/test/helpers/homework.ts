@@ -4,12 +4,20 @@ import { type Answer, type TestApp, call } from './app'
 import { postMultipart } from './multipart'
 
 /** A multipart upload of one file under "file", as the homework screen sends it. */
-export const uploadTo = (t: TestApp, url: string, token: string, bytes: Buffer, filename = 'photo.jpg', contentType = 'image/jpeg'): Promise<Answer> =>
-  postMultipart(t, url, { bytes, filename, contentType }, { token })
+export const uploadTo = (
+  t: TestApp,
+  url: string,
+  token: string,
+  bytes: Buffer,
+  filename = 'photo.jpg',
+  contentType = 'image/jpeg',
+): Promise<Answer> => postMultipart(t, url, { bytes, filename, contentType }, { token })
 
 /** A plain image of the given size and type. */
-export const solidImage = (width: number, height: number, format: 'jpeg' | 'png' | 'webp' = 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, background: { r: 240, g: 240, b: 240 } } })[format]().toBuffer()
+export const solidImage = (width: number, height: number, format: 'jpeg' | 'png' | 'webp' = 'jpeg') => {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 240, g: 240, b: 240 } } })
+  return image[format]().toBuffer()
+}
 
 /** Polls a task until it ends (real time: tasks run on the app's own timers). */
 export async function finished(t: TestApp, token: string, id: number, waitMs = 15_000): Promise<StreamTask> {

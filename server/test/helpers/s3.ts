@@ -21,7 +21,13 @@ export function useLocalS3(): LocalS3 {
   let server: any
   beforeAll(async () => {
     directory = await mkdtemp(join(tmpdir(), 'heyue-s3-'))
-    server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET }] })
+    server = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory,
+      configureBuckets: [{ name: TEST_BUCKET }],
+    })
     const address: { port: number } = await server.run()
     endpoint = `http://127.0.0.1:${address.port}`
   })

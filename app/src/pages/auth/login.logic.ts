@@ -22,7 +22,9 @@ export function isValidCodeLength(code: string): boolean {
 }
 
 /** Whether an SMS sign-in must go on to the password set-up. */
-export function needsPasswordSetup(answer: Partial<Pick<SmsLoginAnswer, 'requires_password_setup' | 'has_password'>>): boolean {
+export function needsPasswordSetup(
+  answer: Partial<Pick<SmsLoginAnswer, 'requires_password_setup' | 'has_password'>>,
+): boolean {
   if (typeof answer.requires_password_setup === 'boolean') return answer.requires_password_setup
   return answer.has_password === false
 }

@@ -14,7 +14,10 @@ import { GUARDIAN_CONSENT_MESSAGE } from '@heyue/contract/onboarding-values'
 export type Gender = Exclude<(typeof GENDERS)[number], ''>
 
 /** 3 to 18, in rising order. */
-export const AGE_CHOICES: readonly number[] = Array.from({ length: CHILD_AGE_MAX - CHILD_AGE_MIN + 1 }, (_, i) => CHILD_AGE_MIN + i)
+export const AGE_CHOICES: readonly number[] = Array.from(
+  { length: CHILD_AGE_MAX - CHILD_AGE_MIN + 1 },
+  (_, i) => CHILD_AGE_MIN + i,
+)
 
 /** The 22 grade texts, stored as the text itself. */
 export const GRADE_CHOICES: readonly string[] = GRADES

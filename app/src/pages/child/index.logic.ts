@@ -33,7 +33,10 @@ const SOURCE_LABELS: Record<string, string> = {
 
 /** The index of a value among the choices; 0 (the first choice) when it is not listed. */
 export function choiceIndex(choices: readonly Choice[], value: string): number {
-  return Math.max(0, choices.findIndex((choice) => choice.value === value))
+  return Math.max(
+    0,
+    choices.findIndex((choice) => choice.value === value),
+  )
 }
 
 /** The label of a value; the first choice's label when it is not listed. */

@@ -82,7 +82,12 @@ export type Diagnostics = Record<string, string | number>
 /** The body of POST /feedbacks: texts trimmed, the category's own fields, diagnostics only when switched on. */
 export function composerBody(form: ComposerForm, diagnostics: Diagnostics | null): FeedbackCreateBody {
   const trim = (text: string) => text.trim()
-  const base = { category: form.category, title: trim(form.title), contact: trim(form.contact) || null, diagnostic_info: diagnostics }
+  const base = {
+    category: form.category,
+    title: trim(form.title),
+    contact: trim(form.contact) || null,
+    diagnostic_info: diagnostics,
+  }
   switch (form.category) {
     case 'bug':
       return {
@@ -104,7 +109,11 @@ export function composerBody(form: ComposerForm, diagnostics: Diagnostics | null
       return {
         ...base,
         content: trim(form.desiredChange),
-        form_data: { scene: trim(form.scene), desired_change: trim(form.desiredChange), expected_benefit: trim(form.expectedBenefit) },
+        form_data: {
+          scene: trim(form.scene),
+          desired_change: trim(form.desiredChange),
+          expected_benefit: trim(form.expectedBenefit),
+        },
       }
     case 'ai_content':
       return {

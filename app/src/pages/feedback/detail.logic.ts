@@ -16,21 +16,26 @@ const CATEGORY_TEXTS: Record<string, string> = {
 
 export const detailStatusText = (status: string): string => TICKET_STATUS_TEXTS[status] ?? status
 export const detailCategoryText = (category: string): string => CATEGORY_TEXTS[category] ?? category
-export const priorityText = (priority: string): string => PRIORITIES.find((p) => p.value === priority)?.label ?? priority
+export const priorityText = (priority: string): string =>
+  PRIORITIES.find((p) => p.value === priority)?.label ?? priority
 
 export interface ContentRow {
   label: string
   value: string
 }
 
-const present = (value: unknown): value is string | number => (typeof value === 'string' && value !== '') || typeof value === 'number'
+const present = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || typeof value === 'number'
 
 /**
  * The rows of what the composer sent, in a fixed order, each only when its value is present; the plain
  * content alone when no structured row is.
  */
 export function contentRows(formData: unknown, content: string): ContentRow[] {
-  const form = (formData && typeof formData === 'object' && !Array.isArray(formData) ? formData : {}) as Record<string, unknown>
+  const form = (formData && typeof formData === 'object' && !Array.isArray(formData) ? formData : {}) as Record<
+    string,
+    unknown
+  >
   const rows: ContentRow[] = []
   const add = (label: string, value: unknown) => {
     if (present(value)) rows.push({ label, value: String(value) })
@@ -53,15 +58,24 @@ export function contentRows(formData: unknown, content: string): ContentRow[] {
 }
 
 /** The screenshots of one group: the ticket's own (no message) or one message's. */
-export function attachmentsOf(ticket: Pick<FeedbackDetail, 'attachments'>, messageId: number | null): TicketAttachment[] {
-  return ticket.attachments.filter((a) => (messageId === null ? a.message_id === null || a.message_id === undefined : a.message_id === messageId))
+export function attachmentsOf(
+  ticket: Pick<FeedbackDetail, 'attachments'>,
+  messageId: number | null,
+): TicketAttachment[] {
+  return ticket.attachments.filter((a) =>
+    messageId === null ? a.message_id === null || a.message_id === undefined : a.message_id === messageId,
+  )
 }
 
 /**
  * Where a preview of a group starts: at the tapped screenshot, or the group's first downloaded one when
  * the tapped one is not downloaded; null when none of the group is.
  */
-export function previewOf(group: TicketAttachment[], downloaded: Record<number, string>, tappedId: number): { urls: string[]; current: number } | null {
+export function previewOf(
+  group: TicketAttachment[],
+  downloaded: Record<number, string>,
+  tappedId: number,
+): { urls: string[]; current: number } | null {
   const ready = group.filter((a) => downloaded[a.id])
   if (ready.length === 0) return null
   const index = ready.findIndex((a) => a.id === tappedId)
@@ -79,6 +93,10 @@ export function priorityPickerStart(priority: string): number {
 }
 
 /** "用户" stands in for an owner without a nickname on this page and in the expert section. */
-export function ownerLine(prefix: string, owner: { nickname: string; phone: string } | undefined, fallback = '用户'): string {
+export function ownerLine(
+  prefix: string,
+  owner: { nickname: string; phone: string } | undefined,
+  fallback = '用户',
+): string {
   return owner ? `${prefix}${owner.nickname || fallback} ${owner.phone}` : ''
 }

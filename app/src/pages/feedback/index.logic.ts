@@ -52,7 +52,11 @@ export function ordinaryTickets(tickets: FeedbackTicket[]): FeedbackTicket[] {
 }
 
 /** The ordinary tickets narrowed by the category filter, then by the status filter, in the received order. */
-export function shownTickets(tickets: FeedbackTicket[], status: StatusFilter, category: CategoryFilter): FeedbackTicket[] {
+export function shownTickets(
+  tickets: FeedbackTicket[],
+  status: StatusFilter,
+  category: CategoryFilter,
+): FeedbackTicket[] {
   return ordinaryTickets(tickets).filter((ticket) => {
     const ticketCategory = ticket.category === 'experience' ? 'usage' : ticket.category
     if (category !== 'all' && ticketCategory !== category) return false

@@ -76,8 +76,16 @@ export async function addScreenshots(held: string[]): Promise<string[]> {
     platform.dialog.showToast({ title: '最多上传3张截图', icon: 'none' })
     return held
   }
-  const notice = await permissionNotice('feedback_image', '相机与相册使用说明', '仅用于选择你主动添加的反馈截图。截图只对你和授权工作人员可见。')
+  const notice = await permissionNotice(
+    'feedback_image',
+    '相机与相册使用说明',
+    '仅用于选择你主动添加的反馈截图。截图只对你和授权工作人员可见。',
+  )
   if (!notice.allowed) return held
-  const picked = await pickImages({ count: MAX_SCREENSHOTS - held.length, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+  const picked = await pickImages({
+    count: MAX_SCREENSHOTS - held.length,
+    sizeType: ['compressed'],
+    sourceType: ['album', 'camera'],
+  })
   return withPicked(held, picked)
 }

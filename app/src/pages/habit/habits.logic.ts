@@ -13,7 +13,9 @@ export const DEFAULT_RECOMMENDATION_TITLE = '为你推荐的好习惯'
  * The title of the recommendation section.
  * @example recommendationTitle({ age_group: '7-9', gender: 'girl' }) === '适合7-9岁女孩的习惯'
  */
-export function recommendationTitle(answer: Pick<HabitRecommendations, 'age_group' | 'gender'> | null | undefined): string {
+export function recommendationTitle(
+  answer: Pick<HabitRecommendations, 'age_group' | 'gender'> | null | undefined,
+): string {
   const group = answer?.age_group
   if (!group) return DEFAULT_RECOMMENDATION_TITLE
   const age = habitAgeGroupLabel(group)

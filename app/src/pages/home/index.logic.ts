@@ -31,7 +31,9 @@ export const SHORTCUTS: ReadonlyArray<Shortcut | null> = [
 export function unreadCount(list: unknown): number {
   const items = list && typeof list === 'object' ? (list as { items?: unknown }).items : undefined
   if (!Array.isArray(items)) return 0
-  return items.filter((item) => item && typeof item === 'object' && (item as { has_unread?: unknown }).has_unread === true).length
+  return items.filter(
+    (item) => item && typeof item === 'object' && (item as { has_unread?: unknown }).has_unread === true,
+  ).length
 }
 
 /** The badge text, or null when there is nothing unread. */

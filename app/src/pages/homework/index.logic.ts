@@ -23,8 +23,14 @@ export function frameSize(windowWidth: number, windowHeight: number): { width: n
 }
 
 /** The image fitted and centred in the frame; scale 1 while its size is unknown. */
-export function shownImage(frame: { width: number; height: number }, natural: { width: number; height: number } | null): Shown {
-  const scale = natural && natural.width > 0 && natural.height > 0 ? Math.min(frame.width / natural.width, frame.height / natural.height) : 1
+export function shownImage(
+  frame: { width: number; height: number },
+  natural: { width: number; height: number } | null,
+): Shown {
+  const scale =
+    natural && natural.width > 0 && natural.height > 0
+      ? Math.min(frame.width / natural.width, frame.height / natural.height)
+      : 1
   const width = (natural?.width ?? 0) * scale
   const height = (natural?.height ?? 0) * scale
   return { scale, width, height, offsetX: (frame.width - width) / 2, offsetY: (frame.height - height) / 2 }

@@ -2,15 +2,34 @@
 import type { DictionaryKey } from '../../utils/dictionary'
 
 export const AVATAR_CHOICES: readonly string[] = [
-  '🐶', '🐱', '🐭', '🐹', '🐰', '🦊', '🐻', '🐼', '🐨', '🐯', '🦁', '🐮',
-  '🐷', '🐸', '🐵', '🐔', '🦋', '🌸', '🌻', '🌈', '⭐', '🔥', '🎯', '🏆',
+  '🐶',
+  '🐱',
+  '🐭',
+  '🐹',
+  '🐰',
+  '🦊',
+  '🐻',
+  '🐼',
+  '🐨',
+  '🐯',
+  '🦁',
+  '🐮',
+  '🐷',
+  '🐸',
+  '🐵',
+  '🐔',
+  '🦋',
+  '🌸',
+  '🌻',
+  '🌈',
+  '⭐',
+  '🔥',
+  '🎯',
+  '🏆',
 ]
 
 export type MenuAction =
-  | { kind: 'open'; url: string }
-  | { kind: 'tab'; url: string }
-  | { kind: 'language' }
-  | { kind: 'checkUpdate' }
+  { kind: 'open'; url: string } | { kind: 'tab'; url: string } | { kind: 'language' } | { kind: 'checkUpdate' }
 
 export interface MenuRow {
   label: DictionaryKey

@@ -58,7 +58,9 @@ function createWebRecorder(): Recorder {
       let stream: MediaStream
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('当前环境不支持录音')
-        stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: options.numberOfChannels, echoCancellation: true, noiseSuppression: true } })
+        stream = await navigator.mediaDevices.getUserMedia({
+          audio: { channelCount: options.numberOfChannels, echoCancellation: true, noiseSuppression: true },
+        })
       } catch (error) {
         if (stopAsked) return endEmpty()
         session = null

@@ -90,7 +90,13 @@ function openList(kind: OpenList['kind'], title: string, items: string[], curren
   })
 }
 
-function openInput(kind: OpenInput['kind'], title: string, value: string, min?: string, max?: string): Promise<string | null> {
+function openInput(
+  kind: OpenInput['kind'],
+  title: string,
+  value: string,
+  min?: string,
+  max?: string,
+): Promise<string | null> {
   overlays.input?.resolve(null)
   return new Promise((resolve) => {
     const input: OpenInput = {

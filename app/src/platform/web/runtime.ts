@@ -5,7 +5,13 @@ export const APP_VERSION_CODE = 113
 
 export function createWebRuntime(): RuntimeApi {
   return {
-    facts: () => ({ versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE, channel: 'official', os: 'web', packageName: '' }),
+    facts: () => ({
+      versionName: APP_VERSION_NAME,
+      versionCode: APP_VERSION_CODE,
+      channel: 'official',
+      os: 'web',
+      packageName: '',
+    }),
     device: () => ({
       brand: '',
       model: '',

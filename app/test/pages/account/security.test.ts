@@ -62,7 +62,8 @@ describe('account security page', () => {
 
   it('deletes once, clears the tokens and opens the login page afterwards', async () => {
     let release: () => void = () => {}
-    memory.http.handler = () => new Promise((done) => (release = () => done(answer(200, { code: 0, data: null, message: '' }))))
+    memory.http.handler = () =>
+      new Promise((done) => (release = () => done(answer(200, { code: 0, data: null, message: '' }))))
     const { input, button } = await open()
     await input.setValue('注销账号')
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -76,7 +77,9 @@ describe('account security page', () => {
     release()
     await vi.advanceTimersByTimeAsync(0)
 
-    expect(memory.http.calls.map((c) => [c.method, c.url, c.data])).toEqual([['DELETE', `${apiBase}/users/me`, { confirmation: '注销账号' }]])
+    expect(memory.http.calls.map((c) => [c.method, c.url, c.data])).toEqual([
+      ['DELETE', `${apiBase}/users/me`, { confirmation: '注销账号' }],
+    ])
     expect(SessionTokens.hasSession()).toBe(false)
     expect(SessionTokens.refreshToken()).toBe('')
     expect(memory.dialog.toasts.at(-1)).toMatchObject({ title: '账号已注销', icon: 'success' })

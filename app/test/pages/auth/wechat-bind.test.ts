@@ -62,7 +62,9 @@ describe('WeChat binding page', () => {
     const opening = open()
     await vi.advanceTimersByTimeAsync(0)
     await opening
-    expect(memory.dialog.toasts).toEqual([{ title: '绑定凭证已过期，请重新进行微信登录', icon: 'none', duration: 2500 }])
+    expect(memory.dialog.toasts).toEqual([
+      { title: '绑定凭证已过期，请重新进行微信登录', icon: 'none', duration: 2500 },
+    ])
     expect(topPath()).toBe('/pages/auth/wechat-bind')
     await vi.advanceTimersByTimeAsync(600)
     expect(topPath()).toBe('/pages/auth/login')
@@ -89,7 +91,11 @@ describe('WeChat binding page', () => {
     await page.find('input[name="phone"]').setValue('13800138000')
     await button('获取验证码').trigger('click')
     await flush()
-    expect(memory.http.calls[0]).toMatchObject({ method: 'POST', url: `${apiBase}/auth/send-code`, data: { phone: '13800138000', accepted_agreements: true } })
+    expect(memory.http.calls[0]).toMatchObject({
+      method: 'POST',
+      url: `${apiBase}/auth/send-code`,
+      data: { phone: '13800138000', accepted_agreements: true },
+    })
     expect(memory.dialog.toasts.at(-1)).toMatchObject({ title: '验证码已发送', icon: 'success' })
     expect(page.find('.code-button').text()).toBe('重新获取')
   })
@@ -149,7 +155,8 @@ describe('WeChat binding page', () => {
 
   it('leaves a token written by a later sign-in alone once the page has finished', async () => {
     memory.storage.set(TOKEN_KEY, 'bt-1')
-    memory.http.handler = () => answer(200, { code: 0, data: { access_token: 'a1', refresh_token: 'r1', is_new_user: false }, message: '' })
+    memory.http.handler = () =>
+      answer(200, { code: 0, data: { access_token: 'a1', refresh_token: 'r1', is_new_user: false }, message: '' })
     const { page } = await open()
     await page.find('input[name="phone"]').setValue('13800138000')
     await page.find('input[name="code"]').setValue('123456')

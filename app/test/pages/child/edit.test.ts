@@ -11,7 +11,10 @@ import { childProfile } from '../../fixtures'
 import { flush, freshPlatform, topPath } from '../../support'
 
 // An older profile: an age and a grade outside today's choices, and a field the editor does not know.
-const child = { ...childProfile({ id: 5, age: 19, age_group: '16-18', gender: 'girl', grade: '高三' }), school: '实验中学' }
+const child = {
+  ...childProfile({ id: 5, age: 19, age_group: '16-18', gender: 'girl', grade: '高三' }),
+  school: '实验中学',
+}
 let memory: MemoryPlatform
 let children: ChildProfile[]
 let failWrites: boolean
@@ -116,7 +119,9 @@ describe('child editor', () => {
     memory.dialog.answers.push({ confirm: true, cancel: false })
     await button('删除该孩子档案')!.trigger('click')
     await flush()
-    expect(memory.dialog.modals).toEqual([{ title: '确认删除', content: '删除后该孩子的所有数据将一并删除', confirmColor: DANGER_COLOR }])
+    expect(memory.dialog.modals).toEqual([
+      { title: '确认删除', content: '删除后该孩子的所有数据将一并删除', confirmColor: DANGER_COLOR },
+    ])
     expect(writes()).toEqual([expect.objectContaining({ method: 'DELETE', url: `${apiBase}/children/5` })])
     expect(memory.storage.get('personalized_profile_updated_at')).toBeTypeOf('number')
   })

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { archiveDate, choiceIndex, CATEGORY_CHOICES, discoveryDue, entryMeta, shortMeta } from '../../../src/pages/child/index.logic'
+import {
+  archiveDate,
+  choiceIndex,
+  CATEGORY_CHOICES,
+  discoveryDue,
+  entryMeta,
+  shortMeta,
+} from '../../../src/pages/child/index.logic'
 
 describe('the growth archive tab', () => {
-  const entry = { category: 'health', evidence_type: 'objective', source_type: 'future', source_at: '', created_at: '2026-12-20T02:00:00Z' }
+  const entry = {
+    category: 'health',
+    evidence_type: 'objective',
+    source_type: 'future',
+    source_at: '',
+    created_at: '2026-12-20T02:00:00Z',
+  }
 
   it('labels unknown values as the first choice and "已有记录", and dates a current entry by when it was made', () => {
     expect(entryMeta(entry)).toBe('其他观察 · 客观记录 · 已有记录 · 时间未记录')

@@ -73,7 +73,10 @@ describe('growth archive tab', () => {
     await showAgain()
     expect(calls('POST', '/child-archive/discover')).toHaveLength(1)
 
-    await page.findAll('button').find((b) => b.text() === '整理近期记录')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '整理近期记录')!
+      .trigger('click')
     await flush()
     await flush()
     expect(calls('POST', '/child-archive/discover')).toHaveLength(2)
@@ -88,16 +91,25 @@ describe('growth archive tab', () => {
     await flush()
     const pending = page.find('[data-testid="pending-entry"]')
     expect(pending.text()).toContain('其他观察 · 家长观察 · 快速记录 · 2026-12-21')
-    await pending.findAll('button').find((b) => b.text() === '修改')!.trigger('click')
+    await pending
+      .findAll('button')
+      .find((b) => b.text() === '修改')!
+      .trigger('click')
     const field = pending.find('textarea')
     await field.setValue('   ')
-    await pending.findAll('button').find((b) => b.text() === '确认加入')!.trigger('click')
+    await pending
+      .findAll('button')
+      .find((b) => b.text() === '确认加入')!
+      .trigger('click')
     await flush()
     expect(toasts()).toContain('内容不能为空')
     expect(calls('PATCH', '/child-archive/entries/1')).toEqual([])
 
     await field.setValue(' 改过的摘录 ')
-    await pending.findAll('button').find((b) => b.text() === '确认加入')!.trigger('click')
+    await pending
+      .findAll('button')
+      .find((b) => b.text() === '确认加入')!
+      .trigger('click')
     await flush()
     await flush()
     expect(calls('PATCH', '/child-archive/entries/1').map((c) => c.data)).toEqual([
@@ -124,7 +136,13 @@ describe('growth archive tab', () => {
     memory.storage.set('child_archive_last_discover_5', Date.now())
     routes['GET /child-archive'] = view({
       entries: [
-        entry({ id: 2, status: 'active', source_type: 'manual', source_at: '', created_at: '2026-12-20T01:00:00.000Z' }),
+        entry({
+          id: 2,
+          status: 'active',
+          source_type: 'manual',
+          source_at: '',
+          created_at: '2026-12-20T01:00:00.000Z',
+        }),
         entry({ id: 3, status: 'inactive', source_type: 'manual', source_at: '' }),
       ],
     })

@@ -20,7 +20,10 @@ beforeEach(() => {
     'GET /child-archive/settings': { enabled: false, use_for_ai: true },
     'GET /onboarding': null,
     'GET /children': [],
-    'POST /ai/emotion': { text: '我听到了。', references: [{ id: 3, source_type: 'future', source_at: '', content: '睡前读书' }] },
+    'POST /ai/emotion': {
+      text: '我听到了。',
+      references: [{ id: 3, source_type: 'future', source_at: '', content: '睡前读书' }],
+    },
   }
   serveAnswers(memory, routes)
 })
@@ -71,7 +74,9 @@ describe('emotion page', () => {
     await flush()
     expect(page.text()).toContain('●●●')
     await page.find('[data-testid="mode-calm"]').trigger('click')
-    expect(page.findAll('[data-testid="assistant-message"]').map((m) => m.text())[0]).toContain('你好，我是你的情绪稳定伙伴')
+    expect(page.findAll('[data-testid="assistant-message"]').map((m) => m.text())[0]).toContain(
+      '你好，我是你的情绪稳定伙伴',
+    )
     expect(page.find('textarea').attributes('disabled')).toBeDefined()
     expect(page.find('button.send').attributes('disabled')).toBeDefined()
     reply(answer(200, { code: 0, message: '', data: { text: '迟到的回答', references: [] } }))

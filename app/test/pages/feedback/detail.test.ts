@@ -49,7 +49,11 @@ describe('ticket detail', () => {
     const served = memory.http.handler
     memory.http.handler = (options) =>
       options.method === 'POST'
-        ? new Promise<HttpResponse>((resolve) => (answerMessage = () => resolve({ statusCode: 200, data: { code: 0, data: { id: 8 }, message: '' }, headers: {} })))
+        ? new Promise<HttpResponse>(
+            (resolve) =>
+              (answerMessage = () =>
+                resolve({ statusCode: 200, data: { code: 0, data: { id: 8 }, message: '' }, headers: {} })),
+          )
         : served(options)
     await sendButton().trigger('click')
     await sendButton().trigger('click')
@@ -72,7 +76,10 @@ describe('ticket detail', () => {
     await flush()
     const change = async (choice: number) => {
       memory.dialog.answers.push(choice)
-      await page.findAll('button').find((button) => button.text() === '修改状态 ▾')!.trigger('click')
+      await page
+        .findAll('button')
+        .find((button) => button.text() === '修改状态 ▾')!
+        .trigger('click')
       await flush()
     }
     await change(6)

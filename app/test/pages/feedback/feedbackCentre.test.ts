@@ -15,9 +15,36 @@ let role = 'user'
 
 const owner = { nickname: '', phone: '13800000000' }
 const tickets: FeedbackTicket[] = [
-  { id: 1, category: 'expert_help', title: '专家方案申请：小明', status: 'received', has_unread: true, owner, created_at: 'c1', updated_at: '' },
-  { id: 2, category: 'experience', title: '旧的使用问题', status: 'pending', has_unread: true, owner, created_at: 'c2', updated_at: 'u2' },
-  { id: 3, category: 'feature', title: '夜间模式', status: 'released', has_unread: false, owner, created_at: 'c3', updated_at: 'u3' },
+  {
+    id: 1,
+    category: 'expert_help',
+    title: '专家方案申请：小明',
+    status: 'received',
+    has_unread: true,
+    owner,
+    created_at: 'c1',
+    updated_at: '',
+  },
+  {
+    id: 2,
+    category: 'experience',
+    title: '旧的使用问题',
+    status: 'pending',
+    has_unread: true,
+    owner,
+    created_at: 'c2',
+    updated_at: 'u2',
+  },
+  {
+    id: 3,
+    category: 'feature',
+    title: '夜间模式',
+    status: 'released',
+    has_unread: false,
+    owner,
+    created_at: 'c3',
+    updated_at: 'u3',
+  },
 ]
 
 beforeEach(() => {
@@ -32,9 +59,22 @@ beforeEach(() => {
         : path === '/feedbacks?page_size=50'
           ? { items: role === 'admin' ? tickets : tickets.slice(1).map(({ owner: _owner, ...rest }) => rest) }
           : path === '/feedbacks/announcements?page_size=5'
-            ? { items: [{ id: 9, title: '维护通知', content: '今晚维护', announcement_type: 'notice', is_pinned: true, published_at: 'p' }] }
+            ? {
+                items: [
+                  {
+                    id: 9,
+                    title: '维护通知',
+                    content: '今晚维护',
+                    announcement_type: 'notice',
+                    is_pinned: true,
+                    published_at: 'p',
+                  },
+                ],
+              }
             : undefined
-    return data === undefined ? answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } }) : answer(200, { code: 0, data, message: '' })
+    return data === undefined
+      ? answer(404, { detail: { message: '未找到', code: 'NOT_FOUND' } })
+      : answer(200, { code: 0, data, message: '' })
   }
 })
 
@@ -48,7 +88,10 @@ describe('feedback centre', () => {
     expect(text).not.toContain('提交用户')
     expect(text).toContain('📌 维护通知')
     const cards = page.findAll('[data-testid="ticket"]')
-    expect(cards.map((c) => c.text())).toEqual([expect.stringContaining('使用问题已收到'), expect.stringContaining('夜间模式')])
+    expect(cards.map((c) => c.text())).toEqual([
+      expect.stringContaining('使用问题已收到'),
+      expect.stringContaining('夜间模式'),
+    ])
     expect(cards[0].text()).toContain('● 官方有新回复')
     expect(text).toContain('2 条记录')
     expect(text).toContain('1 条未读')
@@ -93,26 +136,30 @@ describe('feedback centre loading', () => {
       'the fixed text for a failure without one',
       () => {
         const served = memory.http.handler
-        memory.http.handler = (options) => (options.url.includes('/feedbacks?') ? answer(200, { code: 1, message: '', data: null }) : served(options))
+        memory.http.handler = (options) =>
+          options.url.includes('/feedbacks?') ? answer(200, { code: 1, message: '', data: null }) : served(options)
       },
       '请求失败',
     ],
-  ])('shows a failed first load with %s in the bar and a second toast, without empty-list texts', async (_name, fail, text) => {
-    fail()
-    const page = await mountPage(FeedbackCentre, '/pages/feedback/index')
-    await flush()
-    expect(bar(page).text()).toBe(`${text}点击重新加载`)
-    expect(memory.dialog.toasts.map((toast) => toast.title)).toEqual([text, text])
-    expect(page.text()).not.toContain('暂无公告')
-    expect(page.text()).not.toContain('暂无对应反馈')
+  ])(
+    'shows a failed first load with %s in the bar and a second toast, without empty-list texts',
+    async (_name, fail, text) => {
+      fail()
+      const page = await mountPage(FeedbackCentre, '/pages/feedback/index')
+      await flush()
+      expect(bar(page).text()).toBe(`${text}点击重新加载`)
+      expect(memory.dialog.toasts.map((toast) => toast.title)).toEqual([text, text])
+      expect(page.text()).not.toContain('暂无公告')
+      expect(page.text()).not.toContain('暂无对应反馈')
 
-    serveAnswers(memory, { ...routes, 'GET /feedbacks': { items: [feedbackTicket({ title: '夜间模式' })] } })
-    await bar(page).trigger('click')
-    await flush()
-    expect(bar(page).exists()).toBe(false)
-    expect(page.find('[data-testid="ticket"]').text()).toContain('夜间模式')
-    expect(page.text()).toContain('暂无公告')
-  })
+      serveAnswers(memory, { ...routes, 'GET /feedbacks': { items: [feedbackTicket({ title: '夜间模式' })] } })
+      await bar(page).trigger('click')
+      await flush()
+      expect(bar(page).exists()).toBe(false)
+      expect(page.find('[data-testid="ticket"]').text()).toContain('夜间模式')
+      expect(page.text()).toContain('暂无公告')
+    },
+  )
 
   it('keeps the lists of the last load when a later one fails', async () => {
     const page = await mountPage(FeedbackCentre, '/pages/feedback/index')
@@ -130,7 +177,16 @@ describe('feedback centre loading', () => {
   it('takes a deleted announcement off the list, and leaves it when the deletion fails', async () => {
     routes['GET /users/me'] = userInfo({ role: 'admin' })
     routes['GET /feedbacks/announcements'] = {
-      items: [{ id: 9, title: '维护通知', content: '今晚维护', announcement_type: 'notice', is_pinned: false, published_at: 'p' }],
+      items: [
+        {
+          id: 9,
+          title: '维护通知',
+          content: '今晚维护',
+          announcement_type: 'notice',
+          is_pinned: false,
+          published_at: 'p',
+        },
+      ],
     }
     routes['DELETE /feedbacks/announcements/9'] = new Error('down')
     const page = await mountPage(FeedbackCentre, '/pages/feedback/index')

@@ -1,6 +1,13 @@
 import type { FeedbackTicket } from '@heyue/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { collectDiagnostics, composerBody, composerProblem, diagnosticLines, emptyForm, withPicked } from '../../../src/pages/feedback/create.logic'
+import {
+  collectDiagnostics,
+  composerBody,
+  composerProblem,
+  diagnosticLines,
+  emptyForm,
+  withPicked,
+} from '../../../src/pages/feedback/create.logic'
 import { readUploadAnswer } from '../../../src/pages/feedback/screenshots.logic'
 import {
   contentRows,
@@ -90,19 +97,26 @@ describe('ticket detail', () => {
   it.each([
     ['empty form data', {}, [{ label: '详细说明', value: '正文' }]],
     ['not an object', null, [{ label: '详细说明', value: '正文' }]],
-    ['an expert request', { child_name: '小明', requirements: '需求' }, [{ label: '申请孩子', value: '小明' }, { label: '方案需求', value: '需求' }]],
+    [
+      'an expert request',
+      { child_name: '小明', requirements: '需求' },
+      [
+        { label: '申请孩子', value: '小明' },
+        { label: '方案需求', value: '需求' },
+      ],
+    ],
     ['an AI module', { module_label: '作业帮扶', steps: [] }, [{ label: '问题位置', value: '作业帮扶' }]],
   ])('rows for %s', (_name, form, rows) => {
     expect(contentRows(form, '正文')).toEqual(rows)
   })
 
   it('reads statuses and categories as the page shows them', () => {
-    expect([detailStatusText('waiting_user'), detailStatusText('x'), detailCategoryText('experience'), detailCategoryText('x')]).toEqual([
-      '等待用户补充',
-      'x',
-      '使用问题',
-      'x',
-    ])
+    expect([
+      detailStatusText('waiting_user'),
+      detailStatusText('x'),
+      detailCategoryText('experience'),
+      detailCategoryText('x'),
+    ]).toEqual(['等待用户补充', 'x', '使用问题', 'x'])
   })
 
   it.each([
@@ -163,27 +177,51 @@ describe('composer', () => {
   it('keeps non-empty steps in order, sends usage with an empty form and the AI kind with its labels', () => {
     const form = { ...emptyForm(), title: 't', actualResult: 'r', steps: ['一', ' ', '三'] as [string, string, string] }
     expect((composerBody(form, null).form_data as { steps: string[] }).steps).toEqual(['一', '三'])
-    expect(composerBody({ ...form, category: 'usage', detail: ' 怎么用 ' }, null)).toMatchObject({ content: '怎么用', form_data: {} })
-    expect(composerBody({ ...form, category: 'ai_content', detail: 'd', expectedResult: 'e' }, { a: 1 })).toMatchObject({
-      form_data: { module_label: '作业帮扶', issue_type_label: '内容不准确', expected_result: 'e' },
-      diagnostic_info: { a: 1 },
+    expect(composerBody({ ...form, category: 'usage', detail: ' 怎么用 ' }, null)).toMatchObject({
+      content: '怎么用',
+      form_data: {},
     })
+    expect(composerBody({ ...form, category: 'ai_content', detail: 'd', expectedResult: 'e' }, { a: 1 })).toMatchObject(
+      {
+        form_data: { module_label: '作业帮扶', issue_type_label: '内容不准确', expected_result: 'e' },
+        diagnostic_info: { a: 1 },
+      },
+    )
   })
 
   it('fills the diagnostics with the platform, shows all but it, and keeps the first three screenshots', () => {
     const facts = { versionName: '1.0.13', versionCode: 113, channel: '', os: 'web' as const, packageName: '' }
-    const d = collectDiagnostics(facts, { brand: 'B', model: 'M', platform: 'web', screenWidth: 390 }, 'pages/feedback/create')
+    const d = collectDiagnostics(
+      facts,
+      { brand: 'B', model: 'M', platform: 'web', screenWidth: 390 },
+      'pages/feedback/create',
+    )
     expect(d).toMatchObject({ platform: 'web', screen: '390x', system: '' })
-    expect(diagnosticLines(d)).toEqual(['APP：1.0.13 (113)', '设备：B M', '系统：', '页面：pages/feedback/create', '网络：-', '屏幕：390x\u3000语言：'])
+    expect(diagnosticLines(d)).toEqual([
+      'APP：1.0.13 (113)',
+      '设备：B M',
+      '系统：',
+      '页面：pages/feedback/create',
+      '网络：-',
+      '屏幕：390x\u3000语言：',
+    ])
     expect(withPicked(['a'], ['b', 'c', 'd'])).toEqual(['a', 'b', 'c'])
   })
 })
 
 describe('upload answers and downloads', () => {
   it.each([
-    [200, { code: 0, data: { id: 1, message_id: null, download_path: '/x' } }, { ok: true, data: { id: 1, message_id: null, download_path: '/x' } }],
+    [
+      200,
+      { code: 0, data: { id: 1, message_id: null, download_path: '/x' } },
+      { ok: true, data: { id: 1, message_id: null, download_path: '/x' } },
+    ],
     [200, JSON.stringify({ code: 0, data: { id: 2 } }), { ok: true, data: { id: 2 } }],
-    [415, { detail: { message: '仅支持 JPG、PNG、WebP 图片', code: 'UNSUPPORTED_IMAGE' } }, { ok: false, message: '仅支持 JPG、PNG、WebP 图片' }],
+    [
+      415,
+      { detail: { message: '仅支持 JPG、PNG、WebP 图片', code: 'UNSUPPORTED_IMAGE' } },
+      { ok: false, message: '仅支持 JPG、PNG、WebP 图片' },
+    ],
     [413, '<html>too large</html>', { ok: false, message: '截图上传失败' }],
     [500, {}, { ok: false, message: '截图上传失败' }],
     [200, '', { ok: false, message: '截图上传失败' }],

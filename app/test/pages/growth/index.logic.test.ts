@@ -1,15 +1,32 @@
 import { describe, expect, it } from 'vitest'
-import { axisLabels, barBetween, chartMax, type CurvePoint, dotAt, drawSeries } from '../../../src/pages/growth/index.logic'
+import {
+  axisLabels,
+  barBetween,
+  chartMax,
+  type CurvePoint,
+  dotAt,
+  drawSeries,
+} from '../../../src/pages/growth/index.logic'
 
 const points = (n: number, values: Partial<CurvePoint> = {}): CurvePoint[] =>
-  Array.from({ length: n }, (_, i) => ({ week_start: `w${i}`, label: `L${i}`, checkins: 0, interactions: 0, growth_events: 0, ...values }))
+  Array.from({ length: n }, (_, i) => ({
+    week_start: `w${i}`,
+    label: `L${i}`,
+    checkins: 0,
+    interactions: 0,
+    growth_events: 0,
+    ...values,
+  }))
 
 describe('the growth chart', () => {
   it('places 0 and 4 of a maximum of 4 at the bottom-left and top-right, joined by a bar of 109.9 % at −24.5°', () => {
     const curve = [points(1)[0], { ...points(1)[0], week_start: 'w1', checkins: 4 }]
     expect(chartMax(curve)).toBe(4)
     const [checkins] = drawSeries(curve)
-    expect(checkins.dots).toEqual([{ x: 0, y: 92 }, { x: 100, y: 10 }])
+    expect(checkins.dots).toEqual([
+      { x: 0, y: 92 },
+      { x: 100, y: 10 },
+    ])
     const bar = checkins.bars[0]
     expect(bar.length).toBeCloseTo(109.9, 1)
     expect(bar.angle).toBeCloseTo(-24.5, 1)

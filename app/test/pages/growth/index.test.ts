@@ -9,16 +9,32 @@ import { flush, freshPlatform, topPath } from '../../support'
 
 function curve(fields: Partial<GrowthCurve['summary']> = {}, checkins = [0, 4]): GrowthCurve {
   return {
-    summary: { active_days: 3, current_streak: 1, total_interactions: 0, positive_rate: null, total_checkins: 4, growth_events: 0, ...fields },
-    points: checkins.map((n, i) => ({ week_start: `2026-12-${14 + 7 * i}`, label: `12/${14 + 7 * i}`, checkins: n, interactions: 0, growth_events: 0 })),
+    summary: {
+      active_days: 3,
+      current_streak: 1,
+      total_interactions: 0,
+      positive_rate: null,
+      total_checkins: 4,
+      growth_events: 0,
+      ...fields,
+    },
+    points: checkins.map((n, i) => ({
+      week_start: `2026-12-${14 + 7 * i}`,
+      label: `12/${14 + 7 * i}`,
+      checkins: n,
+      interactions: 0,
+      growth_events: 0,
+    })),
     data_note: '按周统计',
   }
 }
 
 let memory: MemoryPlatform
 let routes: ServedAnswers
-const curveCalls = () => memory.http.calls.filter((c) => c.url.includes('/growth/curve')).map((c) => c.url.split('?')[1])
-const button = (page: Awaited<ReturnType<typeof mountPage>>, text: string) => page.findAll('button').find((b) => b.text() === text)!
+const curveCalls = () =>
+  memory.http.calls.filter((c) => c.url.includes('/growth/curve')).map((c) => c.url.split('?')[1])
+const button = (page: Awaited<ReturnType<typeof mountPage>>, text: string) =>
+  page.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => {
   memory = freshPlatform()

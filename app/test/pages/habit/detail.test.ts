@@ -43,7 +43,10 @@ describe('habit detail guide', () => {
     expect(guideCalls()).toEqual([])
     expect(page.text()).toContain('本次使用已确认的成长档案')
     await page.find('input[role="switch"]').setValue(false)
-    await page.findAll('button').find((b) => b.text() === '生成习惯培养指南')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '生成习惯培养指南')!
+      .trigger('click')
     await flush()
     expect(guideCalls().map((call) => call.data)).toEqual([{ use_archive: false }])
   })
@@ -101,7 +104,12 @@ describe('habit detail guide', () => {
     expect(memory.dialog.toasts.at(-1)?.title).toBe('已重新开始培养')
 
     routes['POST /habits/3/checkin'] = habit({ id: 3 })
-    routes['GET /habits/3'] = habitDetail({ id: 3, status: 'active', total_checkins: 1, ai_guide: JSON.stringify(GUIDE) })
+    routes['GET /habits/3'] = habitDetail({
+      id: 3,
+      status: 'active',
+      total_checkins: 1,
+      ai_guide: JSON.stringify(GUIDE),
+    })
     await page.find('[data-testid="checkin"]').trigger('click')
     await flush()
     expect(page.text()).toContain('累计打卡 1 次')

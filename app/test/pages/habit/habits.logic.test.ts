@@ -70,7 +70,9 @@ describe('checked today, in local time', () => {
     process.env.TZ = 'Asia/Shanghai'
     try {
       // 16:30 UTC on 6 March is 00:30 on 7 March in Shanghai.
-      expect(checkedTodayIn([{ month: '2026-03', dates: ['2026-03-06T16:30:00.000Z'] }], new Date('2026-03-07T01:00:00Z'))).toBe(true)
+      expect(
+        checkedTodayIn([{ month: '2026-03', dates: ['2026-03-06T16:30:00.000Z'] }], new Date('2026-03-07T01:00:00Z')),
+      ).toBe(true)
       expect(dateChip('2026-03-06T16:30:00.000Z')).toBe('3/7')
     } finally {
       if (zone === undefined) delete process.env.TZ
@@ -99,7 +101,13 @@ describe('the kept guide', () => {
   it('reads a guide and treats malformed text as none', () => {
     const guide = { usage: '用', method: '法', notes: '', pitfalls: '坑', context_references: [] }
     expect(parseGuide(JSON.stringify(guide))).toEqual(guide)
-    expect(parseGuide('{"usage":"用"}')).toEqual({ usage: '用', method: '', notes: '', pitfalls: '', context_references: [] })
+    expect(parseGuide('{"usage":"用"}')).toEqual({
+      usage: '用',
+      method: '',
+      notes: '',
+      pitfalls: '',
+      context_references: [],
+    })
     for (const text of ['', '不是 JSON', '[1,2]', 'null', '"文字"']) expect(parseGuide(text)).toBeNull()
   })
 })

@@ -22,11 +22,18 @@ const recommendations = {
 beforeEach(() => {
   memory = freshPlatform()
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
-  routes = { 'GET /children': [childProfile({ id: 5 })], 'GET /habits': [], 'GET /habits/recommendations': recommendations }
+  routes = {
+    'GET /children': [childProfile({ id: 5 })],
+    'GET /habits': [],
+    'GET /habits/recommendations': recommendations,
+  }
   serveAnswers(memory, routes)
 })
 
-const paths = (method: string) => memory.http.calls.filter((call) => (call.method ?? 'GET') === method).map((call) => call.url.replace(/^.*\/api\/v1/, ''))
+const paths = (method: string) =>
+  memory.http.calls
+    .filter((call) => (call.method ?? 'GET') === method)
+    .map((call) => call.url.replace(/^.*\/api\/v1/, ''))
 
 describe('habits list', () => {
   it('shows a failed load of the habits as a failure in both tabs, not as no habits, and loads again from it', async () => {
@@ -45,7 +52,10 @@ describe('habits list', () => {
     await flush()
     expect(page.find('[data-testid="load-failure"]').exists()).toBe(false)
     expect(page.find('[data-testid="formed-habit"]').text()).toContain('自己穿衣')
-    expect(paths('GET').filter((path) => path.startsWith('/habits?'))).toEqual(['/habits?child_id=5', '/habits?child_id=5'])
+    expect(paths('GET').filter((path) => path.startsWith('/habits?'))).toEqual([
+      '/habits?child_id=5',
+      '/habits?child_id=5',
+    ])
   })
 
   it('counts a failed children load as none: no child tabs and no child filter', async () => {
@@ -74,7 +84,11 @@ describe('habits list', () => {
     const served = memory.http.handler
     memory.http.handler = (options) =>
       options.method === 'POST'
-        ? new Promise<HttpResponse>((resolve) => pending.push(() => resolve({ statusCode: 200, data: { code: 0, data: habit(), message: '' }, headers: {} })))
+        ? new Promise<HttpResponse>((resolve) =>
+            pending.push(() =>
+              resolve({ statusCode: 200, data: { code: 0, data: habit(), message: '' }, headers: {} }),
+            ),
+          )
         : served(options)
     const buttons = () => page.findAll('[data-testid="recommendation"] button')
     await buttons()[0].trigger('click')

@@ -77,10 +77,24 @@ describe('home page', () => {
 
   it('lists the recent records with their labels and counts the unread tickets', async () => {
     routes['GET /records'] = [
-      educationRecord({ id: 3, behavior_type: 'praise', child_reaction: 'good', note: '主动收拾书包', recorded_at: '2026-12-01T06:00:00Z' }),
-      educationRecord({ id: 2, behavior_type: 'homework', child_reaction: '', note: '', recorded_at: '2026-12-01T05:00:00Z' }),
+      educationRecord({
+        id: 3,
+        behavior_type: 'praise',
+        child_reaction: 'good',
+        note: '主动收拾书包',
+        recorded_at: '2026-12-01T06:00:00Z',
+      }),
+      educationRecord({
+        id: 2,
+        behavior_type: 'homework',
+        child_reaction: '',
+        note: '',
+        recorded_at: '2026-12-01T05:00:00Z',
+      }),
     ]
-    routes['GET /feedbacks'] = { items: Array.from({ length: 120 }, (_, i) => feedbackTicket({ id: i, has_unread: i % 10 !== 0 })) }
+    routes['GET /feedbacks'] = {
+      items: Array.from({ length: 120 }, (_, i) => feedbackTicket({ id: i, has_unread: i % 10 !== 0 })),
+    }
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
     const cards = page.findAll('[data-testid="recent-record"]').map((card) => card.text())
@@ -100,7 +114,9 @@ describe('home page', () => {
   it('offers twelve cells with the family emoji joined by U+200D', async () => {
     const page = await mountPage(HomePage, '/pages/home/index')
     expect(page.findAll('.shortcut')).toHaveLength(12)
-    expect(page.find('[data-testid="shortcut-home.familyMeeting"] .emoji').text()).toBe('\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}')
+    expect(page.find('[data-testid="shortcut-home.familyMeeting"] .emoji').text()).toBe(
+      '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}',
+    )
     await page.find('[data-testid="shortcut-home.quickRecord"]').trigger('click')
     expect(topPath()).toBe('/pages/record/index')
   })

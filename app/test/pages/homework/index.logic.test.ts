@@ -13,9 +13,24 @@ import {
 
 describe('crop geometry', () => {
   it.each([
-    ['a square image in a wide frame is centred across', { width: 360, height: 300 }, { width: 1000, height: 1000 }, { scale: 0.3, width: 300, height: 300, offsetX: 30, offsetY: 0 }],
-    ['a tall image in a wide frame', { width: 400, height: 200 }, { width: 100, height: 400 }, { scale: 0.5, width: 50, height: 200, offsetX: 175, offsetY: 0 }],
-    ['an unknown size keeps scale 1', { width: 300, height: 300 }, null, { scale: 1, width: 0, height: 0, offsetX: 150, offsetY: 150 }],
+    [
+      'a square image in a wide frame is centred across',
+      { width: 360, height: 300 },
+      { width: 1000, height: 1000 },
+      { scale: 0.3, width: 300, height: 300, offsetX: 30, offsetY: 0 },
+    ],
+    [
+      'a tall image in a wide frame',
+      { width: 400, height: 200 },
+      { width: 100, height: 400 },
+      { scale: 0.5, width: 50, height: 200, offsetX: 175, offsetY: 0 },
+    ],
+    [
+      'an unknown size keeps scale 1',
+      { width: 300, height: 300 },
+      null,
+      { scale: 1, width: 0, height: 0, offsetX: 150, offsetY: 150 },
+    ],
   ])('%s', (_name, frame, natural, shown) => {
     expect(shownImage(frame, natural)).toEqual(shown)
   })
@@ -33,11 +48,19 @@ describe('crop geometry', () => {
     ['never less than 12', { width: 100, height: 80 }, 12],
   ])('insets the first selection by %s', (_name, natural, inset) => {
     const shown = shownImage(natural, natural)
-    expect(initialSelection(shown)).toEqual({ x: inset, y: inset, width: natural.width - 2 * inset, height: natural.height - 2 * inset })
+    expect(initialSelection(shown)).toEqual({
+      x: inset,
+      y: inset,
+      width: natural.width - 2 * inset,
+      height: natural.height - 2 * inset,
+    })
   })
 
   it('never starts a selection smaller than 1 × 1', () => {
-    expect(initialSelection(shownImage({ width: 10, height: 10 }, { width: 10, height: 10 }))).toMatchObject({ width: 1, height: 1 })
+    expect(initialSelection(shownImage({ width: 10, height: 10 }, { width: 10, height: 10 }))).toMatchObject({
+      width: 1,
+      height: 1,
+    })
   })
 
   const shown = shownImage({ width: 400, height: 200 }, { width: 400, height: 200 })
@@ -55,20 +78,41 @@ describe('crop geometry', () => {
 
   it('keeps the minimum at the shorter shown side when the image is smaller than 24 px', () => {
     const tiny = shownImage({ width: 20, height: 10 }, { width: 20, height: 10 })
-    expect(dragSelection('se', { x: 0, y: 0, width: 20, height: 10 }, -100, -100, tiny)).toEqual({ x: 0, y: 0, width: 10, height: 10 })
+    expect(dragSelection('se', { x: 0, y: 0, width: 20, height: 10 }, -100, -100, tiny)).toEqual({
+      x: 0,
+      y: 0,
+      width: 10,
+      height: 10,
+    })
   })
 
   it.each([
-    ['reaches the last pixel at the right and bottom edges', { x: 200, y: 100, width: 200, height: 100 }, { left: 1000, top: 500, width: 1000, height: 500 }],
-    ['is never smaller than 1 × 1', { x: 399, y: 199, width: 0.05, height: 0.05 }, { left: 1995, top: 995, width: 1, height: 1 }],
-    ['clips a selection over the edge to the image', { x: 300, y: 0, width: 150, height: 200 }, { left: 1500, top: 0, width: 500, height: 1000 }],
+    [
+      'reaches the last pixel at the right and bottom edges',
+      { x: 200, y: 100, width: 200, height: 100 },
+      { left: 1000, top: 500, width: 1000, height: 500 },
+    ],
+    [
+      'is never smaller than 1 × 1',
+      { x: 399, y: 199, width: 0.05, height: 0.05 },
+      { left: 1995, top: 995, width: 1, height: 1 },
+    ],
+    [
+      'clips a selection over the edge to the image',
+      { x: 300, y: 0, width: 150, height: 200 },
+      { left: 1500, top: 0, width: 500, height: 1000 },
+    ],
   ])('the crop %s', (_name, selection, rect) => {
     const big = shownImage({ width: 400, height: 200 }, { width: 2000, height: 1000 })
     expect(cropRect(selection, big, { width: 2000, height: 1000 })).toEqual(rect)
   })
 
   it.each([
-    ['the first touch', { touches: [{ clientX: 1, clientY: 2 }], changedTouches: [{ clientX: 9, clientY: 9 }] }, { x: 1, y: 2 }],
+    [
+      'the first touch',
+      { touches: [{ clientX: 1, clientY: 2 }], changedTouches: [{ clientX: 9, clientY: 9 }] },
+      { x: 1, y: 2 },
+    ],
     ['the first changed touch', { touches: [], changedTouches: [{ pageX: 3, pageY: 4 }] }, { x: 3, y: 4 }],
     ['the mouse event', { clientX: 5, clientY: 6 }, { x: 5, y: 6 }],
     ['nothing at all', {}, { x: 0, y: 0 }],

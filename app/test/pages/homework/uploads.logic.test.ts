@@ -9,7 +9,11 @@ describe('the recognition answer', () => {
     [200, { code: 0, data: { task_id: 7 }, message: '' }, 7],
     [200, JSON.stringify({ code: 0, data: { task_id: 8 } }), 8],
     [200, '<html>', '识别服务响应异常 (200)'],
-    [503, { detail: { message: '图片识别服务未配置，请直接输入题目文字', code: 'AI_NOT_CONFIGURED' } }, '图片识别服务未配置，请直接输入题目文字'],
+    [
+      503,
+      { detail: { message: '图片识别服务未配置，请直接输入题目文字', code: 'AI_NOT_CONFIGURED' } },
+      '图片识别服务未配置，请直接输入题目文字',
+    ],
     [413, { detail: '图片太大' }, '图片太大'],
     [200, { code: 5, message: '服务忙' }, '服务忙'],
     [502, {}, '图片上传失败 (502)'],

@@ -37,22 +37,27 @@ describe('document type from the address', () => {
 })
 
 describe('document page', () => {
-  it.each(['/pages/legal/detail?type=unknown', '/pages/legal/detail'])('%s shows the privacy policy with the child-policy card', async (url) => {
-    const page = await mountPage(DetailPage, url)
-    expect(currentPage()?.title.value).toBe('隐私政策')
-    expect(page.find('.doc-version').text()).toBe('版本 2026-10-21 · 2026年8月24日生效')
-    const card = page.find('[data-testid="child-policy"]')
-    expect(card.text()).toContain('《儿童隐私保护政策（儿童个人信息保护规则）》')
-    await card.trigger('click')
-    expect(topPath()).toBe('/pages/legal/detail')
-    expect(currentPage()?.query).toEqual({ type: 'child' })
-  })
+  it.each(['/pages/legal/detail?type=unknown', '/pages/legal/detail'])(
+    '%s shows the privacy policy with the child-policy card',
+    async (url) => {
+      const page = await mountPage(DetailPage, url)
+      expect(currentPage()?.title.value).toBe('隐私政策')
+      expect(page.find('.doc-version').text()).toBe('版本 2026-10-21 · 2026年8月24日生效')
+      const card = page.find('[data-testid="child-policy"]')
+      expect(card.text()).toContain('《儿童隐私保护政策（儿童个人信息保护规则）》')
+      await card.trigger('click')
+      expect(topPath()).toBe('/pages/legal/detail')
+      expect(currentPage()?.query).toEqual({ type: 'child' })
+    },
+  )
 
   it('shows another document without the child-policy card', async () => {
     const page = await mountPage(DetailPage, '/pages/legal/detail?type=child')
     expect(currentPage()?.title.value).toBe('儿童隐私保护政策（儿童个人信息保护规则）')
     expect(page.find('[data-testid="child-policy"]').exists()).toBe(false)
-    expect(page.findAll('.doc-section').map((s) => s.find('h2').text())).toEqual(legalDocuments.child.sections.map((s) => s.title))
+    expect(page.findAll('.doc-section').map((s) => s.find('h2').text())).toEqual(
+      legalDocuments.child.sections.map((s) => s.title),
+    )
   })
 })
 
@@ -71,7 +76,10 @@ describe('legal centre: AI withdrawal', () => {
     memory.storage.set('privacy_consent_version', '2026-10-21')
     const page = await mountPage(LegalCentre, '/pages/legal/index')
     memory.dialog.answers.push({ confirm: true, cancel: false })
-    await page.findAll('button').find((b) => b.text() === '撤回第三方 AI 授权')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '撤回第三方 AI 授权')!
+      .trigger('click')
     await flush()
 
     expect(memory.dialog.modals[0]).toMatchObject({ title: '撤回第三方 AI 授权', confirmText: '确认撤回' })
@@ -90,7 +98,10 @@ describe('legal centre: AI withdrawal', () => {
   it('keeps the consents when the dialog is cancelled', async () => {
     for (const key of keys) memory.storage.set(key, true)
     const page = await mountPage(LegalCentre, '/pages/legal/index')
-    await page.findAll('button').find((b) => b.text() === '撤回第三方 AI 授权')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '撤回第三方 AI 授权')!
+      .trigger('click')
     await flush()
     for (const key of keys) expect(memory.storage.get(key)).toBe(true)
   })
@@ -103,10 +114,15 @@ describe('legal centre: privacy withdrawal', () => {
     memory.storage.set('privacy_consent_version', '2026-10-21')
     if (signedIn) SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
     memory.http.handler = () =>
-      status === 200 ? answer(200, { code: 0, data: null, message: '' }) : answer(status, { detail: { message: '服务暂不可用', code: 'X' } })
+      status === 200
+        ? answer(200, { code: 0, data: null, message: '' })
+        : answer(status, { detail: { message: '服务暂不可用', code: 'X' } })
     const page = await mountPage(LegalCentre, '/pages/legal/index')
     memory.dialog.answers.push({ confirm: true, cancel: false })
-    await page.findAll('button').find((b) => b.text() === '撤回隐私同意')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '撤回隐私同意')!
+      .trigger('click')
     await flush()
     await flush()
   }

@@ -83,7 +83,12 @@ describe('worries', () => {
 })
 
 describe('the primary button', () => {
-  const complete = { parent_role: '妈妈', pain_points: ['情绪管理困难'], parent_goal: '暂时没想好', daily_time: '约1小时' }
+  const complete = {
+    parent_role: '妈妈',
+    pain_points: ['情绪管理困难'],
+    parent_goal: '暂时没想好',
+    daily_time: '约1小时',
+  }
   const state = (overrides: Partial<StepState>): StepState => ({
     step: 1,
     form: { ...complete },
@@ -98,9 +103,17 @@ describe('the primary button', () => {
     ['step 1 without a role', { form: { ...complete, parent_role: '' } }, false],
     ['step 1 with the older "祖辈"', { form: { ...complete, parent_role: '祖辈' } }, false],
     ['step 1 with a valid custom role', { custom: { custom: true, text: '姑姑' } }, true],
-    ['step 1 with an empty custom role', { form: { ...complete, parent_role: 'other' }, custom: { custom: true, text: '' } }, false],
+    [
+      'step 1 with an empty custom role',
+      { form: { ...complete, parent_role: 'other' }, custom: { custom: true, text: '' } },
+      false,
+    ],
     ['step 1 with a Latin custom role', { custom: { custom: true, text: 'aunt' } }, false],
-    ['step 1 with an eleven-character custom role', { custom: { custom: true, text: '一二三四五六七八九十一' } }, false],
+    [
+      'step 1 with an eleven-character custom role',
+      { custom: { custom: true, text: '一二三四五六七八九十一' } },
+      false,
+    ],
     ['step 2 with a worry', { step: 2 }, true],
     ['step 2 without worries', { step: 2, form: { ...complete, pain_points: [] } }, false],
     ['step 3 without a goal', { step: 3, form: { ...complete, parent_goal: '' } }, false],

@@ -41,7 +41,8 @@ describe('onboarding questionnaire', () => {
     expect(primary().attributes('disabled')).toBeDefined()
     await page.find('input[name="custom-role"]').setValue(' 姑姑 ')
     await primary().trigger('click')
-    for (const pain of ['学习拖拉/不专心', '情绪管理困难', '手机/平板成瘾', '亲子沟通不畅']) await option(pain).trigger('click')
+    for (const pain of ['学习拖拉/不专心', '情绪管理困难', '手机/平板成瘾', '亲子沟通不畅'])
+      await option(pain).trigger('click')
     expect(page.findAll('.option.active')).toHaveLength(3)
     await primary().trigger('click')
     await option('暂时没想好').trigger('click')
@@ -66,25 +67,47 @@ describe('onboarding questionnaire', () => {
   })
 
   it('an older "other" role opens in custom mode with an empty text, and cancelling restores the answers', async () => {
-    stored = onboardingAnswers({ parent_role: 'other', pain_points: ['生活习惯差'], parent_goal: '平等沟通像朋友', daily_time: '不固定' })
+    stored = onboardingAnswers({
+      parent_role: 'other',
+      pain_points: ['生活习惯差'],
+      parent_goal: '平等沟通像朋友',
+      daily_time: '不固定',
+    })
     const { page, option, primary } = await open()
     expect(page.text()).toContain('其他监护人（建议填写具体称呼）')
-    await page.findAll('button').find((b) => b.text() === '修改教育画像')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '修改教育画像')!
+      .trigger('click')
     expect(page.text()).toContain('您以前选择的是“其他监护人”')
     expect((page.find('input[name="custom-role"]').element as HTMLInputElement).value).toBe('')
     expect(primary().attributes('disabled')).toBeDefined()
     await option('爸爸').trigger('click')
     await primary().trigger('click')
-    await page.findAll('button').find((b) => b.text() === '取消修改')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '取消修改')!
+      .trigger('click')
     expect(page.text()).toContain('其他监护人（建议填写具体称呼）')
-    await page.findAll('button').find((b) => b.text() === '修改教育画像')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '修改教育画像')!
+      .trigger('click')
     expect(option('其他（自定义称呼）').classes()).toContain('active')
   })
 
   it('saving an edit returns to the summary with a success toast and no guardian row', async () => {
-    stored = onboardingAnswers({ parent_role: '祖辈', pain_points: ['生活习惯差'], parent_goal: '平等沟通像朋友', daily_time: '不固定' })
+    stored = onboardingAnswers({
+      parent_role: '祖辈',
+      pain_points: ['生活习惯差'],
+      parent_goal: '平等沟通像朋友',
+      daily_time: '不固定',
+    })
     const { page, option, primary } = await open()
-    await page.findAll('button').find((b) => b.text() === '修改教育画像')!.trigger('click')
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '修改教育画像')!
+      .trigger('click')
     expect(primary().attributes('disabled')).toBeDefined()
     await option('外婆').trigger('click')
     for (let step = 1; step < 4; step += 1) await primary().trigger('click')

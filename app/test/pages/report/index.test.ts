@@ -13,7 +13,10 @@ let routes: ServedAnswers
 const reportCalls = () => memory.http.calls.filter((c) => c.url.endsWith('/ai/weekly-report'))
 
 async function generate(page: Awaited<ReturnType<typeof mountPage>>) {
-  await page.findAll('button').find((b) => b.text() === '生成本周报告')!.trigger('click')
+  await page
+    .findAll('button')
+    .find((b) => b.text() === '生成本周报告')!
+    .trigger('click')
   await flush()
   await flush()
 }

@@ -5,7 +5,8 @@ import { referenceLine } from '../../../src/utils/archiveReferences'
 import { freshPlatform, topPath } from '../../support'
 import { currentPage } from '../../../src/platform/navigation'
 
-const FULL = '【原因简析】\n原因。\n\n【家长话术】\n"第一句"\n"第二句"\n\n【三步做法】\n1. 一\n2. 二\n3. 三\n\n【避坑提醒】\n别吼。'
+const FULL =
+  '【原因简析】\n原因。\n\n【家长话术】\n"第一句"\n"第二句"\n\n【三步做法】\n1. 一\n2. 二\n3. 三\n\n【避坑提醒】\n别吼。'
 
 describe('splitSolution', () => {
   it('cuts the four sections at their headings, trimmed', () => {
@@ -19,10 +20,18 @@ describe('splitSolution', () => {
 
   it.each([
     ['no heading at all', '孩子需要陪伴。', { cause: '', script: '', steps: '', pitfalls: '' }],
-    ['a cause ended by three hyphens on its line', '【原因简析】缺少节奏---以下是补充\n【家长话术】说', { cause: '缺少节奏', script: '说' }],
+    [
+      'a cause ended by three hyphens on its line',
+      '【原因简析】缺少节奏---以下是补充\n【家长话术】说',
+      { cause: '缺少节奏', script: '说' },
+    ],
     ['the first of two same headings', '【原因简析】甲【原因简析】乙', { cause: '甲' }],
     ['sections out of order', '【避坑提醒】别催【原因简析】太累', { cause: '太累', pitfalls: '别催' }],
-    ['an answer cut short after the script', '【原因简析】因\n【家长话术】话', { cause: '因', script: '话', steps: '', pitfalls: '' }],
+    [
+      'an answer cut short after the script',
+      '【原因简析】因\n【家长话术】话',
+      { cause: '因', script: '话', steps: '', pitfalls: '' },
+    ],
   ])('handles %s', (_name, text, expected) => {
     expect(splitSolution(text)).toMatchObject(expected)
   })
@@ -31,7 +40,11 @@ describe('splitSolution', () => {
 describe('meetingTopicOf', () => {
   it.each([
     ['a plain topic', `${FULL}\n\n【家庭会议议题】\n周末作息怎么安排`, '周末作息怎么安排'],
-    ['a topic with a list marker, bold and quotes', '【家庭会议议题】\n1. **“周末的时间表怎么定？”**\n', '周末的时间表怎么定？'],
+    [
+      'a topic with a list marker, bold and quotes',
+      '【家庭会议议题】\n1. **“周末的时间表怎么定？”**\n',
+      '周末的时间表怎么定？',
+    ],
     ['a topic ended by a rule on the next line', '【家庭会议议题】零花钱规则\n  ---\n其他', '零花钱规则'],
     ['a topic ended by the next heading', '【家庭会议议题】家务分工【避坑提醒】别吼', '家务分工'],
     ['three hyphens inside the line kept', '【家庭会议议题】上学---放学的安排', '上学---放学的安排'],

@@ -64,7 +64,10 @@ describe('the solutions tab', () => {
 
   it('shows the filled cards, one placeholder card after them, and the cited excerpts', async () => {
     const reference = { id: 3, source_type: 'homework', source_at: '2026-12-01T08:00:00Z', content: '自己订正了错题' }
-    routes['POST /ai/solution'] = ok({ text: '【原因简析】节奏没建立\n【家长话术】先做二十分钟', references: [reference] })
+    routes['POST /ai/solution'] = ok({
+      text: '【原因简析】节奏没建立\n【家长话术】先做二十分钟',
+      references: [reference],
+    })
     const page = await mountPage(SolutionPage, '/pages/solution/index')
     await ask(page, '孩子拖拉')
     expect(page.find('[data-testid="section-cause"]').text()).toContain('节奏没建立')
@@ -97,7 +100,15 @@ describe('the solutions tab', () => {
 })
 
 describe('the solution detail', () => {
-  const solution = { id: 4, title: '孩子说谎', cause_analysis: '因', parent_script: '话', three_steps: '步', pitfalls: '坑', collected: true }
+  const solution = {
+    id: 4,
+    title: '孩子说谎',
+    cause_analysis: '因',
+    parent_script: '话',
+    three_steps: '步',
+    pitfalls: '坑',
+    collected: true,
+  }
 
   it('starts unmarked whatever the server holds, and keeps the mark when a toggle fails', async () => {
     routes['GET /solutions/4'] = ok(solution)

@@ -60,7 +60,8 @@ export function createTokenSource(endpoint: SpeechEndpoint) {
         timeoutMs: endpoint.timeoutMs,
       })
     } catch (err) {
-      if (err instanceof PopTransportError) throw new AiServiceError('CreateToken unreachable', true, null, null, { cause: err })
+      if (err instanceof PopTransportError)
+        throw new AiServiceError('CreateToken unreachable', true, null, null, { cause: err })
       throw err
     }
     const token = answer.Token as { Id?: unknown; ExpireTime?: unknown } | undefined
@@ -121,7 +122,10 @@ function gatewayFailure(label: string, httpStatus: number, body: string): AiServ
 }
 
 /** Runs one gateway request with the shared token; an expired token is renewed once and the request repeated. */
-async function withToken<T>(tokens: ReturnType<typeof createTokenSource>, request: (token: string) => Promise<T>): Promise<T> {
+async function withToken<T>(
+  tokens: ReturnType<typeof createTokenSource>,
+  request: (token: string) => Promise<T>,
+): Promise<T> {
   const token = await tokens.get()
   try {
     return await request(token)
@@ -133,7 +137,10 @@ async function withToken<T>(tokens: ReturnType<typeof createTokenSource>, reques
 }
 
 /** Recognition of one utterance by the REST gateway. */
-export function createAliyunRecognition(endpoint: SpeechEndpoint, tokens = createTokenSource(endpoint)): SpeechRecognitionService {
+export function createAliyunRecognition(
+  endpoint: SpeechEndpoint,
+  tokens = createTokenSource(endpoint),
+): SpeechRecognitionService {
   const once = (audio: Buffer, format: string, sampleRate: number, signal?: AbortSignal) =>
     withToken(tokens, async (token) => {
       const query = new URLSearchParams({
@@ -221,7 +228,10 @@ function wavOf(pcm: Buffer, sampleRate: number): Buffer {
 }
 
 /** Synthesis by the REST gateway, piece by piece: MP3 pieces join as they are; WAV is built from PCM pieces. */
-export function createAliyunSynthesis(endpoint: SpeechEndpoint, tokens = createTokenSource(endpoint)): SpeechSynthesisService {
+export function createAliyunSynthesis(
+  endpoint: SpeechEndpoint,
+  tokens = createTokenSource(endpoint),
+): SpeechSynthesisService {
   const piece = (text: string, voice: string, format: 'mp3' | 'pcm', signal?: AbortSignal) =>
     withToken(tokens, async (token) => {
       const response = await send(

@@ -16,7 +16,12 @@ export function createDashscopeVision(endpoint: ChatEndpoint): VisionService {
           {
             role: 'user',
             content: [
-              { type: 'image_url', image_url: { url: `data:${sniffImageType(image)?.mime ?? mimeType};base64,${image.toString('base64')}` } },
+              {
+                type: 'image_url',
+                image_url: {
+                  url: `data:${sniffImageType(image)?.mime ?? mimeType};base64,${image.toString('base64')}`,
+                },
+              },
               { type: 'text', text: prompt },
             ],
           },

@@ -13,7 +13,9 @@ function probe(command: string, args: string[], expect: RegExp): boolean {
   let found = probed.get(key)
   if (found === undefined) {
     try {
-      found = expect.test(execFileSync(command, args, { encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'pipe'] }))
+      found = expect.test(
+        execFileSync(command, args, { encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'pipe'] }),
+      )
     } catch {
       found = false
     }
@@ -34,7 +36,9 @@ function run(command: string, args: string[], input: Buffer, signal?: AbortSigna
       else out.push(chunk)
     })
     child.stderr.resume()
-    child.on('error', (err) => reject(new AiServiceError(`${command} could not run`, false, null, null, { cause: err })))
+    child.on('error', (err) =>
+      reject(new AiServiceError(`${command} could not run`, false, null, null, { cause: err })),
+    )
     child.on('close', (code) =>
       code === 0 ? resolve(Buffer.concat(out)) : reject(new AiServiceError(`${command} exited with ${code}`, false)),
     )

@@ -35,14 +35,17 @@ function inputRefusal(error: APIError): string | null {
 /** Sorts the client library's failures into ours: which are worth a retry, which the user can mend. */
 export function classify(error: unknown, label: string): AiServiceError {
   if (error instanceof AiServiceError) return error
-  if (error instanceof APIUserAbortError) return new AiServiceError(`${label} aborted`, false, null, null, { cause: error })
+  if (error instanceof APIUserAbortError)
+    return new AiServiceError(`${label} aborted`, false, null, null, { cause: error })
   if (error instanceof APIConnectionError) {
     return new AiServiceError(`${label} unreachable or timed out`, true, null, null, { cause: error })
   }
   if (error instanceof APIError) {
     const status = error.status ?? null
     const transient = status === null || status === 408 || status === 409 || status === 429 || status >= 500
-    return new AiServiceError(`${label} answered HTTP ${status}`, transient, status, inputRefusal(error), { cause: error })
+    return new AiServiceError(`${label} answered HTTP ${status}`, transient, status, inputRefusal(error), {
+      cause: error,
+    })
   }
   return new AiServiceError(`${label} failed`, false, null, null, { cause: error })
 }
@@ -81,7 +84,11 @@ export function createChatEndpoint(endpoint: ChatEndpoint, label: string) {
   }
 
   /** One streamed attempt; a stream that falls silent for the time-out is abandoned. */
-  async function streamOnce(call: ChatCall, onDelta: (delta: string) => void, emitted: { any: boolean }): Promise<string> {
+  async function streamOnce(
+    call: ChatCall,
+    onDelta: (delta: string) => void,
+    emitted: { any: boolean },
+  ): Promise<string> {
     const idle = new AbortController()
     const signal = call.signal ? AbortSignal.any([call.signal, idle.signal]) : idle.signal
     let timer: NodeJS.Timeout | undefined
@@ -111,7 +118,9 @@ export function createChatEndpoint(endpoint: ChatEndpoint, label: string) {
       }
       const failure = classify(err, label)
       // Pieces already handed on cannot be taken back, so a stream that broke midway is not retried.
-      throw emitted.any ? new AiServiceError(failure.message, false, failure.status, failure.userMessage, { cause: err }) : failure
+      throw emitted.any
+        ? new AiServiceError(failure.message, false, failure.status, failure.userMessage, { cause: err })
+        : failure
     } finally {
       clearTimeout(timer)
     }

@@ -17,8 +17,7 @@ export const EMOTION_PROMPT_BUDGET = 12_000
 const MODE_PROMPTS: Record<EmotionModeValue, string> = {
   listen:
     '你是一位温暖、耐心的育儿情绪伙伴。家长正在向你倾诉和孩子之间的事。先认真倾听，用自己的话说出你听到的感受（如委屈、愤怒、疲惫、担心），表示理解，不急着给建议、不评判；然后只问一个开放式的问题，帮家长继续说下去。',
-  calm:
-    '你是一位沉稳的情绪稳定伙伴。家长此刻情绪激动，或刚和孩子起了冲突。先用简短、平静的话接住情绪，再带家长做一个具体的平复练习（如缓慢呼吸、离开现场几分钟、喝口水），给一句可以对孩子说的暂停用语，等情绪平复后再一起想怎么处理。',
+  calm: '你是一位沉稳的情绪稳定伙伴。家长此刻情绪激动，或刚和孩子起了冲突。先用简短、平静的话接住情绪，再带家长做一个具体的平复练习（如缓慢呼吸、离开现场几分钟、喝口水），给一句可以对孩子说的暂停用语，等情绪平复后再一起想怎么处理。',
   reframe:
     '你是一位懂儿童发展心理学的亲子关系顾问。帮助家长换个角度理解孩子的行为：结合孩子的年龄段说明行为背后可能的原因和需要，再给出具体的沟通方法和一两句可以直接说的话术。',
 }
@@ -30,7 +29,10 @@ const RULES = [
 ].join('\n')
 
 /** The newest turns whose text fits the budget, in order; the newest is always kept. */
-export function newestTurns(messages: EmotionInput['messages'], budget = EMOTION_PROMPT_BUDGET): EmotionInput['messages'] {
+export function newestTurns(
+  messages: EmotionInput['messages'],
+  budget = EMOTION_PROMPT_BUDGET,
+): EmotionInput['messages'] {
   const kept: EmotionInput['messages'] = []
   let used = 0
   for (let i = messages.length - 1; i >= 0; i--) {
@@ -47,7 +49,9 @@ export function emotionMessages(input: EmotionInput, context: AiContext): ChatMe
     RULES,
     describeFamily(context),
     describeReferences(context.references),
-    input.riskNoted ? '注意：这位家长在本次对话中曾流露出伤害自己或孩子的念头，请保持关注，必要时再次提醒求助热线 12356 和 110/120。' : '',
+    input.riskNoted
+      ? '注意：这位家长在本次对话中曾流露出伤害自己或孩子的念头，请保持关注，必要时再次提醒求助热线 12356 和 110/120。'
+      : '',
   ]
     .filter(Boolean)
     .join('\n\n')

@@ -70,7 +70,12 @@ function jsonObjectIn(answer: string): Record<string, unknown> | null {
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value.trim()
-  if (Array.isArray(value)) return value.filter((item) => typeof item === 'string').map((item) => item.trim()).filter(Boolean).join('\n')
+  if (Array.isArray(value))
+    return value
+      .filter((item) => typeof item === 'string')
+      .map((item) => item.trim())
+      .filter(Boolean)
+      .join('\n')
   return ''
 }
 

@@ -32,7 +32,10 @@ export function homeworkSolvePrompt(input: HomeworkSolvePromptInput, context: Ai
   if (input.correction) {
     messages.push(
       { role: 'assistant', content: input.previousAnswer ?? '' },
-      { role: 'user', content: `自动验算发现最终答案有误：${input.correction}。请重新仔细计算，给出完整的分步解答和正确答案。` },
+      {
+        role: 'user',
+        content: `自动验算发现最终答案有误：${input.correction}。请重新仔细计算，给出完整的分步解答和正确答案。`,
+      },
     )
   }
   return messages

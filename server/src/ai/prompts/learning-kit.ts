@@ -19,7 +19,12 @@ export interface LearningKitPromptInput {
 export function learningKitPrompt(input: LearningKitPromptInput, context: AiContext): ChatMessage[] {
   return [
     { role: 'system', content: KIT_SYSTEM },
-    { role: 'user', content: [describeFamily(context), `原题：\n${input.question}`, input.answer ? `讲解：\n${input.answer}` : ''].filter(Boolean).join('\n\n') },
+    {
+      role: 'user',
+      content: [describeFamily(context), `原题：\n${input.question}`, input.answer ? `讲解：\n${input.answer}` : '']
+        .filter(Boolean)
+        .join('\n\n'),
+    },
   ]
 }
 
@@ -44,7 +49,14 @@ ${FIGURE}`,
     },
     {
       role: 'user',
-      content: [describeFamily(context), `原题：\n${input.question}`, `要替换的题：\n${input.previous}`, `不要与这些题重复：\n${input.others.join('\n')}`].filter(Boolean).join('\n\n'),
+      content: [
+        describeFamily(context),
+        `原题：\n${input.question}`,
+        `要替换的题：\n${input.previous}`,
+        `不要与这些题重复：\n${input.others.join('\n')}`,
+      ]
+        .filter(Boolean)
+        .join('\n\n'),
     },
   ]
 }

@@ -49,7 +49,9 @@ function describeWeek(input: WeeklyReportInput): string {
   }
   lines.push(`快速记录（共${input.records.length}条，不区分孩子）：`)
   for (const record of input.records) {
-    lines.push(`- ${record.day} ${record.behaviour}${record.reaction ? `，孩子反应${record.reaction}` : ''}${record.note ? `，备注：${record.note}` : ''}`)
+    lines.push(
+      `- ${record.day} ${record.behaviour}${record.reaction ? `，孩子反应${record.reaction}` : ''}${record.note ? `，备注：${record.note}` : ''}`,
+    )
   }
   return lines.join('\n')
 }

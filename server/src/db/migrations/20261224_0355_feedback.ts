@@ -1,6 +1,12 @@
 import type { HeyueMigration } from '../migration-kit'
 
-const TICKET_PARTS = ['feedback_attachments', 'feedback_messages', 'feedback_status_logs', 'feedback_admin_notes', 'feedback_audit_logs']
+const TICKET_PARTS = [
+  'feedback_attachments',
+  'feedback_messages',
+  'feedback_status_logs',
+  'feedback_admin_notes',
+  'feedback_audit_logs',
+]
 
 /** Feedback tickets with their conversation, screenshots, status history, staff notes and audit log; announcements. */
 export default {
@@ -23,7 +29,11 @@ export default {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('feedback_tickets_user').on('feedback_tickets').columns(['user_id', 'updated_at']).execute()
+    await db.schema
+      .createIndex('feedback_tickets_user')
+      .on('feedback_tickets')
+      .columns(['user_id', 'updated_at'])
+      .execute()
     await db.schema
       .createIndex('feedback_tickets_staff_order')
       .on('feedback_tickets')
@@ -76,7 +86,11 @@ export default {
       .addColumn('is_pinned', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('published_at', 'text', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('announcements_order').on('announcements').columns(['is_pinned', 'published_at']).execute()
+    await db.schema
+      .createIndex('announcements_order')
+      .on('announcements')
+      .columns(['is_pinned', 'published_at'])
+      .execute()
   },
 
   async down(db) {

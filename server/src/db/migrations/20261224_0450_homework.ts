@@ -29,7 +29,11 @@ export default {
       .addColumn('task_id', 'integer')
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('homework_followups_session').on('homework_followups').columns(['session_id', 'id']).execute()
+    await db.schema
+      .createIndex('homework_followups_session')
+      .on('homework_followups')
+      .columns(['session_id', 'id'])
+      .execute()
   },
 
   async down(db) {

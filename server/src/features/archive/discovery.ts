@@ -115,7 +115,10 @@ export function checkinSource(
       const [checkins, kids] = await Promise.all([latest(userId, DISCOVERY_WINDOW), children(userId)])
       const names = new Map(kids.map((child) => [child.id, child.name]))
       return checkins.map((checkin) =>
-        checkinExcerpt({ ...checkin, child_name: checkin.child_id === null ? '' : (names.get(checkin.child_id) ?? '') }),
+        checkinExcerpt({
+          ...checkin,
+          child_name: checkin.child_id === null ? '' : (names.get(checkin.child_id) ?? ''),
+        }),
       )
     },
   }

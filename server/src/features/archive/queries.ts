@@ -35,7 +35,12 @@ export async function activeEntries(db: Db, userId: number): Promise<ArchiveEntr
 }
 
 export async function findEntry(db: Db, userId: number, id: number): Promise<ArchiveEntryRow | undefined> {
-  return db.selectFrom('archive_entries').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('archive_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** The source ids of one type that entries of the account already hold, whatever their status. */
@@ -89,6 +94,10 @@ export async function updateEntry(
 }
 
 export async function deleteEntry(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('archive_entries').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+  const result = await db
+    .deleteFrom('archive_entries')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
   return Number(result.numDeletedRows) === 1
 }

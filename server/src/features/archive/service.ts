@@ -78,7 +78,8 @@ function toEntry(row: ArchiveEntryRow): ArchiveEntry {
 export function checkedContent(content: string): string {
   const trimmed = content.trim()
   if (isBlankText(trimmed)) throw new AppError(422, VALIDATION_ERROR, ARCHIVE_CONTENT_EMPTY_MESSAGE)
-  if (Array.from(trimmed).length > ARCHIVE_CONTENT_MAX) throw new AppError(422, VALIDATION_ERROR, ARCHIVE_CONTENT_LONG_MESSAGE)
+  if (Array.from(trimmed).length > ARCHIVE_CONTENT_MAX)
+    throw new AppError(422, VALIDATION_ERROR, ARCHIVE_CONTENT_LONG_MESSAGE)
   return trimmed
 }
 
@@ -226,7 +227,10 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
       if (!(await settingsOf(userId)).enabled) return { added: 0 }
       const fresh: Excerpt[] = []
       for (const source of deps.sources) {
-        const [held, excerpts] = await Promise.all([q.heldSources(db, userId, source.sourceType), source.excerpts(userId)])
+        const [held, excerpts] = await Promise.all([
+          q.heldSources(db, userId, source.sourceType),
+          source.excerpts(userId),
+        ])
         fresh.push(...excerpts.filter((excerpt) => !held.has(excerpt.source_id)))
       }
       // The newest activity first, so a long history does not hold back what the family just did.

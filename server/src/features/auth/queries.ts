@@ -25,7 +25,12 @@ const liveSession = reusedQuery(
 )
 
 /** A session that is not revoked and whose refresh token (if it has one) has not expired; read on every request. */
-export async function findLiveSession(db: Db, id: number, userId: number, now: string): Promise<SessionRow | undefined> {
+export async function findLiveSession(
+  db: Db,
+  id: number,
+  userId: number,
+  now: string,
+): Promise<SessionRow | undefined> {
   return (await liveSession(db, id, userId, now))[0]
 }
 
@@ -60,7 +65,11 @@ export async function retireRefresh(
   forgetBefore: string,
 ): Promise<void> {
   await db.deleteFrom('retired_refresh_tokens').where('retired_at', '<', forgetBefore).execute()
-  await db.insertInto('retired_refresh_tokens').values(values).onConflict((oc) => oc.doNothing()).execute()
+  await db
+    .insertInto('retired_refresh_tokens')
+    .values(values)
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 export async function findRetiredRefresh(
@@ -83,7 +92,12 @@ export async function replaceRefresh(db: Db, id: number, next: { hash: string; e
 }
 
 export async function revokeSession(db: Db, id: number, now: string): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute()
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 export async function revokeSessionsOfUser(db: Db, userId: number, now: string): Promise<void> {

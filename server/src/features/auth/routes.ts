@@ -17,12 +17,7 @@ import { ok } from '../../http/envelope'
 import { type RateCounters, perAddressEverywhere } from '../../http/rate-counters'
 import { perAddress } from '../../http/rate-limit'
 import { responses } from '../../http/responses'
-import {
-  REFRESH_PER_ADDRESS,
-  SEND_CODE_PER_ADDRESS,
-  SESSION_EXCHANGE_PER_ADDRESS,
-  SIGN_IN_PER_ADDRESS,
-} from './rules'
+import { REFRESH_PER_ADDRESS, SEND_CODE_PER_ADDRESS, SESSION_EXCHANGE_PER_ADDRESS, SIGN_IN_PER_ADDRESS } from './rules'
 import type { AuthService } from './service'
 import type { SessionService } from './sessions'
 
@@ -37,13 +32,19 @@ export interface AuthRoutesOptions {
  * The public calls refuse with 400, 422 or 429, never 401: the client ends the session on any 401,
  * and the user would not see why.
  */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions, guard, counters }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+  app,
+  { auth, sessions, guard, counters },
+) => {
   // Calls that send SMS or try credentials are counted per address in the database, across nodes.
   const limit = (name: string, max: number) => perAddressEverywhere(counters, name, max)
 
   app.post(
     '/auth/send-code',
-    { onRequest: limit('send-code', SEND_CODE_PER_ADDRESS), schema: { body: SendCodeBody, response: responses(NoData) } },
+    {
+      onRequest: limit('send-code', SEND_CODE_PER_ADDRESS),
+      schema: { body: SendCodeBody, response: responses(NoData) },
+    },
     async (request) => {
       await auth.sendCode(request.body.phone)
       return ok(null)
@@ -52,7 +53,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/auth/login',
-    { onRequest: limit('sms-login', SIGN_IN_PER_ADDRESS), schema: { body: SmsLoginBody, response: responses(SmsLoginAnswer) } },
+    {
+      onRequest: limit('sms-login', SIGN_IN_PER_ADDRESS),
+      schema: { body: SmsLoginBody, response: responses(SmsLoginAnswer) },
+    },
     async (request) => ok(await auth.smsLogin(request.body.phone, request.body.sms_code)),
   )
 

@@ -5,12 +5,7 @@ import { AppError } from '../../http/errors'
 import { type RateCounters, pruneRateCounters } from '../../http/rate-counters'
 import type { SmsSender } from '../../sms/index'
 import * as q from './queries'
-import {
-  SMS_CODE_ATTEMPTS,
-  SMS_CODE_TTL_SECONDS,
-  SMS_RESEND_SECONDS,
-  SMS_SENDS_PER_DAY,
-} from './rules'
+import { SMS_CODE_ATTEMPTS, SMS_CODE_TTL_SECONDS, SMS_RESEND_SECONDS, SMS_SENDS_PER_DAY } from './rules'
 import type { TokenService } from './tokens'
 
 export const invalidCode = () => new AppError(400, 'INVALID_SMS_CODE', '验证码错误或已过期')

@@ -11,10 +11,8 @@ export interface ChildRoutesOptions {
 }
 
 export const childRoutes: FastifyPluginAsyncTypebox<ChildRoutesOptions> = async (app, { children, guard }) => {
-  app.get(
-    '/children',
-    { onRequest: guard.required, schema: { response: responses(ChildList) } },
-    async (request) => ok(await children.list(caller(request).userId)),
+  app.get('/children', { onRequest: guard.required, schema: { response: responses(ChildList) } }, async (request) =>
+    ok(await children.list(caller(request).userId)),
   )
 
   app.post(

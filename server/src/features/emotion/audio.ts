@@ -70,7 +70,8 @@ const WAVE_FORMAT_EXTENSIBLE = 0xfffe
  * size are padded to even). A data size of 0xFFFFFFFF, or one past the end, means "to the end".
  */
 export function readWav(bytes: Buffer): WavInfo | null {
-  if (bytes.length < 12 || bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE') return null
+  if (bytes.length < 12 || bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE')
+    return null
   let fmt: Omit<WavInfo, 'data'> | null = null
   let at = 12
   while (at + 8 <= bytes.length) {
@@ -139,8 +140,26 @@ export const ffmpegConverter: Converter = async (bytes, type) => {
     return await new Promise<Buffer>((resolve, reject) => {
       execFile(
         'ffmpeg',
-        ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', input, '-t', String(SPEECH_GRACE_SECONDS + 0.5),
-          '-vn', '-ac', '1', '-ar', String(RECOGNITION_RATE), '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'],
+        [
+          '-nostdin',
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-i',
+          input,
+          '-t',
+          String(SPEECH_GRACE_SECONDS + 0.5),
+          '-vn',
+          '-ac',
+          '1',
+          '-ar',
+          String(RECOGNITION_RATE),
+          '-f',
+          's16le',
+          '-acodec',
+          'pcm_s16le',
+          'pipe:1',
+        ],
         { encoding: 'buffer', timeout: CONVERSION_TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024 },
         (error, stdout) => (error ? reject(error) : resolve(stdout)),
       )
@@ -163,8 +182,14 @@ export async function prepareClip(audioBase64: string, convert: Converter = ffmp
     if (!wav) throw badData()
     if (wav.data.length === 0) throw noSamples()
     const frameBytes = (wav.channels * wav.bitsPerSample) / 8
-    if (frameBytes > 0 && wav.sampleRate > 0 && wav.data.length / (frameBytes * wav.sampleRate) > SPEECH_GRACE_SECONDS) throw tooLong()
-    if (wav.format === WAVE_FORMAT_PCM && wav.channels === 1 && wav.sampleRate === RECOGNITION_RATE && wav.bitsPerSample === 16) {
+    if (frameBytes > 0 && wav.sampleRate > 0 && wav.data.length / (frameBytes * wav.sampleRate) > SPEECH_GRACE_SECONDS)
+      throw tooLong()
+    if (
+      wav.format === WAVE_FORMAT_PCM &&
+      wav.channels === 1 &&
+      wav.sampleRate === RECOGNITION_RATE &&
+      wav.bitsPerSample === 16
+    ) {
       return recognitionWav(withinLength(wav.data))
     }
   }

@@ -20,7 +20,8 @@ const INTENT_PATTERNS: readonly RegExp[] = [
 ]
 
 /** Everyday hyperbole that contains the same characters but means no harm. */
-const HYPERBOLE = /想死(你|您|他|她|孩子|宝宝)了|(气|累|烦|笑|困|热|冷|饿|忙|吵|急|闷|渴|吓|羡慕|尴尬|丢人|无聊|痛)死(我|了|人)|打死也不|死活不|死也不|要死了|死缠烂打|死记硬背|死板|死心眼/g
+const HYPERBOLE =
+  /想死(你|您|他|她|孩子|宝宝)了|(气|累|烦|笑|困|热|冷|饿|忙|吵|急|闷|渴|吓|羡慕|尴尬|丢人|无聊|痛)死(我|了|人)|打死也不|死活不|死也不|要死了|死缠烂打|死记硬背|死板|死心眼/g
 
 /**
  * Whether a message shows risk of harm to the parent, the child or both. Hyperbole ("气死我了",

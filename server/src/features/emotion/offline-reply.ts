@@ -29,7 +29,9 @@ function listenReply(text: string): string {
   const named = feelings.length
     ? `我听到了你的${feelings.join('、')}。这些感受都很正常，说明你很在乎孩子，也一直在努力。`
     : '谢谢你愿意把这些说出来。不管是什么样的感受，在这里都可以被听见。'
-  return [named, '你不需要马上找到答案，先把心里的话说完也很好。', '能和我说说，这件事里最让你难受的是哪一刻吗？'].join('\n\n')
+  return [named, '你不需要马上找到答案，先把心里的话说完也很好。', '能和我说说，这件事里最让你难受的是哪一刻吗？'].join(
+    '\n\n',
+  )
 }
 
 function calmReply(family: ReplyFamily): string {

@@ -29,7 +29,11 @@ export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = as
 
   app.post(
     '/ai/emotion',
-    { onRequest: guard.required, config: aiRoute('general'), schema: { body: EmotionBody, response: responses(EmotionAnswer) } },
+    {
+      onRequest: guard.required,
+      config: aiRoute('general'),
+      schema: { body: EmotionBody, response: responses(EmotionAnswer) },
+    },
     async (request) => ok(await emotion.reply(caller(request).userId, request.body)),
   )
 }

@@ -43,7 +43,8 @@ export function checkedConversation(messages: EmotionBody['messages']): EmotionB
     throw new AppError(413, 'CONVERSATION_TOO_LONG', EMOTION_TOO_LONG_MESSAGE)
   }
   const last = messages[messages.length - 1]
-  if (!last || last.role !== 'user' || isBlankText(last.content)) throw new AppError(422, VALIDATION_ERROR, EMOTION_EMPTY_MESSAGE)
+  if (!last || last.role !== 'user' || isBlankText(last.content))
+    throw new AppError(422, VALIDATION_ERROR, EMOTION_EMPTY_MESSAGE)
   return messages.map((message) => ({ role: message.role, content: message.content.trim() }))
 }
 
@@ -63,14 +64,13 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
       // Before any engine and any limit: a parent in crisis gets the hotlines, whatever else holds.
       if (detectCrisis(newest)) return { text: CRISIS_REPLY, references: [], crisis: true }
       await ai.admit(userId)
-      const riskNoted = messages.slice(0, -1).some((message) => message.role === 'user' && detectCrisis(message.content))
+      const riskNoted = messages
+        .slice(0, -1)
+        .some((message) => message.role === 'user' && detectCrisis(message.content))
       const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: newest })
-      const { output, offline } = await ai.generate(
-        emotionFeature,
-        { mode: body.mode, messages, riskNoted },
-        context,
-        { signal: AbortSignal.timeout(REPLY_TIMEOUT_MS) },
-      )
+      const { output, offline } = await ai.generate(emotionFeature, { mode: body.mode, messages, riskNoted }, context, {
+        signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
+      })
       // With a model, its offline stand-in only means two unusable answers.
       if (offline && ai.available.text) throw aiUnavailable()
       return { text: output.text, references: context.references }
@@ -79,7 +79,8 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
     async transcribe(userId, audioBase64) {
       // The clip is checked first, so a refusal tells the user what to fix.
       const wav = await prepareClip(audioBase64, deps.convert)
-      if (!ai.available.speechRecognition) throw new AppError(503, 'SPEECH_NOT_CONFIGURED', SPEECH_NOT_CONFIGURED_MESSAGE)
+      if (!ai.available.speechRecognition)
+        throw new AppError(503, 'SPEECH_NOT_CONFIGURED', SPEECH_NOT_CONFIGURED_MESSAGE)
       await ai.admit(userId)
       return (await ai.recognizeSpeech({ audio: wav, format: 'wav', sampleRate: RECOGNITION_RATE })).trim()
     },

@@ -52,12 +52,19 @@ const ownList = reusedQuery(
 )
 
 /** The author's own tickets, or (for staff) everyone's with the author; news for the viewer first, then the latest change. */
-export async function listTickets(db: Db, viewer: { userId: number; staff: boolean }, limit: number): Promise<ListedTicket[]> {
+export async function listTickets(
+  db: Db,
+  viewer: { userId: number; staff: boolean },
+  limit: number,
+): Promise<ListedTicket[]> {
   if (viewer.staff) return staffList(db, limit)
   return (await ownList(db, viewer.userId, limit)).map((row) => ({ ...row, nickname: null, phone: null }))
 }
 
-const viewerById = reusedQuery((db, id: number) => db.selectFrom('users').select(['id', 'role', 'nickname', 'phone']).where('id', '=', id), [-1])
+const viewerById = reusedQuery(
+  (db, id: number) => db.selectFrom('users').select(['id', 'role', 'nickname', 'phone']).where('id', '=', id),
+  [-1],
+)
 
 /** The caller's role and name, read on every call. */
 export async function findViewer(db: Db, id: number) {
@@ -69,7 +76,10 @@ export async function insertTicket(trx: Executor, values: Insertable<FeedbackTic
 }
 
 export async function addStatusLog(trx: Executor, ticketId: number, status: string, note: string, now: string) {
-  await trx.insertInto('feedback_status_logs').values({ ticket_id: ticketId, new_status: status, note, created_at: now }).execute()
+  await trx
+    .insertInto('feedback_status_logs')
+    .values({ ticket_id: ticketId, new_status: status, note, created_at: now })
+    .execute()
 }
 
 export async function addAuditLog(trx: Executor, ticketId: number, action: string, now: string) {
@@ -85,15 +95,35 @@ export async function ticketParts(db: Db, ticketId: number) {
       .orderBy('group_id')
       .orderBy('slot')
       .execute(),
-    db.selectFrom('feedback_status_logs').select(['id', 'new_status', 'note', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id').execute(),
-    db.selectFrom('feedback_messages').select(['id', 'sender_role', 'content', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id').execute(),
-    db.selectFrom('feedback_admin_notes').select(['id', 'content', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id').execute(),
+    db
+      .selectFrom('feedback_status_logs')
+      .select(['id', 'new_status', 'note', 'created_at'])
+      .where('ticket_id', '=', ticketId)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('feedback_messages')
+      .select(['id', 'sender_role', 'content', 'created_at'])
+      .where('ticket_id', '=', ticketId)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('feedback_admin_notes')
+      .select(['id', 'content', 'created_at'])
+      .where('ticket_id', '=', ticketId)
+      .orderBy('id')
+      .execute(),
   ])
   return { attachments, statusLogs, messages, adminNotes }
 }
 
 export async function auditLogs(db: Db, ticketId: number) {
-  return db.selectFrom('feedback_audit_logs').select(['id', 'action', 'created_at']).where('ticket_id', '=', ticketId).orderBy('id', 'desc').execute()
+  return db
+    .selectFrom('feedback_audit_logs')
+    .select(['id', 'action', 'created_at'])
+    .where('ticket_id', '=', ticketId)
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export async function countInGroup(db: Executor, ticketId: number, groupId: number): Promise<number> {

@@ -124,9 +124,15 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
       const viewer = caller(request)
       // Who may upload is settled before the file is read.
       await feedback.checkUploadAccess(viewer, request.params.id)
-      const upload = await readUpload(request, { fileField: 'file', tooLargeMessage: FEEDBACK_MESSAGES.screenshotTooLarge })
+      const upload = await readUpload(request, {
+        fileField: 'file',
+        tooLargeMessage: FEEDBACK_MESSAGES.screenshotTooLarge,
+      })
       return ok(
-        await feedback.addScreenshot(viewer, request.params.id, { file: upload.file, messageId: upload.fields.message_id }),
+        await feedback.addScreenshot(viewer, request.params.id, {
+          file: upload.file,
+          messageId: upload.fields.message_id,
+        }),
       )
     },
   )
@@ -134,7 +140,8 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
   app.get(
     '/feedbacks/:id/attachments/:attachment_id',
     { ...signedIn, schema: { params: AttachmentParams } },
-    async (request, reply) => sendBlob(reply, await feedback.screenshot(caller(request), request.params.id, request.params.attachment_id)),
+    async (request, reply) =>
+      sendBlob(reply, await feedback.screenshot(caller(request), request.params.id, request.params.attachment_id)),
   )
 
   app.patch(

@@ -75,15 +75,38 @@ export function formDataFor(category: TicketCategory, raw: unknown): Record<stri
         steps: steps
           .map((step) => text(step, { max: L.step, long: '每个复现步骤最多200个字', name: '复现步骤' }))
           .filter(Boolean),
-        actual_result: text(data.actual_result, { max: L.actualResult, empty: '请填写实际结果', long: '实际结果最多2000个字', kind: 'multiline' }),
-        expected_result: text(data.expected_result, { max: L.expectedResult, long: '期望结果最多2000个字', kind: 'multiline' }),
+        actual_result: text(data.actual_result, {
+          max: L.actualResult,
+          empty: '请填写实际结果',
+          long: '实际结果最多2000个字',
+          kind: 'multiline',
+        }),
+        expected_result: text(data.expected_result, {
+          max: L.expectedResult,
+          long: '期望结果最多2000个字',
+          kind: 'multiline',
+        }),
       }
     }
     case 'feature':
       return {
-        scene: text(data.scene, { max: L.scene, empty: '请填写使用场景', long: '使用场景最多2000个字', kind: 'multiline' }),
-        desired_change: text(data.desired_change, { max: L.desiredChange, empty: '请填写希望如何改进', long: '改进建议最多2000个字', kind: 'multiline' }),
-        expected_benefit: text(data.expected_benefit, { max: L.expectedBenefit, long: '预期帮助最多1000个字', kind: 'multiline' }),
+        scene: text(data.scene, {
+          max: L.scene,
+          empty: '请填写使用场景',
+          long: '使用场景最多2000个字',
+          kind: 'multiline',
+        }),
+        desired_change: text(data.desired_change, {
+          max: L.desiredChange,
+          empty: '请填写希望如何改进',
+          long: '改进建议最多2000个字',
+          kind: 'multiline',
+        }),
+        expected_benefit: text(data.expected_benefit, {
+          max: L.expectedBenefit,
+          long: '预期帮助最多1000个字',
+          kind: 'multiline',
+        }),
       }
     case 'ai_content': {
       const module = choice(FEEDBACK_MODULES, data.module ?? 'homework', '请选择问题发生模块')
@@ -94,7 +117,11 @@ export function formDataFor(category: TicketCategory, raw: unknown): Record<stri
         issue_type: issue.value,
         issue_type_label: issue.label,
         // One field with the bug report's, so both take the longer limit.
-        expected_result: text(data.expected_result, { max: L.expectedResult, long: '期望结果最多2000个字', kind: 'multiline' }),
+        expected_result: text(data.expected_result, {
+          max: L.expectedResult,
+          long: '期望结果最多2000个字',
+          kind: 'multiline',
+        }),
       }
     }
     default:

@@ -76,7 +76,12 @@ function parseJson(textValue: string | null): unknown {
   }
 }
 
-export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobStore; logger: Logger }): FeedbackService {
+export function createFeedbackService(deps: {
+  db: Db
+  clock: Clock
+  blobs: BlobStore
+  logger: Logger
+}): FeedbackService {
   const { db, blobs, logger } = deps
   const now = () => toIso(deps.clock.now())
 
@@ -112,16 +117,19 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
   /** A new ticket starts received, of normal priority, with its first status log, as news for staff. */
   async function openTicket(
     tx: Transaction<Database>,
-    values: Omit<Insertable<FeedbackTicketsTable>, 'status' | 'priority' | 'user_unread' | 'staff_unread' | 'created_at' | 'updated_at'>,
+    values: Omit<
+      Insertable<FeedbackTicketsTable>,
+      'status' | 'priority' | 'user_unread' | 'staff_unread' | 'created_at' | 'updated_at'
+    >,
     action: string,
   ) {
     const at = now()
     const row = await q.insertTicket(tx, {
-        ...values,
-        status: 'received',
-        priority: 'normal',
-        user_unread: 0,
-        staff_unread: 1,
+      ...values,
+      status: 'received',
+      priority: 'normal',
+      user_unread: 0,
+      staff_unread: 1,
       created_at: at,
       updated_at: at,
     })
@@ -183,16 +191,20 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
       const formData = formDataFor(body.category, body.form_data)
       const diagnostics = diagnosticsOf(body.diagnostic_info)
       const ticket = await db.transaction().execute((tx) =>
-        openTicket(tx, {
-          user_id: user.id,
-          category: body.category,
-          title,
-          content,
-          form_data: JSON.stringify(formData),
-          contact,
-          diagnostic_info: diagnostics ? JSON.stringify(diagnostics) : null,
-          child_id: null,
-        }, '用户提交了反馈'),
+        openTicket(
+          tx,
+          {
+            user_id: user.id,
+            category: body.category,
+            title,
+            content,
+            form_data: JSON.stringify(formData),
+            contact,
+            diagnostic_info: diagnostics ? JSON.stringify(diagnostics) : null,
+            child_id: null,
+          },
+          '用户提交了反馈',
+        ),
       )
       return { id: ticket.id }
     },
@@ -225,7 +237,11 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
         ...(owner ? { owner: { nickname: owner.nickname, phone: owner.phone } } : {}),
         created_at: ticket.created_at,
         updated_at: ticket.updated_at,
-        attachments: parts.attachments.map((a) => ({ id: a.id, message_id: a.message_id, download_path: downloadPath(id, a.id) })),
+        attachments: parts.attachments.map((a) => ({
+          id: a.id,
+          message_id: a.message_id,
+          download_path: downloadPath(id, a.id),
+        })),
         status_logs: parts.statusLogs,
         messages: parts.messages,
         ...(user.staff ? { admin_notes: parts.adminNotes } : {}),
@@ -302,7 +318,15 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
           if (count >= L.screenshots) return undefined
           return tx
             .insertInto('feedback_attachments')
-            .values({ ticket_id: id, message_id: messageId, group_id: groupId, slot: count + 1, blob_key: key, content_type: type.mime, created_at: now() })
+            .values({
+              ticket_id: id,
+              message_id: messageId,
+              group_id: groupId,
+              slot: count + 1,
+              blob_key: key,
+              content_type: type.mime,
+              created_at: now(),
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
         })
@@ -329,10 +353,19 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
       if (status === 'not_adopted' && !trimmed) throw new AppError(422, 'VALIDATION_ERROR', M.notAdoptedNeedsNote)
       const at = now()
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('feedback_tickets').set({ status, user_unread: 1, updated_at: at }).where('id', '=', id).execute()
+        await trx
+          .updateTable('feedback_tickets')
+          .set({ status, user_unread: 1, updated_at: at })
+          .where('id', '=', id)
+          .execute()
         await q.addStatusLog(trx, id, status, trimmed, at)
         const said = trimmed ? `，说明：${trimmed}` : ''
-        await q.addAuditLog(trx, id, `${staffLabel(user)} 将状态改为“${TICKET_STATUS_TEXTS[status] ?? status}”${said}`, at)
+        await q.addAuditLog(
+          trx,
+          id,
+          `${staffLabel(user)} 将状态改为“${TICKET_STATUS_TEXTS[status] ?? status}”${said}`,
+          at,
+        )
       })
     },
 
@@ -351,7 +384,10 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
       const trimmed = text(content, { max: L.adminNote, empty: M.adminNote, long: M.adminNoteLong, kind: 'multiline' })
       const at = now()
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('feedback_admin_notes').values({ ticket_id: id, content: trimmed, created_at: at }).execute()
+        await trx
+          .insertInto('feedback_admin_notes')
+          .values({ ticket_id: id, content: trimmed, created_at: at })
+          .execute()
         await q.addAuditLog(trx, id, `${staffLabel(user)} 添加了内部备注`, at)
       })
     },
@@ -380,7 +416,12 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
     async publish(viewer, body) {
       await staffOnly(viewer)
       const title = text(body.title, { max: L.announcementTitle, empty: M.announcement, long: M.announcementTitleLong })
-      const content = text(body.content, { max: L.announcementContent, empty: M.announcement, long: M.announcementContentLong, kind: 'multiline' })
+      const content = text(body.content, {
+        max: L.announcementContent,
+        empty: M.announcement,
+        long: M.announcementContentLong,
+        kind: 'multiline',
+      })
       const row = await db
         .insertInto('announcements')
         .values({ title, content, announcement_type: 'notice', is_pinned: body.is_pinned ? 1 : 0, published_at: now() })
@@ -408,10 +449,19 @@ export function createFeedbackService(deps: { db: Db; clock: Clock; blobs: BlobS
 
     async requestExpert(viewer, body) {
       const child = await ownChild(viewer.userId, body.child_id)
-      const requirements = text(body.requirements, { max: L.requirements, empty: M.requirements, long: M.requirementsLong, kind: 'multiline' })
+      const requirements = text(body.requirements, {
+        max: L.requirements,
+        empty: M.requirements,
+        long: M.requirementsLong,
+        kind: 'multiline',
+      })
       const contact = text(body.contact, { max: L.expertContact, empty: M.expertContact, long: M.expertContactLong })
       const ticket = await withAccountLock(db, viewer.userId, async (tx) => {
-        const existing = await tx.selectFrom('feedback_tickets').select('id').where('child_id', '=', child.id).executeTakeFirst()
+        const existing = await tx
+          .selectFrom('feedback_tickets')
+          .select('id')
+          .where('child_id', '=', child.id)
+          .executeTakeFirst()
         if (existing) return undefined
         return openTicket(
           tx,

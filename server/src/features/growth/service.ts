@@ -49,11 +49,13 @@ export function createGrowthService(deps: {
   const { clock, timezone } = deps
   const localDay = (iso: string) => dayIn(new Date(iso), timezone)
   // A day before the first local day in UTC text, so no record of that local day is missed.
-  const recordsFrom = (userId: number, firstDay: string) => deps.records.since(userId, `${addDays(firstDay, -1)}T00:00:00.000Z`)
+  const recordsFrom = (userId: number, firstDay: string) =>
+    deps.records.since(userId, `${addDays(firstDay, -1)}T00:00:00.000Z`)
 
   return {
     async curve(userId, childId, weeks) {
-      if (!(GROWTH_CURVE_WEEKS as readonly number[]).includes(weeks)) throw new AppError(422, VALIDATION_ERROR, GROWTH_WEEKS_MESSAGE)
+      if (!(GROWTH_CURVE_WEEKS as readonly number[]).includes(weeks))
+        throw new AppError(422, VALIDATION_ERROR, GROWTH_WEEKS_MESSAGE)
       const child = await deps.children.find(userId, childId)
       if (!child) throw notFound(CHILD_NOT_FOUND_MESSAGE)
       const today = dayIn(clock.now(), timezone)
@@ -96,7 +98,8 @@ export function createGrowthService(deps: {
         to,
         children: kids.map((kid) => {
           const days = new Map<string, number>()
-          for (const c of [...checkins].reverse()) if (c.child_id === kid.id) days.set(c.habit_name, (days.get(c.habit_name) ?? 0) + 1)
+          for (const c of [...checkins].reverse())
+            if (c.child_id === kid.id) days.set(c.habit_name, (days.get(c.habit_name) ?? 0) + 1)
           return { name: kid.name, checkins: [...days].map(([habit, n]) => ({ habit, days: n })) }
         }),
         records: lines,

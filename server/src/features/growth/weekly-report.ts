@@ -8,7 +8,10 @@ const [OVERVIEW, HIGHLIGHTS, CONCERNS, GOAL] = WEEKLY_REPORT_HEADINGS
 
 /** A parent's text quoted inside a section, without the marks that would end the section early. */
 function quote(text: string): string {
-  return text.replace(/[【】]/g, '').replace(/-{3,}/g, '—').trim()
+  return text
+    .replace(/[【】]/g, '')
+    .replace(/-{3,}/g, '—')
+    .trim()
 }
 
 function checkinTotal(child: WeeklyReportInput['children'][number]): number {
@@ -26,9 +29,13 @@ function overview(input: WeeklyReportInput): string {
   const lines: string[] = []
   const { records } = input
   if (records.length) {
-    const kinds = tally(records.map((r) => r.behaviour)).map(([kind, n]) => `${kind}${n}次`).join('、')
+    const kinds = tally(records.map((r) => r.behaviour))
+      .map(([kind, n]) => `${kind}${n}次`)
+      .join('、')
     const good = records.filter((r) => r.reaction === '良好').length
-    lines.push(`${input.from} 至 ${input.to}，您留下了 ${records.length} 条快速记录：${kinds}${good ? `，其中 ${good} 次孩子反应良好` : ''}。`)
+    lines.push(
+      `${input.from} 至 ${input.to}，您留下了 ${records.length} 条快速记录：${kinds}${good ? `，其中 ${good} 次孩子反应良好` : ''}。`,
+    )
   } else {
     lines.push(`${input.from} 至 ${input.to}，本周还没有留下快速记录。`)
   }
@@ -52,7 +59,9 @@ function highlights(input: WeeklyReportInput, context: AiContext): string {
   const bright = input.records.filter((r) => r.reaction === '良好')
   if (bright.length) {
     const first = bright[0]
-    lines.push(`${first.day} 的${first.behaviour}中孩子反应良好${first.note ? `（${quote(first.note)}）` : ''}，这样的互动可以多一些。`)
+    lines.push(
+      `${first.day} 的${first.behaviour}中孩子反应良好${first.note ? `（${quote(first.note)}）` : ''}，这样的互动可以多一些。`,
+    )
   }
   const reference = context.references[0]
   if (reference) lines.push(`成长档案中已确认：${quote(reference.content)}`)
@@ -63,7 +72,9 @@ function concerns(input: WeeklyReportInput): string {
   const lines: string[] = []
   const resisted = input.records.filter((r) => r.reaction === '抗拒')
   if (resisted.length) {
-    const kinds = tally(resisted.map((r) => r.behaviour)).map(([kind]) => kind).join('、')
+    const kinds = tally(resisted.map((r) => r.behaviour))
+      .map(([kind]) => kind)
+      .join('、')
     lines.push(`有 ${resisted.length} 次记录孩子反应抗拒（${kinds}），可以先听听孩子的想法，再一起定规则。`)
   }
   for (const child of input.children) {
@@ -80,7 +91,8 @@ function goal(input: WeeklyReportInput): string {
   const best = input.children
     .flatMap((child) => child.checkins.map((c) => ({ name: child.name, ...c })))
     .sort((a, b) => b.days - a.days)[0]
-  if (best && best.days < 7) return `帮${best.name}把「${best.habit}」从每周 ${best.days} 天提高到 ${Math.min(7, best.days + 1)} 天。`
+  if (best && best.days < 7)
+    return `帮${best.name}把「${best.habit}」从每周 ${best.days} 天提高到 ${Math.min(7, best.days + 1)} 天。`
   return '保持本周的节奏，再安排一次 15 分钟的专属陪伴时间。'
 }
 

@@ -1,4 +1,11 @@
-import { AiSolutionAnswer, AiSolutionBody, NoData, SolutionDetail, SolutionIdParams, SolutionList } from '@heyue/contract'
+import {
+  AiSolutionAnswer,
+  AiSolutionBody,
+  NoData,
+  SolutionDetail,
+  SolutionIdParams,
+  SolutionList,
+} from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
@@ -15,7 +22,10 @@ export interface SolutionRoutesOptions {
   guard: AuthGuard
 }
 
-export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer, ai, guard }) => {
+export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (
+  app,
+  { solutions, writer, ai, guard },
+) => {
   // The list is read before sign-in, from the home screen's knowledge tile.
   app.get('/solutions', { schema: { response: responses(SolutionList) } }, async () => ok(await solutions.list()))
 

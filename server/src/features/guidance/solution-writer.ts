@@ -1,9 +1,4 @@
-import {
-  type AiSolutionAnswer,
-  PROBLEM_EMPTY_MESSAGE,
-  PROBLEM_LONG_MESSAGE,
-  PROBLEM_MAX,
-} from '@heyue/contract'
+import { type AiSolutionAnswer, PROBLEM_EMPTY_MESSAGE, PROBLEM_LONG_MESSAGE, PROBLEM_MAX } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'

@@ -17,9 +17,9 @@ function habitsWithToday(db: Db, userId: number, today: string) {
     .selectFrom('habits')
     .selectAll('habits')
     .select(
-      sql<number | boolean>`exists (select 1 from habit_checkins c where c.habit_id = habits.id and c.day = ${today})`.as(
-        'checked',
-      ),
+      sql<
+        number | boolean
+      >`exists (select 1 from habit_checkins c where c.habit_id = habits.id and c.day = ${today})`.as('checked'),
     )
     .where('habits.user_id', '=', userId)
 }
@@ -36,7 +36,12 @@ export async function listHabits(db: Db, userId: number, today: string, childId?
   return (await query.orderBy('habits.id').execute()).map(withToday)
 }
 
-export async function findHabit(db: Db, userId: number, id: number, today: string): Promise<HabitWithToday | undefined> {
+export async function findHabit(
+  db: Db,
+  userId: number,
+  id: number,
+  today: string,
+): Promise<HabitWithToday | undefined> {
   const row = await habitsWithToday(db, userId, today).where('habits.id', '=', id).executeTakeFirst()
   return row && withToday(row)
 }

@@ -1,4 +1,10 @@
-import { AGE_GROUPS, HABIT_NAME_EMPTY_MESSAGE, HABIT_NAME_LONG_MESSAGE, HABIT_NAME_MAX, isBlankText } from '@heyue/contract'
+import {
+  AGE_GROUPS,
+  HABIT_NAME_EMPTY_MESSAGE,
+  HABIT_NAME_LONG_MESSAGE,
+  HABIT_NAME_MAX,
+  isBlankText,
+} from '@heyue/contract'
 import { ageGroupOf } from '../children/rules'
 import type { AgeGroup } from './catalogue'
 

@@ -10,7 +10,12 @@ import {
 } from '@heyue/contract'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
-import { type HabitGuideInput, type HabitGuideTexts, habitGuideMessages, shapeHabitGuide } from '../../ai/prompts/habit-guide'
+import {
+  type HabitGuideInput,
+  type HabitGuideTexts,
+  habitGuideMessages,
+  shapeHabitGuide,
+} from '../../ai/prompts/habit-guide'
 import type { Db } from '../../db/database'
 import { type Clock, dayIn, toIso } from '../../clock'
 import { AppError, notFound } from '../../http/errors'
@@ -40,7 +45,10 @@ export interface HabitService {
    */
   guide(userId: number, id: number, useArchive: boolean): Promise<HabitGuide>
   /** The account's check-ins with their habit, newest first: of one child, from a day on, at most `limit`. */
-  checkins(userId: number, filter: { childId?: number; fromDay?: string; limit?: number }): Promise<q.CheckinWithHabit[]>
+  checkins(
+    userId: number,
+    filter: { childId?: number; fromDay?: string; limit?: number },
+  ): Promise<q.CheckinWithHabit[]>
 }
 
 export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = {
@@ -197,7 +205,7 @@ export function createHabitService(deps: {
 
       const child = habit.child_id === null ? undefined : await children.find(userId, habit.child_id)
       const context = await ai.context(userId, { useArchive, topic: `${habit.name} ${habit.description}` })
-      const ageGroup = child ? (recommendationAgeGroup(child) ?? '') : context.child?.age_group ?? ''
+      const ageGroup = child ? (recommendationAgeGroup(child) ?? '') : (context.child?.age_group ?? '')
       const input: HabitGuideInput = {
         name: habit.name,
         description: habit.description,
@@ -207,7 +215,8 @@ export function createHabitService(deps: {
       }
       const { output } = await ai.generate(habitGuideFeature, input, context)
       const guide: HabitGuide = { ...output, context_references: context.references }
-      if (await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: JSON.stringify(guide), now: now() })) return guide
+      if (await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: JSON.stringify(guide), now: now() }))
+        return guide
       const stored = storedGuide((await habitOf(userId, id)).ai_guide)
       return stored ?? guide
     },

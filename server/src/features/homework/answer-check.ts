@@ -14,7 +14,11 @@ function finalPart(answer: string): string {
     const at = text.lastIndexOf(mark)
     if (at >= 0) return text.slice(at)
   }
-  return text.split('\n').filter((line) => line.trim()).slice(-3).join('\n')
+  return text
+    .split('\n')
+    .filter((line) => line.trim())
+    .slice(-3)
+    .join('\n')
 }
 
 function valueOf(text: string): Fraction | null {
@@ -22,7 +26,11 @@ function valueOf(text: string): Fraction | null {
 }
 
 /** Whether the answer's result agrees with the question's exercise as mathjs computes it. */
-export function checkAnswer(question: string, answer: string, exercise: Exercise | null = findExercise(question)): CheckVerdict {
+export function checkAnswer(
+  question: string,
+  answer: string,
+  exercise: Exercise | null = findExercise(question),
+): CheckVerdict {
   if (!exercise) return { verdict: 'unknown' }
   const tail = finalPart(answer)
   if (exercise.kind === 'arithmetic') {

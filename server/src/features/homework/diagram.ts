@@ -14,7 +14,8 @@ export const DIAGRAM_MAX_ELEMENTS = 40
 export const DIAGRAM_LABEL_MAX = 6
 const COORDINATE_LIMIT = 1000
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
 const coordinate = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= COORDINATE_LIMIT ? value : null
 const label = (value: unknown): string | null => {
@@ -102,7 +103,10 @@ export function diagramSvg(diagram: Diagram): string {
   const maxX = Math.max(...xs)
   const minY = Math.min(...ys)
   const maxY = Math.max(...ys)
-  const scale = Math.min((SIZE.width - 2 * SIZE.pad) / Math.max(maxX - minX, 1e-6), (SIZE.height - 2 * SIZE.pad) / Math.max(maxY - minY, 1e-6))
+  const scale = Math.min(
+    (SIZE.width - 2 * SIZE.pad) / Math.max(maxX - minX, 1e-6),
+    (SIZE.height - 2 * SIZE.pad) / Math.max(maxY - minY, 1e-6),
+  )
   const offsetX = (SIZE.width - (maxX - minX) * scale) / 2
   const offsetY = (SIZE.height - (maxY - minY) * scale) / 2
   const px = (x: number) => round(offsetX + (x - minX) * scale)
@@ -114,20 +118,26 @@ export function diagramSvg(diagram: Diagram): string {
   for (const circle of diagram.circles) {
     const center = byId.get(circle.center)!
     const r = round(circle.radius * scale)
-    parts.push(`<circle cx="${px(center.x)}" cy="${py(center.y)}" r="${r}" fill="none" stroke="#222" stroke-width="2"/>`)
+    parts.push(
+      `<circle cx="${px(center.x)}" cy="${py(center.y)}" r="${r}" fill="none" stroke="#222" stroke-width="2"/>`,
+    )
     if (circle.label) parts.push(text(px(center.x) + r * 0.7 + 10, py(center.y) - r * 0.7 - 10, circle.label))
   }
   for (const segment of diagram.segments) {
     const a = byId.get(segment.from)!
     const b = byId.get(segment.to)!
     const dash = segment.dashed ? ' stroke-dasharray="6 5"' : ''
-    parts.push(`<line x1="${px(a.x)}" y1="${py(a.y)}" x2="${px(b.x)}" y2="${py(b.y)}" stroke="#222" stroke-width="2"${dash}/>`)
+    parts.push(
+      `<line x1="${px(a.x)}" y1="${py(a.y)}" x2="${px(b.x)}" y2="${py(b.y)}" stroke="#222" stroke-width="2"${dash}/>`,
+    )
     if (segment.label) {
       // Beside the middle of the segment, pushed off the line along its normal.
       const dx = px(b.x) - px(a.x)
       const dy = py(b.y) - py(a.y)
       const length = Math.hypot(dx, dy) || 1
-      parts.push(text((px(a.x) + px(b.x)) / 2 - (dy / length) * 16, (py(a.y) + py(b.y)) / 2 + (dx / length) * 16, segment.label))
+      parts.push(
+        text((px(a.x) + px(b.x)) / 2 - (dy / length) * 16, (py(a.y) + py(b.y)) / 2 + (dx / length) * 16, segment.label),
+      )
     }
   }
   const cx = SIZE.width / 2
@@ -152,8 +162,9 @@ export function diagramSvg(diagram: Diagram): string {
 
 const round = (value: number) => Math.round(value * 10) / 10
 
-
 /** The figure as a PNG, drawn by sharp from its SVG. */
 export async function diagramPng(diagram: Diagram): Promise<Buffer> {
-  return sharp(Buffer.from(diagramSvg(diagram)), { density: 144 }).png().toBuffer()
+  return sharp(Buffer.from(diagramSvg(diagram)), { density: 144 })
+    .png()
+    .toBuffer()
 }

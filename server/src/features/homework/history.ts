@@ -13,7 +13,11 @@ const SESSION_TASK_KINDS = [SOLVE_TASK, FOLLOWUP_TASK, KIT_TASK, KIT_VARIANT_TAS
 export const TITLE_MAX = 40
 const DISCOVERY_LIMIT = 50
 
-const SELF_ASSESSMENT_WORDS: Record<string, string> = { understood: '已经理解', uncertain: '还不太确定', not_understood: '还没理解' }
+const SELF_ASSESSMENT_WORDS: Record<string, string> = {
+  understood: '已经理解',
+  uncertain: '还不太确定',
+  not_understood: '还没理解',
+}
 
 /** The first non-blank line of a question, at most 40 characters. */
 export function sessionTitle(question: string): string {
@@ -99,7 +103,9 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
           .where('status', '=', 'pending')
           .execute()
       })
-      await blobs.deletePrefix(`${accountPrefix(userId)}homework/${id}/`).catch((err: unknown) => logger.warn({ err }, 'homework files not deleted'))
+      await blobs
+        .deletePrefix(`${accountPrefix(userId)}homework/${id}/`)
+        .catch((err: unknown) => logger.warn({ err }, 'homework files not deleted'))
     },
 
     /** One excerpt per answered session for the archive: its type or first line, and the self-check. */
@@ -118,7 +124,8 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
         const type = kit.method_card?.question_type
         const assessed = kit.self_assessment ? SELF_ASSESSMENT_WORDS[kit.self_assessment] : ''
         const content =
-          (type ? `作业求助：${type}` : `作业求助：${sessionTitle(row.question)}`) + (assessed ? `，孩子自评${assessed}` : '')
+          (type ? `作业求助：${type}` : `作业求助：${sessionTitle(row.question)}`) +
+          (assessed ? `，孩子自评${assessed}` : '')
         return {
           source_type: 'homework',
           source_id: String(row.id),

@@ -43,7 +43,8 @@ export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage>
   const width = (swapped ? meta.height : meta.width) ?? 0
   const height = (swapped ? meta.width : meta.height) ?? 0
   if (Math.min(width, height) < SIDE_MIN) throw new AppError(422, 'IMAGE_TOO_SMALL', M.imageTooSmall)
-  if (Math.max(width, height) / Math.min(width, height) > RATIO_MAX) throw new AppError(422, 'IMAGE_RATIO', M.imageRatio)
+  if (Math.max(width, height) / Math.min(width, height) > RATIO_MAX)
+    throw new AppError(422, 'IMAGE_RATIO', M.imageRatio)
 
   const encode = async (type: keyof typeof FORMATS, quality: number, longSide: number) => {
     // Decoding the whole picture here is what finds a truncated or corrupt file.
@@ -51,7 +52,11 @@ export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage>
       .rotate()
       .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
     const out =
-      type === 'jpeg' ? pipeline.jpeg({ quality }) : type === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.webp({ quality })
+      type === 'jpeg'
+        ? pipeline.jpeg({ quality })
+        : type === 'png'
+          ? pipeline.png({ compressionLevel: 9 })
+          : pipeline.webp({ quality })
     return out.toBuffer({ resolveWithObject: true })
   }
   try {
@@ -67,7 +72,13 @@ export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage>
       result = await encode('jpeg', quality, side)
       type = FORMATS.jpeg
     }
-    return { bytes: result.data, mime: type.mime, extension: type.extension, width: result.info.width, height: result.info.height }
+    return {
+      bytes: result.data,
+      mime: type.mime,
+      extension: type.extension,
+      width: result.info.width,
+      height: result.info.height,
+    }
   } catch {
     throw new AppError(400, 'IMAGE_BROKEN', M.imageBroken)
   }

@@ -31,8 +31,12 @@ export interface KitRoutesOptions {
 export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app, { kits, history, ai, guard }) => {
   app.get(
     '/mistakes/homework-sessions',
-    { onRequest: guard.required, schema: { querystring: HomeworkSessionListQuery, response: responses(HomeworkSessionList) } },
-    async (request) => ok({ items: await history.list(caller(request).userId, request.query.page ?? 1, request.query.page_size ?? 20) }),
+    {
+      onRequest: guard.required,
+      schema: { querystring: HomeworkSessionListQuery, response: responses(HomeworkSessionList) },
+    },
+    async (request) =>
+      ok({ items: await history.list(caller(request).userId, request.query.page ?? 1, request.query.page_size ?? 20) }),
   )
 
   app.delete(
@@ -52,19 +56,30 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
       config: aiRoute('general'),
       schema: { params: HomeworkSessionParams, body: LearningKitBody, response: responses(LearningKitStarted) },
     },
-    async (request) => ok(await kits.requestKit(caller(request).userId, request.params.id, request.body?.regenerate === true)),
+    async (request) =>
+      ok(await kits.requestKit(caller(request).userId, request.params.id, request.body?.regenerate === true)),
   )
 
   app.post(
     '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
-    { onRequest: guard.required, preHandler: ai.limit, config: aiRoute('general'), schema: { params: KitVariantParams, response: responses(StartedTask) } },
-    async (request) => ok({ task_id: await kits.regenerateVariant(caller(request).userId, request.params.id, request.params.index) }),
+    {
+      onRequest: guard.required,
+      preHandler: ai.limit,
+      config: aiRoute('general'),
+      schema: { params: KitVariantParams, response: responses(StartedTask) },
+    },
+    async (request) =>
+      ok({ task_id: await kits.regenerateVariant(caller(request).userId, request.params.id, request.params.index) }),
   )
 
   app.patch(
     '/mistakes/homework-sessions/:id/self-assessment',
-    { onRequest: guard.required, schema: { params: HomeworkSessionParams, body: SelfAssessmentBody, response: responses(LearningKit) } },
-    async (request) => ok((await kits.assess(caller(request).userId, request.params.id, request.body.status)) as LearningKit),
+    {
+      onRequest: guard.required,
+      schema: { params: HomeworkSessionParams, body: SelfAssessmentBody, response: responses(LearningKit) },
+    },
+    async (request) =>
+      ok((await kits.assess(caller(request).userId, request.params.id, request.body.status)) as LearningKit),
   )
 
   // The sheet renews no token: the download carries the access token as it is.
@@ -73,16 +88,20 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
     { onRequest: guard.required, schema: { params: HomeworkSessionParams } },
     async (request, reply) => {
       const pdf = await kits.practiceSheet(caller(request).userId, request.params.id)
-      return sendBlob(reply.header('content-disposition', `attachment; filename="practice-sheet-${request.params.id}.pdf"`), {
-        body: pdf,
-        contentType: 'application/pdf',
-      })
+      return sendBlob(
+        reply.header('content-disposition', `attachment; filename="practice-sheet-${request.params.id}.pdf"`),
+        {
+          body: pdf,
+          contentType: 'application/pdf',
+        },
+      )
     },
   )
 
   app.get(
     '/mistakes/homework-sessions/:id/diagrams/:diagram_id',
     { onRequest: guard.required, schema: { params: KitDiagramParams } },
-    async (request, reply) => sendBlob(reply, await kits.diagram(caller(request).userId, request.params.id, request.params.diagram_id)),
+    async (request, reply) =>
+      sendBlob(reply, await kits.diagram(caller(request).userId, request.params.id, request.params.diagram_id)),
   )
 }

@@ -2,7 +2,19 @@ import { checkAnswer } from './answer-check'
 import { findExercise } from './math-problems'
 
 export const KIT_LEVELS = ['基础', '提高', '拓展'] as const
-export const KIT_SUBJECTS = ['数学', '语文', '英语', '物理', '化学', '生物', '历史', '地理', '道德与法治', '科学', '其他'] as const
+export const KIT_SUBJECTS = [
+  '数学',
+  '语文',
+  '英语',
+  '物理',
+  '化学',
+  '生物',
+  '历史',
+  '地理',
+  '道德与法治',
+  '科学',
+  '其他',
+] as const
 export const SELF_ASSESSMENTS = ['understood', 'uncertain', 'not_understood'] as const
 export type SelfAssessment = (typeof SELF_ASSESSMENTS)[number]
 
@@ -34,13 +46,21 @@ const ITEM_MAX = 300
 const LIST_MAX = 6
 const FIELD_MAX = 2000
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
 const cut = (text: string, max: number) => Array.from(text).slice(0, max).join('')
 
 function textList(value: unknown): string[] | null {
   const items = (Array.isArray(value) ? value : typeof value === 'string' ? value.split('\n') : [])
     .filter((item): item is string | number => typeof item === 'string' || typeof item === 'number')
-    .map((item) => cut(String(item).replace(/^\s*(?:[-*•]|\d+[.、)])\s*/, '').trim(), ITEM_MAX))
+    .map((item) =>
+      cut(
+        String(item)
+          .replace(/^\s*(?:[-*•]|\d+[.、)])\s*/, '')
+          .trim(),
+        ITEM_MAX,
+      ),
+    )
     .filter(Boolean)
     .slice(0, LIST_MAX)
   return items.length > 0 ? items : null
@@ -87,7 +107,13 @@ export function checkVariant(value: unknown, level: string): DraftVariant | null
   if (!question || !hint || !answer) return null
   const exercise = findExercise(question)
   if (exercise && checkAnswer(question, answer, exercise).verdict === 'wrong') return null
-  return { level, question, hint, answer, ...(value.diagram !== undefined && value.diagram !== null ? { diagram: value.diagram } : {}) }
+  return {
+    level,
+    question,
+    hint,
+    answer,
+    ...(value.diagram !== undefined && value.diagram !== null ? { diagram: value.diagram } : {}),
+  }
 }
 
 /**

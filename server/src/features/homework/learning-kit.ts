@@ -4,7 +4,12 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Logger } from 'pino'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
-import { type KitVariantPromptInput, type LearningKitPromptInput, kitVariantPrompt, learningKitPrompt } from '../../ai/prompts/learning-kit'
+import {
+  type KitVariantPromptInput,
+  type LearningKitPromptInput,
+  kitVariantPrompt,
+  learningKitPrompt,
+} from '../../ai/prompts/learning-kit'
 import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Database, Db } from '../../db/database'
@@ -12,7 +17,17 @@ import { type BlobStore, accountFileKey } from '../../files/index'
 import { AppError, notFound } from '../../http/errors'
 import type { TaskRunner } from '../../tasks/runner'
 import { diagramPng, parseDiagram } from './diagram'
-import { type DraftVariant, KIT_LEVELS, type KitDraft, type MethodCard, type SelfAssessment, checkVariant, checkVariants, jsonObjectIn, repairMethodCard } from './kit-shape'
+import {
+  type DraftVariant,
+  KIT_LEVELS,
+  type KitDraft,
+  type MethodCard,
+  type SelfAssessment,
+  checkVariant,
+  checkVariants,
+  jsonObjectIn,
+  repairMethodCard,
+} from './kit-shape'
 import { offlineKit, offlineVariants } from './offline-kit'
 import { type SheetFont, fontMissing, renderPracticeSheet } from './practice-sheet'
 
@@ -54,7 +69,10 @@ interface VariantInput {
   seed: number
 }
 
-const kitFeature: TextFeature<LearningKitPromptInput & { seed: number }, { method_card: MethodCard; variants: Array<DraftVariant | null> }> = {
+const kitFeature: TextFeature<
+  LearningKitPromptInput & { seed: number },
+  { method_card: MethodCard; variants: Array<DraftVariant | null> }
+> = {
   name: 'homework_learning_kit',
   prompt: learningKitPrompt,
   shape: (answer) => {
@@ -99,9 +117,12 @@ export const parseKit = (text: string): StoredKit => {
 
 export const isFullKit = (kit: StoredKit) => kit.status === 'ready' && (kit.variants?.length ?? 0) >= 3
 
-export const diagramPath = (sessionId: number, diagramId: string) => `/mistakes/homework-sessions/${sessionId}/diagrams/${diagramId}`
-const diagramKey = (userId: number, sessionId: number, diagramId: string) => accountFileKey(userId, ['homework', sessionId, 'diagrams'], `${diagramId}.png`)
-const diagramIdOf = (variant: StoredVariant | undefined) => /\/diagrams\/([0-9a-f-]{36})$/.exec(variant?.diagram_download_path ?? '')?.[1] ?? null
+export const diagramPath = (sessionId: number, diagramId: string) =>
+  `/mistakes/homework-sessions/${sessionId}/diagrams/${diagramId}`
+const diagramKey = (userId: number, sessionId: number, diagramId: string) =>
+  accountFileKey(userId, ['homework', sessionId, 'diagrams'], `${diagramId}.png`)
+const diagramIdOf = (variant: StoredVariant | undefined) =>
+  /\/diagrams\/([0-9a-f-]{36})$/.exec(variant?.diagram_download_path ?? '')?.[1] ?? null
 
 export interface LearningKitDeps {
   db: Db
@@ -132,8 +153,14 @@ export function createLearningKitService(deps: LearningKitDeps) {
   /** The kind of the session's kit task while it runs, else null. */
   async function runningKitTask(tx: Transaction<Database>, taskId: number | null): Promise<string | null> {
     if (taskId === null) return null
-    const task = await tx.selectFrom('stream_tasks').select(['kind', 'status', 'deadline_at']).where('id', '=', taskId).executeTakeFirst()
-    return task && (task.status === 'pending' || task.status === 'running') && task.deadline_at > now() ? task.kind : null
+    const task = await tx
+      .selectFrom('stream_tasks')
+      .select(['kind', 'status', 'deadline_at'])
+      .where('id', '=', taskId)
+      .executeTakeFirst()
+    return task && (task.status === 'pending' || task.status === 'running') && task.deadline_at > now()
+      ? task.kind
+      : null
   }
 
   /** Draws and stores the figures of new exercises; an unusable figure leaves its exercise without one. */
@@ -156,7 +183,10 @@ export function createLearningKitService(deps: LearningKitDeps) {
 
   const deleteDiagrams = async (userId: number, sessionId: number, variants: Array<StoredVariant | undefined>) => {
     for (const id of variants.map(diagramIdOf)) {
-      if (id) await blobs.delete(diagramKey(userId, sessionId, id)).catch((err: unknown) => logger.warn({ err }, 'replaced figure not deleted'))
+      if (id)
+        await blobs
+          .delete(diagramKey(userId, sessionId, id))
+          .catch((err: unknown) => logger.warn({ err }, 'replaced figure not deleted'))
     }
   }
 
@@ -164,7 +194,13 @@ export function createLearningKitService(deps: LearningKitDeps) {
    * Stores the kit the task made, under the account lock and only while the task is still the
    * session's; otherwise (deleted, superseded) its new figures go and nothing is written.
    */
-  async function storeFromTask(userId: number, sessionId: number, taskId: number, make: (kit: StoredKit) => StoredKit, made: StoredVariant[]) {
+  async function storeFromTask(
+    userId: number,
+    sessionId: number,
+    taskId: number,
+    make: (kit: StoredKit) => StoredKit,
+    made: StoredVariant[],
+  ) {
     const stored = await withAccountLock(db, userId, async (tx) => {
       const row = await tx
         .selectFrom('homework_sessions')
@@ -187,18 +223,30 @@ export function createLearningKitService(deps: LearningKitDeps) {
       throw new AppError(409, 'KIT_REPLACED', M.sessionNotFound)
     }
     const kept = new Set((stored.kit.variants ?? []).map(diagramIdOf))
-    await deleteDiagrams(userId, sessionId, (stored.before.variants ?? []).filter((v) => !kept.has(diagramIdOf(v))))
+    await deleteDiagrams(
+      userId,
+      sessionId,
+      (stored.before.variants ?? []).filter((v) => !kept.has(diagramIdOf(v))),
+    )
     return stored.kit
   }
 
   /** After a failed task: a first kit reads "failed" with its earlier content; a ready kit stays as it was. */
   async function settleFailure(userId: number, sessionId: number, taskId: number) {
     await withAccountLock(db, userId, async (tx) => {
-      const row = await tx.selectFrom('homework_sessions').select(['learning_data', 'kit_task_id']).where('id', '=', sessionId).executeTakeFirst()
+      const row = await tx
+        .selectFrom('homework_sessions')
+        .select(['learning_data', 'kit_task_id'])
+        .where('id', '=', sessionId)
+        .executeTakeFirst()
       if (!row || row.kit_task_id !== taskId) return
       const kit = parseKit(row.learning_data)
       const next = kit.status === 'generating' ? { ...kit, status: 'failed' as const } : kit
-      await tx.updateTable('homework_sessions').set({ learning_data: JSON.stringify(next) }).where('id', '=', sessionId).execute()
+      await tx
+        .updateTable('homework_sessions')
+        .set({ learning_data: JSON.stringify(next) })
+        .where('id', '=', sessionId)
+        .execute()
     })
   }
 
@@ -215,7 +263,15 @@ export function createLearningKitService(deps: LearningKitDeps) {
     const context = await ai.context(userId, {})
     const { output } = await ai.generate(
       variantFeature,
-      { question: session.question, questionType: card.question_type, level: KIT_LEVELS[index], others, previous, seed, index },
+      {
+        question: session.question,
+        questionType: card.question_type,
+        level: KIT_LEVELS[index],
+        others,
+        previous,
+        seed,
+        index,
+      },
       context,
       { signal },
     )
@@ -228,7 +284,12 @@ export function createLearningKitService(deps: LearningKitDeps) {
       try {
         const session = await ownSession(db, userId, input.session_id)
         const context = await ai.context(userId, {})
-        const { output } = await ai.generate(kitFeature, { question: session.question, answer: session.answer, seed: input.seed }, context, { signal })
+        const { output } = await ai.generate(
+          kitFeature,
+          { question: session.question, answer: session.answer, seed: input.seed },
+          context,
+          { signal },
+        )
         const earlier = parseKit(session.learning_data)
         const short = earlier.status !== 'generating' && earlier.status !== 'failed' ? [] : (earlier.variants ?? [])
         const drafts: DraftVariant[] = []
@@ -259,7 +320,9 @@ export function createLearningKitService(deps: LearningKitDeps) {
         )
         return { result: kit }
       } catch (err) {
-        await settleFailure(userId, input.session_id, id).catch((e: unknown) => logger.warn({ err: e }, 'kit failure not stored'))
+        await settleFailure(userId, input.session_id, id).catch((e: unknown) =>
+          logger.warn({ err: e }, 'kit failure not stored'),
+        )
         throw err
       }
     },
@@ -274,7 +337,16 @@ export function createLearningKitService(deps: LearningKitDeps) {
         if (!isFullKit(kit) || !kit.method_card) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const variants = kit.variants!
         const others = variants.filter((_, i) => i !== input.index).map((v) => v.question)
-        const draft = await makeVariant(userId, session, kit.method_card, input.index, input.seed, others, variants[input.index].question, signal)
+        const draft = await makeVariant(
+          userId,
+          session,
+          kit.method_card,
+          input.index,
+          input.seed,
+          others,
+          variants[input.index].question,
+          signal,
+        )
         if (signal.aborted) throw signal.reason
         const [made] = await withDiagrams(userId, session.id, [draft])
         const stored = await storeFromTask(
@@ -286,7 +358,9 @@ export function createLearningKitService(deps: LearningKitDeps) {
         )
         return { result: stored }
       } catch (err) {
-        await settleFailure(userId, input.session_id, id).catch((e: unknown) => logger.warn({ err: e }, 'kit failure not stored'))
+        await settleFailure(userId, input.session_id, id).catch((e: unknown) =>
+          logger.warn({ err: e }, 'kit failure not stored'),
+        )
         throw err
       }
     },
@@ -295,20 +369,33 @@ export function createLearningKitService(deps: LearningKitDeps) {
   return {
     async requestKit(userId: number, sessionId: number, regenerate: boolean): Promise<LearningKitStarted> {
       await ownSession(db, userId, sessionId)
-      const answer = await withAccountLock(db, userId, async (tx): Promise<LearningKitStarted & { started?: boolean }> => {
-        const session = await ownSession(tx, userId, sessionId)
-        const running = await runningKitTask(tx, session.kit_task_id)
-        if (running === KIT_TASK) return { task_id: session.kit_task_id! }
-        if (running) throw new AppError(409, 'KIT_RUNNING', M.kitRunning)
-        const kit = parseKit(session.learning_data)
-        if (!regenerate && isFullKit(kit)) return { learning_data: kit as Record<string, unknown> }
-        const full = isFullKit(kit)
-        const taskId = await tasks.start<KitInput>(userId, KIT_TASK, { session_id: sessionId, seed: full ? randomInt(1, 2 ** 31) : sessionId }, { in: tx })
-        // A regenerated kit keeps the old one until the new one replaces it.
-        const next: StoredKit = full ? kit : { ...kit, status: 'generating' }
-        await tx.updateTable('homework_sessions').set({ kit_task_id: taskId, learning_data: JSON.stringify(next) }).where('id', '=', sessionId).execute()
-        return { task_id: taskId, started: true }
-      })
+      const answer = await withAccountLock(
+        db,
+        userId,
+        async (tx): Promise<LearningKitStarted & { started?: boolean }> => {
+          const session = await ownSession(tx, userId, sessionId)
+          const running = await runningKitTask(tx, session.kit_task_id)
+          if (running === KIT_TASK) return { task_id: session.kit_task_id! }
+          if (running) throw new AppError(409, 'KIT_RUNNING', M.kitRunning)
+          const kit = parseKit(session.learning_data)
+          if (!regenerate && isFullKit(kit)) return { learning_data: kit as Record<string, unknown> }
+          const full = isFullKit(kit)
+          const taskId = await tasks.start<KitInput>(
+            userId,
+            KIT_TASK,
+            { session_id: sessionId, seed: full ? randomInt(1, 2 ** 31) : sessionId },
+            { in: tx },
+          )
+          // A regenerated kit keeps the old one until the new one replaces it.
+          const next: StoredKit = full ? kit : { ...kit, status: 'generating' }
+          await tx
+            .updateTable('homework_sessions')
+            .set({ kit_task_id: taskId, learning_data: JSON.stringify(next) })
+            .where('id', '=', sessionId)
+            .execute()
+          return { task_id: taskId, started: true }
+        },
+      )
       const { started, ...rest } = answer
       if (started && rest.task_id) tasks.wake(rest.task_id)
       return rest
@@ -320,7 +407,12 @@ export function createLearningKitService(deps: LearningKitDeps) {
         const session = await ownSession(tx, userId, sessionId)
         if (await runningKitTask(tx, session.kit_task_id)) throw new AppError(409, 'KIT_RUNNING', M.kitRunning)
         if (!isFullKit(parseKit(session.learning_data))) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
-        const id = await tasks.start<VariantInput>(userId, KIT_VARIANT_TASK, { session_id: sessionId, index, seed: randomInt(1, 2 ** 31) }, { in: tx })
+        const id = await tasks.start<VariantInput>(
+          userId,
+          KIT_VARIANT_TASK,
+          { session_id: sessionId, index, seed: randomInt(1, 2 ** 31) },
+          { in: tx },
+        )
         await tx.updateTable('homework_sessions').set({ kit_task_id: id }).where('id', '=', sessionId).execute()
         return id
       })
@@ -334,7 +426,11 @@ export function createLearningKitService(deps: LearningKitDeps) {
         const kit = parseKit(session.learning_data)
         if (!kit.variants?.length) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const next = { ...kit, self_assessment: status }
-        await tx.updateTable('homework_sessions').set({ learning_data: JSON.stringify(next) }).where('id', '=', sessionId).execute()
+        await tx
+          .updateTable('homework_sessions')
+          .set({ learning_data: JSON.stringify(next) })
+          .where('id', '=', sessionId)
+          .execute()
         return next
       })
     },
@@ -359,7 +455,12 @@ export function createLearningKitService(deps: LearningKitDeps) {
           return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
         }),
       )
-      const date = new Intl.DateTimeFormat('zh-CN', { timeZone: deps.timezone, year: 'numeric', month: 'long', day: 'numeric' }).format(clock.now())
+      const date = new Intl.DateTimeFormat('zh-CN', {
+        timeZone: deps.timezone,
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+      }).format(clock.now())
       return renderPracticeSheet({ questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }, font)
     },
   }

@@ -88,7 +88,8 @@ export function residual(equation: { left: string; right: string }, scope: Recor
   return evaluateExact(`(${equation.left}) - (${equation.right})`, scope)
 }
 
-export const frac = (n: number | bigint, d: number | bigint = 1): Fraction => exact.fraction(Number(n), Number(d)) as Fraction
+export const frac = (n: number | bigint, d: number | bigint = 1): Fraction =>
+  exact.fraction(Number(n), Number(d)) as Fraction
 
 /** A fraction as the renderer draws it: "3", "-\frac{1}{2}". */
 export function texOf(value: Fraction): string {
@@ -105,7 +106,9 @@ export function textOf(value: Fraction): string {
  * Coefficients of a polynomial of degree ≤ 2 in one unknown, from its values at 0, 1, 2, and checked
  * at 3 and 5; null when the expression is not such a polynomial.
  */
-export function quadraticCoefficients(f: (x: Fraction) => Fraction | null): { a: Fraction; b: Fraction; c: Fraction } | null {
+export function quadraticCoefficients(
+  f: (x: Fraction) => Fraction | null,
+): { a: Fraction; b: Fraction; c: Fraction } | null {
   const [f0, f1, f2, f3, f5] = [0, 1, 2, 3, 5].map((x) => f(frac(x)))
   if (!f0 || !f1 || !f2 || !f3 || !f5) return null
   const c = f0
@@ -138,9 +141,16 @@ export function linearCoefficients(
 export function texOfNode(node: MathNode): string {
   const tex = node.toTex({
     parenthesis: 'keep',
-    handler: (n: MathNode) => (n.type === 'ConstantNode' && exact.isFraction((n as unknown as { value: unknown }).value) ? texOf((n as unknown as { value: Fraction }).value) : undefined),
+    handler: (n: MathNode) =>
+      n.type === 'ConstantNode' && exact.isFraction((n as unknown as { value: unknown }).value)
+        ? texOf((n as unknown as { value: Fraction }).value)
+        : undefined,
   })
-  return tex.replace(/\\cdot/g, '\\times ').replace(/~\s*/g, '').replace(/\{\s+/g, '{').replace(/^\s+/, '')
+  return tex
+    .replace(/\\cdot/g, '\\times ')
+    .replace(/~\s*/g, '')
+    .replace(/\{\s+/g, '{')
+    .replace(/^\s+/, '')
 }
 
 export const isZero = (value: Fraction) => value.n === 0n

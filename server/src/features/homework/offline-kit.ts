@@ -65,7 +65,11 @@ function arithmeticVariants(seed: number): DraftVariant[] {
       return { tex: `\\frac{${a}}{${b}} + \\frac{${c}}{${d}} \\times ${e}`, expression: `${a}/${b} + ${c}/${d} * ${e}` }
     },
   ]
-  const hints = ['先算乘法，再算加法。', '括号里的先算，再从左往右算乘除。', '先算分数乘法，再通分相加，结果化成最简分数。']
+  const hints = [
+    '先算乘法，再算加法。',
+    '括号里的先算，再从左往右算乘除。',
+    '先算分数乘法，再通分相加，结果化成最简分数。',
+  ]
   return forms.map((form, index) =>
     build(pick, (p) => {
       const made = form(p)
@@ -73,7 +77,12 @@ function arithmeticVariants(seed: number): DraftVariant[] {
       const { tex, expression } = made
       const value = evaluateExact(expression)
       if (!simple(value)) return null
-      return { level: KIT_LEVELS[index], question: `计算：$${tex}$`, hint: hints[index], answer: `$${tex} = ${texOf(value)}$` }
+      return {
+        level: KIT_LEVELS[index],
+        question: `计算：$${tex}$`,
+        hint: hints[index],
+        answer: `$${tex} = ${texOf(value)}$`,
+      }
     }),
   )
 }
@@ -112,13 +121,22 @@ function equationVariants(seed: number): DraftVariant[] {
       return { tex: `\\frac{x}{${a}} + \\frac{x}{${b}} = ${c}`, left: `x/${a} + x/${b}`, right: `${c}` }
     },
   ]
-  const hints = ['先移项，再把系数化为 1。', '先去括号，再把含 x 的项移到一边。', '两边同乘分母的最小公倍数，先去分母。']
+  const hints = [
+    '先移项，再把系数化为 1。',
+    '先去括号，再把含 x 的项移到一边。',
+    '两边同乘分母的最小公倍数，先去分母。',
+  ]
   return forms.map((form, index) =>
     build(pick, (p) => {
       const { tex, left, right } = form(p)
       const root = tex ? rootOf(left, right) : null
       if (!root) return null
-      return { level: KIT_LEVELS[index], question: `解方程：$${tex}$`, hint: hints[index], answer: `检验后得 $x = ${texOf(root)}$` }
+      return {
+        level: KIT_LEVELS[index],
+        question: `解方程：$${tex}$`,
+        hint: hints[index],
+        answer: `检验后得 $x = ${texOf(root)}$`,
+      }
     }),
   )
 }
@@ -151,9 +169,14 @@ function builtInVariants(type: string, question: string): DraftVariant[] {
 }
 
 /** The three offline exercises for a question; `seed` picks the numbers of computed ones. */
-export function offlineVariants(question: string, seed: number, exercise: Exercise | null = findExercise(question)): DraftVariant[] {
+export function offlineVariants(
+  question: string,
+  seed: number,
+  exercise: Exercise | null = findExercise(question),
+): DraftVariant[] {
   if (exercise?.kind === 'arithmetic') return arithmeticVariants(seed)
-  if (exercise?.kind === 'equations') return exercise.variables.length === 2 ? systemVariants(seed) : equationVariants(seed)
+  if (exercise?.kind === 'equations')
+    return exercise.variables.length === 2 ? systemVariants(seed) : equationVariants(seed)
   return builtInVariants(methodFor(question).type, question)
 }
 

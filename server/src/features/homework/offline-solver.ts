@@ -38,7 +38,8 @@ function solveArithmetic(expression: string): ExactSolution | null {
   // A written fraction such as 3/4 is one number, not a division still to do.
   node = node.transform((child: MathNode) => {
     const args = (child as unknown as { args?: MathNode[]; op?: string }).args
-    if (child.type !== 'OperatorNode' || (child as unknown as { op: string }).op !== '/' || !args?.every(isValue)) return child
+    if (child.type !== 'OperatorNode' || (child as unknown as { op: string }).op !== '/' || !args?.every(isValue))
+      return child
     const value: unknown = child.evaluate()
     const whole = args.every((arg) => (arg as unknown as { value: Fraction }).value.d === 1n)
     return whole && exact.isFraction(value) ? new exact.ConstantNode(value) : child
@@ -92,8 +93,14 @@ function solveArithmetic(expression: string): ExactSolution | null {
   }
   const value = (node as unknown as { value: Fraction }).value
   steps.push(`$= ${texOf(value)}$`)
-  const mixed = value.d !== 1n && value.n > value.d ? `（也可写成带分数 $${value.s < 0n ? '-' : ''}${value.n / value.d}\\frac{${value.n % value.d}}{${value.d}}$）` : ''
-  return { steps: [steps[0], `按先乘除、后加减、括号优先的顺序逐步计算：\n\n   ${steps.slice(1).join('\n\n   ')}`], result: `$${texOf(value)}$${mixed}` }
+  const mixed =
+    value.d !== 1n && value.n > value.d
+      ? `（也可写成带分数 $${value.s < 0n ? '-' : ''}${value.n / value.d}\\frac{${value.n % value.d}}{${value.d}}$）`
+      : ''
+  return {
+    steps: [steps[0], `按先乘除、后加减、括号优先的顺序逐步计算：\n\n   ${steps.slice(1).join('\n\n   ')}`],
+    result: `$${texOf(value)}$${mixed}`,
+  }
 }
 
 const term = (coefficient: Fraction, name: string, first: boolean): string => {
@@ -131,7 +138,10 @@ function solveOneUnknown(equation: { left: string; right: string }, x: string): 
     return {
       steps: [
         original,
-        `移项、合并同类项，整理成 $ax + b = 0$ 的形式：$${polynomial([[b, x], [c, '']])} = 0$`,
+        `移项、合并同类项，整理成 $ax + b = 0$ 的形式：$${polynomial([
+          [b, x],
+          [c, ''],
+        ])} = 0$`,
         `移项得 $${polynomial([[b, x]])} = ${texOf(exact.unaryMinus(c) as Fraction)}$`,
         ...(exact.equal(b, 1) ? [] : [`两边同时除以 $${texOf(b)}$，得 $${x} = ${texOf(root)}$`]),
         `检验：把 $${x} = ${texOf(root)}$ 代入原方程，左边等于右边，所以解正确。`,
@@ -146,11 +156,17 @@ function solveOneUnknown(equation: { left: string; right: string }, x: string): 
   const twoA = exact.multiply(a, 2) as Fraction
   const x1 = exact.divide(exact.add(exact.unaryMinus(b), root), twoA) as Fraction
   const x2 = exact.divide(exact.subtract(exact.unaryMinus(b), root), twoA) as Fraction
-  const roots = exact.equal(x1, x2) ? `$${x}_1 = ${x}_2 = ${texOf(x1)}$` : `$${x}_1 = ${texOf(x1)}$，$${x}_2 = ${texOf(x2)}$`
+  const roots = exact.equal(x1, x2)
+    ? `$${x}_1 = ${x}_2 = ${texOf(x1)}$`
+    : `$${x}_1 = ${texOf(x1)}$，$${x}_2 = ${texOf(x2)}$`
   return {
     steps: [
       original,
-      `整理成一般形式 $ax^2 + bx + c = 0$：$${polynomial([[a, `${x}^2`], [b, x], [c, '']])} = 0$，其中 $a = ${texOf(a)}$，$b = ${texOf(b)}$，$c = ${texOf(c)}$`,
+      `整理成一般形式 $ax^2 + bx + c = 0$：$${polynomial([
+        [a, `${x}^2`],
+        [b, x],
+        [c, ''],
+      ])} = 0$，其中 $a = ${texOf(a)}$，$b = ${texOf(b)}$，$c = ${texOf(c)}$`,
       `计算判别式：$\\Delta = b^2 - 4ac = ${texOf(discriminant)}$，$\\sqrt{\\Delta} = ${texOf(root)}$`,
       `代入求根公式 $${x} = \\frac{-b \\pm \\sqrt{\\Delta}}{2a}$，得 ${roots}`,
       '检验：把两个根分别代入原方程，左边都等于右边。',
@@ -182,7 +198,11 @@ function solveSystem(equations: Array<{ left: string; right: string }>, [x, y]: 
   const [c1, c2] = [exact.unaryMinus(p.c) as Fraction, exact.unaryMinus(q.c) as Fraction]
   const vx = exact.divide(exact.subtract(exact.multiply(c1, q.b), exact.multiply(p.b, c2)), det) as Fraction
   const vy = exact.divide(exact.subtract(exact.multiply(p.a, c2), exact.multiply(c1, q.a)), det) as Fraction
-  const show = (line: typeof p, right: Fraction) => `$${polynomial([[line.a, x], [line.b, y]])} = ${texOf(right)}$`
+  const show = (line: typeof p, right: Fraction) =>
+    `$${polynomial([
+      [line.a, x],
+      [line.b, y],
+    ])} = ${texOf(right)}$`
   return {
     steps: [
       `原方程组：① $${equationTex(equations[0])}$，② $${equationTex(equations[1])}$`,

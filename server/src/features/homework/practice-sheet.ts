@@ -37,7 +37,10 @@ export function findSheetFont(configured: string | null): SheetFont | null {
   const faceFor = (file: string) => (/\.ttc$/i.test(file) ? FACE_SC : undefined)
   if (configured) return existsSync(configured) ? { file: configured, face: faceFor(configured) } : null
   try {
-    const out = execFileSync('fc-match', ['-f', '%{file}\n%{family}', 'Noto Sans CJK SC'], { encoding: 'utf8', timeout: 5000 })
+    const out = execFileSync('fc-match', ['-f', '%{file}\n%{family}', 'Noto Sans CJK SC'], {
+      encoding: 'utf8',
+      timeout: 5000,
+    })
     const [file, family = ''] = out.split('\n')
     if (!file || !existsSync(file) || !/Noto Sans CJK/i.test(family)) return null
     return { file, face: faceFor(file) }
@@ -67,7 +70,12 @@ interface Unit {
  * font name); pdfkit embeds only the glyphs used.
  */
 export function renderPracticeSheet(content: SheetContent, font: SheetFont | string): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, bufferPages: true, info: { Title: `${content.questionType} 练习单`, Creator: 'Heyue' } })
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: PAGE.margin,
+    bufferPages: true,
+    info: { Title: `${content.questionType} 练习单`, Creator: 'Heyue' },
+  })
   if (typeof font === 'string') doc.font(font)
   else if (font.face) doc.font(font.file, font.face)
   else doc.font(font.file)
@@ -114,7 +122,9 @@ export function renderPracticeSheet(content: SheetContent, font: SheetFont | str
       }
       const pieceSize = piece.shift === 0 ? size : size * SMALL
       const rise = piece.shift === 1 ? size * 0.38 : piece.shift === -1 ? -size * 0.18 : 0
-      for (const token of piece.text.match(/[\u2E80-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF\u3000-\u303F]|\s+|[^\s\u2E80-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF\u3000-\u303F]+/g) ?? []) {
+      for (const token of piece.text.match(
+        /[\u2E80-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF\u3000-\u303F]|\s+|[^\s\u2E80-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF\u3000-\u303F]+/g,
+      ) ?? []) {
         units.push(textUnit(/^\s+$/.test(token) ? ' ' : token, pieceSize, rise))
       }
     }
@@ -149,7 +159,13 @@ export function renderPracticeSheet(content: SheetContent, font: SheetFont | str
           unit.draw(at, line + 2 + underAscent)
           at += unit.width
         }
-        doc.save().lineWidth(0.7).moveTo(x + 1, line).lineTo(x + 1 + w, line).stroke().restore()
+        doc
+          .save()
+          .lineWidth(0.7)
+          .moveTo(x + 1, line)
+          .lineTo(x + 1 + w, line)
+          .stroke()
+          .restore()
       },
     }
   }
@@ -207,7 +223,11 @@ export function renderPracticeSheet(content: SheetContent, font: SheetFont | str
     }
     ensure(WRITING_SPACE)
     doc.save().strokeColor('#c9d3cf').lineWidth(0.5).dash(2, { space: 3 })
-    for (let line = y + 28; line < y + WRITING_SPACE; line += 28) doc.moveTo(left, line).lineTo(left + width, line).stroke()
+    for (let line = y + 28; line < y + WRITING_SPACE; line += 28)
+      doc
+        .moveTo(left, line)
+        .lineTo(left + width, line)
+        .stroke()
     doc.restore()
     y += WRITING_SPACE + 12
   })

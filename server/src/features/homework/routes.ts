@@ -26,13 +26,21 @@ export interface HomeworkRoutesOptions {
   guard: AuthGuard
 }
 
-export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = async (app, { homework, ai, guard }) => {
+export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = async (
+  app,
+  { homework, ai, guard },
+) => {
   const upload = { fileField: 'file', tooLargeMessage: M.imageTooLarge }
 
   // The answer is always a task to poll; `stream_task` is accepted as the app sends it.
   app.post(
     '/mistakes/understand-image',
-    { onRequest: guard.required, preHandler: ai.limit, config: aiRoute('vision'), schema: { response: responses(StartedTask) } },
+    {
+      onRequest: guard.required,
+      preHandler: ai.limit,
+      config: aiRoute('vision'),
+      schema: { response: responses(StartedTask) },
+    },
     async (request) => {
       const { file } = await readUpload(request, upload)
       return ok({ task_id: await homework.startRecognition(caller(request).userId, file) })
@@ -47,7 +55,10 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
 
   app.get(
     '/mistakes/homework-sessions/:id',
-    { onRequest: guard.required, schema: { params: HomeworkSessionParams, response: responses(HomeworkSessionDetail) } },
+    {
+      onRequest: guard.required,
+      schema: { params: HomeworkSessionParams, response: responses(HomeworkSessionDetail) },
+    },
     async (request) => ok(await homework.detail(caller(request).userId, request.params.id)),
   )
 
@@ -71,7 +82,12 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
 
   app.post(
     '/mistakes/homework-task',
-    { onRequest: guard.required, preHandler: ai.limit, config: aiRoute('general'), schema: { body: HomeworkTaskBody, response: responses(StartedTask) } },
+    {
+      onRequest: guard.required,
+      preHandler: ai.limit,
+      config: aiRoute('general'),
+      schema: { body: HomeworkTaskBody, response: responses(StartedTask) },
+    },
     async (request) => ok({ task_id: await homework.startSolve(caller(request).userId, request.body) }),
   )
 
@@ -81,8 +97,13 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
       onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('general'),
-      schema: { params: HomeworkSessionParams, body: HomeworkFollowupBody, response: responses(HomeworkFollowupStarted) },
+      schema: {
+        params: HomeworkSessionParams,
+        body: HomeworkFollowupBody,
+        response: responses(HomeworkFollowupStarted),
+      },
     },
-    async (request) => ok(await homework.startFollowup(caller(request).userId, request.params.id, request.body.question)),
+    async (request) =>
+      ok(await homework.startFollowup(caller(request).userId, request.params.id, request.body.question)),
   )
 }

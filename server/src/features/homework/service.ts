@@ -72,7 +72,10 @@ const followupFeature: TextFeature<Parameters<typeof homeworkFollowupPrompt>[0],
 
 /** A recognised text as the question box takes it: tidy line breaks, at most its 3000 characters. */
 export function normalizeRecognized(text: string): string {
-  const tidy = text.replace(/\r\n?/g, '\n').replace(/\n{3,}/g, '\n\n').trim()
+  const tidy = text
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
   return Array.from(tidy).slice(0, HOMEWORK_RECOGNIZED_MAX).join('').trim()
 }
 
@@ -144,11 +147,19 @@ export function createHomeworkService(deps: HomeworkDeps) {
    * failed task leaves it, rather than "generating" for ever.
    */
   async function settleAbandonedKit(sessionId: number) {
-    const row = await db.selectFrom('homework_sessions').select(['learning_data', 'kit_task_id']).where('id', '=', sessionId).executeTakeFirst()
+    const row = await db
+      .selectFrom('homework_sessions')
+      .select(['learning_data', 'kit_task_id'])
+      .where('id', '=', sessionId)
+      .executeTakeFirst()
     if (!row?.kit_task_id) return
     const kit = parse<Record<string, unknown>>(row.learning_data, {})
     if (kit.status !== 'generating') return
-    const task = await db.selectFrom('stream_tasks').select(['status', 'deadline_at']).where('id', '=', row.kit_task_id).executeTakeFirst()
+    const task = await db
+      .selectFrom('stream_tasks')
+      .select(['status', 'deadline_at'])
+      .where('id', '=', row.kit_task_id)
+      .executeTakeFirst()
     if (task && task.status !== 'error' && task.deadline_at > now()) return
     await db
       .updateTable('homework_sessions')
@@ -209,7 +220,8 @@ export function createHomeworkService(deps: HomeworkDeps) {
             { onDelta: append, signal },
           )
           answer = retry.output
-          if (checkAnswer(input.question, answer).verdict === 'wrong') answer = `${answer.trimEnd()}\n\n${M.checkFailedNote}`
+          if (checkAnswer(input.question, answer).verdict === 'wrong')
+            answer = `${answer.trimEnd()}\n\n${M.checkFailedNote}`
         }
       }
       if (signal.aborted) throw signal.reason
@@ -255,7 +267,11 @@ export function createHomeworkService(deps: HomeworkDeps) {
           .where('id', '=', input.followup_id)
           .where('status', '=', 'generating')
           .execute()
-        await db.updateTable('homework_sessions').set({ last_activity_at: now() }).where('id', '=', session.id).execute()
+        await db
+          .updateTable('homework_sessions')
+          .set({ last_activity_at: now() })
+          .where('id', '=', session.id)
+          .execute()
         return { text: output, normalized_text: output }
       } catch (err) {
         await db
@@ -291,7 +307,15 @@ export function createHomeworkService(deps: HomeworkDeps) {
       const at = now()
       const row = await db
         .insertInto('homework_sessions')
-        .values({ user_id: userId, question: text, solve_task_id: null, image_key: null, image_type: null, created_at: at, last_activity_at: at })
+        .values({
+          user_id: userId,
+          question: text,
+          solve_task_id: null,
+          image_key: null,
+          image_type: null,
+          created_at: at,
+          last_activity_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return { id: Number(row.id) }
@@ -317,7 +341,9 @@ export function createHomeworkService(deps: HomeworkDeps) {
         throw notFound(M.sessionNotFound)
       }
       if (session.image_key && session.image_key !== key) {
-        await blobs.delete(session.image_key).catch((err: unknown) => logger.warn({ err }, 'replaced photo not deleted'))
+        await blobs
+          .delete(session.image_key)
+          .catch((err: unknown) => logger.warn({ err }, 'replaced photo not deleted'))
       }
       return { has_image: true, image_download_path: imagePath(id) }
     },
@@ -351,7 +377,11 @@ export function createHomeworkService(deps: HomeworkDeps) {
           { session_id: session.id, question, use_archive: body.use_archive === true },
           { in: tx },
         )
-        await tx.updateTable('homework_sessions').set({ solve_task_id: taskId, last_activity_at: now() }).where('id', '=', session.id).execute()
+        await tx
+          .updateTable('homework_sessions')
+          .set({ solve_task_id: taskId, last_activity_at: now() })
+          .where('id', '=', session.id)
+          .execute()
         return taskId
       })
       if (id === null) throw new AppError(409, 'SOLVE_RUNNING', M.solveRunning)
@@ -369,10 +399,22 @@ export function createHomeworkService(deps: HomeworkDeps) {
         if (count >= FOLLOWUP_LIMIT) return null
         const row = await tx
           .insertInto('homework_followups')
-          .values({ session_id: sessionId, user_id: userId, question: text, status: 'generating', task_id: null, created_at: now() })
+          .values({
+            session_id: sessionId,
+            user_id: userId,
+            question: text,
+            status: 'generating',
+            task_id: null,
+            created_at: now(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const taskId = await tasks.start<FollowupInput>(userId, FOLLOWUP_TASK, { session_id: sessionId, followup_id: Number(row.id) }, { in: tx })
+        const taskId = await tasks.start<FollowupInput>(
+          userId,
+          FOLLOWUP_TASK,
+          { session_id: sessionId, followup_id: Number(row.id) },
+          { in: tx },
+        )
         await tx.updateTable('homework_followups').set({ task_id: taskId }).where('id', '=', row.id).execute()
         return { task_id: taskId, followup_count: count + 1 }
       })
@@ -386,7 +428,12 @@ export function createHomeworkService(deps: HomeworkDeps) {
       await settleFailedFollowups(db, id)
       await settleAbandonedKit(id)
       const session: HomeworkSessionRow = await ownSession(db, userId, id)
-      const followups = await db.selectFrom('homework_followups').selectAll().where('session_id', '=', id).orderBy('id').execute()
+      const followups = await db
+        .selectFrom('homework_followups')
+        .selectAll()
+        .where('session_id', '=', id)
+        .orderBy('id')
+        .execute()
       const messages: HomeworkMessage[] = followups.flatMap((f) => [
         { id: `${f.id}-q`, role: 'user', content: f.question, status: 'complete' },
         { id: `${f.id}-a`, role: 'assistant', content: f.answer, status: f.status },

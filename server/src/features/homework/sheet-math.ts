@@ -3,22 +3,99 @@
  * stacked fractions. Nothing of the source is ever interpreted as markup; unknown commands print as
  * their names.
  */
-export type Piece =
-  | { kind: 'text'; text: string; shift: 0 | 1 | -1 }
-  | { kind: 'frac'; top: Piece[]; bottom: Piece[] }
+export type Piece = { kind: 'text'; text: string; shift: 0 | 1 | -1 } | { kind: 'frac'; top: Piece[]; bottom: Piece[] }
 
 const SYMBOLS: Record<string, string> = {
-  times: '×', div: '÷', cdot: '·', pm: '±', mp: '∓', le: '≤', leq: '≤', ge: '≥', geq: '≥', neq: '≠', ne: '≠',
-  approx: '≈', equiv: '≡', sim: '∼', cong: '≅', pi: 'π', alpha: 'α', beta: 'β', gamma: 'γ', delta: 'δ',
-  theta: 'θ', lambda: 'λ', mu: 'μ', rho: 'ρ', sigma: 'σ', omega: 'ω', phi: 'φ', varphi: 'φ', Delta: 'Δ',
-  Omega: 'Ω', angle: '∠', triangle: '△', circ: '°', degree: '°', perp: '⊥', parallel: '∥', infty: '∞',
-  because: '∵', therefore: '∴', in: '∈', notin: '∉', subset: '⊂', subseteq: '⊆', cup: '∪', cap: '∩',
-  emptyset: '∅', rightarrow: '→', to: '→', Rightarrow: '⇒', leftarrow: '←', Leftrightarrow: '⇔', sum: 'Σ',
-  cdots: '⋯', ldots: '…', dots: '…', prime: '′', odot: '⊙', square: '□', backslash: '\\',
-  quad: '  ', qquad: '    ', ',': ' ', ';': ' ', ':': ' ', '!': '', ' ': ' ', '{': '{', '}': '}', '%': '%',
-  '$': '$', '#': '#', '&': '&', _: '_',
+  times: '×',
+  div: '÷',
+  cdot: '·',
+  pm: '±',
+  mp: '∓',
+  le: '≤',
+  leq: '≤',
+  ge: '≥',
+  geq: '≥',
+  neq: '≠',
+  ne: '≠',
+  approx: '≈',
+  equiv: '≡',
+  sim: '∼',
+  cong: '≅',
+  pi: 'π',
+  alpha: 'α',
+  beta: 'β',
+  gamma: 'γ',
+  delta: 'δ',
+  theta: 'θ',
+  lambda: 'λ',
+  mu: 'μ',
+  rho: 'ρ',
+  sigma: 'σ',
+  omega: 'ω',
+  phi: 'φ',
+  varphi: 'φ',
+  Delta: 'Δ',
+  Omega: 'Ω',
+  angle: '∠',
+  triangle: '△',
+  circ: '°',
+  degree: '°',
+  perp: '⊥',
+  parallel: '∥',
+  infty: '∞',
+  because: '∵',
+  therefore: '∴',
+  in: '∈',
+  notin: '∉',
+  subset: '⊂',
+  subseteq: '⊆',
+  cup: '∪',
+  cap: '∩',
+  emptyset: '∅',
+  rightarrow: '→',
+  to: '→',
+  Rightarrow: '⇒',
+  leftarrow: '←',
+  Leftrightarrow: '⇔',
+  sum: 'Σ',
+  cdots: '⋯',
+  ldots: '…',
+  dots: '…',
+  prime: '′',
+  odot: '⊙',
+  square: '□',
+  backslash: '\\',
+  quad: '  ',
+  qquad: '    ',
+  ',': ' ',
+  ';': ' ',
+  ':': ' ',
+  '!': '',
+  ' ': ' ',
+  '{': '{',
+  '}': '}',
+  '%': '%',
+  $: '$',
+  '#': '#',
+  '&': '&',
+  _: '_',
 }
-const DROPPED = new Set(['left', 'right', 'displaystyle', 'limits', 'big', 'Big', 'bigg', 'mathrm', 'mathbf', 'mathit', 'text', 'textbf', 'boxed', 'operatorname'])
+const DROPPED = new Set([
+  'left',
+  'right',
+  'displaystyle',
+  'limits',
+  'big',
+  'Big',
+  'bigg',
+  'mathrm',
+  'mathbf',
+  'mathit',
+  'text',
+  'textbf',
+  'boxed',
+  'operatorname',
+])
 const PREFIXES = new Set(['angle', 'triangle', 'odot', 'square'])
 const FRACTIONS = new Set(['frac', 'dfrac', 'tfrac'])
 
@@ -72,8 +149,7 @@ class MathReader {
           push(SYMBOLS[name])
           // A sign that names what follows ("\\angle A") stands right before it.
           if (PREFIXES.has(name)) while (this.source[this.at] === ' ') this.at++
-        }
-        else if (!DROPPED.has(name)) push(name)
+        } else if (!DROPPED.has(name)) push(name)
         continue
       }
       if (c === '~') push(' ')
@@ -116,7 +192,9 @@ class MathReader {
 }
 
 function flat(pieces: Piece[]): string {
-  return pieces.map((piece) => (piece.kind === 'text' ? piece.text : `${flat(piece.top)}/${flat(piece.bottom)}`)).join('')
+  return pieces
+    .map((piece) => (piece.kind === 'text' ? piece.text : `${flat(piece.top)}/${flat(piece.bottom)}`))
+    .join('')
 }
 
 /** Markdown emphasis, headings, quotes and list marks removed; the words kept. */

@@ -11,10 +11,8 @@ export interface UserRoutesOptions {
 }
 
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users, guard }) => {
-  app.get(
-    '/users/me',
-    { onRequest: guard.required, schema: { response: responses(UserInfo) } },
-    async (request) => ok(await users.me(caller(request).userId)),
+  app.get('/users/me', { onRequest: guard.required, schema: { response: responses(UserInfo) } }, async (request) =>
+    ok(await users.me(caller(request).userId)),
   )
 
   app.patch(

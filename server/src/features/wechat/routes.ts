@@ -1,9 +1,4 @@
-import {
-  WechatBindPhoneAnswer,
-  WechatBindPhoneBody,
-  WechatMiniLoginAnswer,
-  WechatMiniLoginBody,
-} from '@heyue/contract'
+import { WechatBindPhoneAnswer, WechatBindPhoneBody, WechatMiniLoginAnswer, WechatMiniLoginBody } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { type RateCounters, perAddressEverywhere } from '../../http/rate-counters'
