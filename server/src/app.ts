@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type RawServerDefault,
@@ -119,7 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const app = Fastify({
     loggerInstance,
     // Fastify's own two lines per request carry the URL with its query; registerRequestLog writes one.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
