@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
 import PDFDocument from 'pdfkit'
 import { AppError } from '../../http/errors'
+import { CffSource, CffSubset } from './cff-subset'
 import { type Piece, printPieces } from './sheet-math'
 
 export const AI_FOOTER = '本内容由人工智能生成，仅供参考'
@@ -65,20 +66,77 @@ interface Unit {
   space?: boolean
 }
 
+/** What this module uses of pdfkit's embedded font and of the fontkit face inside it. */
+interface EmbeddedFont {
+  name: string
+  font: { directory: { tables: Record<string, { offset: number } | undefined> }; stream: { buffer: Uint8Array } }
+  subset: unknown
+}
+type EmbeddedFontClass = new (doc: PDFKit.PDFDocument, face: EmbeddedFont['font'], id: string) => EmbeddedFont
+interface DocumentFonts {
+  _font: EmbeddedFont | null
+  _fontFamilies: Record<string, EmbeddedFont>
+}
+
+interface LoadedFace {
+  key: string
+  face: EmbeddedFont['font']
+  Embedded: EmbeddedFontClass
+  /** The CFF outlines, when the face has them; a TrueType face keeps fontkit's own subset. */
+  cff: CffSource | null
+}
+
+let loaded: LoadedFace | null = null
+
+/**
+ * The font file read and parsed once per process (the last one asked for): the file is 19 MB and
+ * parsing its CFF and layout tables took most of a sheet's time. The face holds outlines and metrics
+ * only; what a document prints lives in that document's own font object and subset.
+ */
+function loadFace(font: SheetFont): LoadedFace {
+  const key = `${font.file}\n${font.face ?? ''}`
+  if (loaded?.key === key) return loaded
+  const probe = new PDFDocument({ autoFirstPage: false, font: '' })
+  if (font.face) probe.font(font.file, font.face)
+  else probe.font(font.file)
+  const embedded = (probe as unknown as DocumentFonts)._font!
+  const face = embedded.font
+  const table = face.directory.tables['CFF ']
+  const buffer = face.stream.buffer
+  const cff = table
+    ? new CffSource(Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength), table.offset)
+    : null
+  loaded = { key, face, Embedded: embedded.constructor as EmbeddedFontClass, cff }
+  return loaded
+}
+
+/**
+ * Sets the document's font to a fresh pdfkit font object over the shared face, the same object
+ * `doc.font(file)` would make but without reading the file again, with its own subset.
+ */
+function useSheetFont(doc: PDFKit.PDFDocument, font: SheetFont) {
+  const { face, Embedded, cff } = loadFace(font)
+  const embedded = new Embedded(doc, face, 'F1')
+  if (cff) embedded.subset = new CffSubset(cff)
+  const fonts = doc as unknown as DocumentFonts
+  fonts._font = embedded
+  fonts._fontFamilies[embedded.name] = embedded
+}
+
 /**
  * Draws the sheet and gives the PDF's bytes. `font` is a file path (or, in benchmarks, a built-in
- * font name); pdfkit embeds only the glyphs used.
+ * font name); only the glyphs used are embedded.
  */
 export function renderPracticeSheet(content: SheetContent, font: SheetFont | string): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: PAGE.margin,
     bufferPages: true,
+    // No default Helvetica to load when the sheet's own font follows.
+    font: typeof font === 'string' ? font : '',
     info: { Title: `${content.questionType} 练习单`, Creator: 'Heyue' },
   })
-  if (typeof font === 'string') doc.font(font)
-  else if (font.face) doc.font(font.file, font.face)
-  else doc.font(font.file)
+  if (typeof font !== 'string') useSheetFont(doc, font)
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
