@@ -114,7 +114,7 @@ function loadFace(font: SheetFont): LoadedFace {
  * Sets the document's font to a fresh pdfkit font object over the shared face, the same object
  * `doc.font(file)` would make but without reading the file again, with its own subset.
  */
-function useSheetFont(doc: PDFKit.PDFDocument, font: SheetFont) {
+export function setSheetFont(doc: PDFKit.PDFDocument, font: SheetFont) {
   const { face, Embedded, cff } = loadFace(font)
   const embedded = new Embedded(doc, face, 'F1')
   if (cff) embedded.subset = new CffSubset(cff)
@@ -136,7 +136,7 @@ export function renderPracticeSheet(content: SheetContent, font: SheetFont | str
     font: typeof font === 'string' ? font : '',
     info: { Title: `${content.questionType} 练习单`, Creator: 'Heyue' },
   })
-  if (typeof font !== 'string') useSheetFont(doc, font)
+  if (typeof font !== 'string') setSheetFont(doc, font)
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
