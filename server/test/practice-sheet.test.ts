@@ -131,7 +131,9 @@ describe.skipIf(!font)('the embedded subset', () => {
     }
     const sheetFont = font as SheetFont
     const own = await draw((doc) => setSheetFont(doc, sheetFont))
-    const pdfkits = await draw((doc) => doc.font(sheetFont.file, sheetFont.face))
+    const pdfkits = await draw((doc) =>
+      sheetFont.face ? doc.font(sheetFont.file, sheetFont.face) : doc.font(sheetFont.file),
+    )
     expect(raster(own).equals(raster(pdfkits))).toBe(true)
     expect(pdfText(own)).toBe(pdfText(pdfkits))
   })

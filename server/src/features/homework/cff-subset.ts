@@ -10,6 +10,13 @@
  */
 
 const STANDARD_STRINGS = 391
+/** At most this many inlined glyphs are kept: the commonest characters, a few MB at most. */
+const FLAT_KEPT = 8000
+
+interface FlatGlyph {
+  charString: Buffer
+  fd: number
+}
 
 /** A CFF INDEX in the font buffer, read lazily. */
 class Index {
@@ -218,11 +225,18 @@ export class CffSource {
     } else throw new Error(`CFF FDSelect format ${format}`)
   }
 
+  /** Inlined charstrings kept for the glyphs printed so far (outlines only, a few hundred bytes each). */
+  private readonly flat = new Map<number, FlatGlyph>()
+
   /** The glyph's charstring with every subroutine call inlined, and its font dict. */
-  flatGlyph(gid: number): { charString: Buffer; fd: number } {
-    const fd = this.fdSelect(gid)
-    const charString = flatten(this.charStrings.item(gid), this.gsubrs, this.fds[fd]?.subrs ?? null)
-    return { charString, fd }
+  flatGlyph(gid: number): FlatGlyph {
+    let glyph = this.flat.get(gid)
+    if (!glyph) {
+      const fd = this.fdSelect(gid)
+      glyph = { charString: flatten(this.charStrings.item(gid), this.gsubrs, this.fds[fd]?.subrs ?? null), fd }
+      if (this.flat.size < FLAT_KEPT) this.flat.set(gid, glyph)
+    }
+    return glyph
   }
 
   /** The CFF of the given glyphs (the first being .notdef), each glyph's CID its place in the list. */
@@ -320,7 +334,8 @@ class Bytes {
       this.buf.copy(bigger, 0, 0, this.length)
       this.buf = bigger
     }
-    source.copy(this.buf, this.length, from, to)
+    const buf = this.buf
+    for (let i = from, at = this.length; i < to; i++, at++) buf[at] = source[i]
     this.length = need
   }
 }

@@ -30,13 +30,19 @@ export interface SheetFont {
 
 const FACE_SC = 'NotoSansCJKsc-Regular'
 
+/** What fontconfig last answered for Noto Sans CJK SC: asking it spawns a process, ~5 ms a sheet. */
+let matched: SheetFont | null = null
+
 /**
  * The Chinese font: the configured file, else what fontconfig gives for Noto Sans CJK SC. Null when
- * none is installed, so the caller answers clearly rather than printing boxes.
+ * none is installed, so the caller answers clearly rather than printing boxes. Fontconfig's answer is
+ * kept while its file is there; no answer is asked again next time.
  */
 export function findSheetFont(configured: string | null): SheetFont | null {
   const faceFor = (file: string) => (/\.ttc$/i.test(file) ? FACE_SC : undefined)
   if (configured) return existsSync(configured) ? { file: configured, face: faceFor(configured) } : null
+  if (matched && existsSync(matched.file)) return { ...matched }
+  matched = null
   try {
     const out = execFileSync('fc-match', ['-f', '%{file}\n%{family}', 'Noto Sans CJK SC'], {
       encoding: 'utf8',
@@ -44,7 +50,8 @@ export function findSheetFont(configured: string | null): SheetFont | null {
     })
     const [file, family = ''] = out.split('\n')
     if (!file || !existsSync(file) || !/Noto Sans CJK/i.test(family)) return null
-    return { file, face: faceFor(file) }
+    matched = { file, face: faceFor(file) }
+    return { ...matched }
   } catch {
     return null
   }
@@ -69,6 +76,8 @@ interface Unit {
 /** What this module uses of pdfkit's embedded font and of the fontkit face inside it. */
 interface EmbeddedFont {
   name: string
+  /** Laid-out runs by text, which pdfkit fills as the document measures and prints. */
+  layoutCache?: Record<string, unknown>
   font: { directory: { tables: Record<string, { offset: number } | undefined> }; stream: { buffer: Uint8Array } }
   subset: unknown
 }
@@ -76,15 +85,22 @@ type EmbeddedFontClass = new (doc: PDFKit.PDFDocument, face: EmbeddedFont['font'
 interface DocumentFonts {
   _font: EmbeddedFont | null
   _fontFamilies: Record<string, EmbeddedFont>
+  _fontCount: number
 }
 
 interface LoadedFace {
   key: string
   face: EmbeddedFont['font']
   Embedded: EmbeddedFontClass
-  /** The CFF outlines, when the face has them; a TrueType face keeps fontkit's own subset. */
+  /** The CID-keyed CFF outlines, when the face has them; other faces keep fontkit's own subset. */
   cff: CffSource | null
+  /** Laid-out runs of single characters, shared by every sheet. */
+  runs: Record<string, unknown>
+  runCount: number
 }
+
+/** At most this many characters' laid-out runs are shared (each a glyph and its advance). */
+const SHARED_RUNS = 10_000
 
 let loaded: LoadedFace | null = null
 
@@ -103,10 +119,20 @@ function loadFace(font: SheetFont): LoadedFace {
   const face = embedded.font
   const table = face.directory.tables['CFF ']
   const buffer = face.stream.buffer
-  const cff = table
-    ? new CffSource(Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength), table.offset)
-    : null
-  loaded = { key, face, Embedded: embedded.constructor as EmbeddedFontClass, cff }
+  let cff: CffSource | null = null
+  try {
+    if (table) cff = new CffSource(Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength), table.offset)
+  } catch {
+    // A CFF that is not CID-keyed (a configured font of another kind) keeps fontkit's subset.
+  }
+  loaded = {
+    key,
+    face,
+    Embedded: embedded.constructor as EmbeddedFontClass,
+    cff,
+    runs: Object.create(null),
+    runCount: 0,
+  }
   return loaded
 }
 
@@ -115,10 +141,25 @@ function loadFace(font: SheetFont): LoadedFace {
  * `doc.font(file)` would make but without reading the file again, with its own subset.
  */
 export function setSheetFont(doc: PDFKit.PDFDocument, font: SheetFont) {
-  const { face, Embedded, cff } = loadFace(font)
-  const embedded = new Embedded(doc, face, 'F1')
-  if (cff) embedded.subset = new CffSubset(cff)
+  const shared = loadFace(font)
   const fonts = doc as unknown as DocumentFonts
+  const embedded = new shared.Embedded(doc, shared.face, `F${++fonts._fontCount}`)
+  if (shared.cff) embedded.subset = new CffSubset(shared.cff)
+  // A single character lays out the same on every sheet (its glyph and advance come from the font
+  // alone), so those runs are shared; longer runs, words of a sheet's text, stay with the document.
+  if (embedded.layoutCache) {
+    const own: Record<string, unknown> = Object.create(shared.runs)
+    embedded.layoutCache = new Proxy(own, {
+      set(target, text, run) {
+        target[text as string] = run
+        if (typeof text === 'string' && [...text].length === 1 && shared.runCount < SHARED_RUNS) {
+          shared.runs[text] = run
+          shared.runCount++
+        }
+        return true
+      },
+    })
+  }
   fonts._font = embedded
   fonts._fontFamilies[embedded.name] = embedded
 }
