@@ -1,6 +1,7 @@
 // The practice sheet: three exercises with maths printed with the subset Chinese font, beside the same
 // content in pdfkit's built-in Helvetica (no embedding, no subsetting) in the same run; and the size
-// of each PDF.
+// of each PDF. The first Chinese sheet of a process also reads and parses the font, once: its time and
+// the memory the parsed font keeps are printed apart.
 import { Bench } from 'tinybench'
 import { findSheetFont, renderPracticeSheet } from '../server/src/features/homework/practice-sheet.ts'
 
@@ -17,26 +18,43 @@ const content = {
   ],
 }
 
+const rssBefore = process.memoryUsage().rss
+const coldStart = performance.now()
+const first = await renderPracticeSheet(content, font)
+const cold = performance.now() - coldStart
+const rssAfter = process.memoryUsage().rss
+
 const sizes = {
-  'Noto Sans CJK SC (subset)': (await renderPracticeSheet(content, font)).length,
+  'Noto Sans CJK SC (subset)': first.length,
   'Helvetica (built-in)': (await renderPracticeSheet(content, 'Helvetica')).length,
 }
 
 const bench = new Bench({ time: 2000, warmupTime: 300, throws: true })
 bench.add('Noto Sans CJK SC (subset)', () => renderPracticeSheet(content, font))
 bench.add('Helvetica (built-in)', () => renderPracticeSheet(content, 'Helvetica'))
+// The worst case for what the process keeps between sheets: 20 characters no sheet has printed before
+// in every sheet, walking through the CJK ideographs.
+let unseen = 0x4e00
+const unseenContent = () => {
+  const fresh = String.fromCodePoint(...Array.from({ length: 20 }, () => unseen++))
+  if (unseen > 0x9fa0) unseen = 0x4e00
+  return { ...content, exercises: [...content.exercises, { level: '拓展', question: fresh }] }
+}
+bench.add('Noto Sans CJK SC, 20 new characters a sheet', () => renderPracticeSheet(unseenContent(), font))
 await bench.run()
 
 const latency = (name) => bench.getTask(name).result.latency
 console.log(`Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`)
 console.table(
-  Object.keys(sizes).map((name) => ({
+  bench.tasks.map(({ name }) => ({
     font: name,
     'mean ms': latency(name).mean.toFixed(2),
     'p99 ms': latency(name).p99.toFixed(2),
-    'PDF KB': (sizes[name] / 1024).toFixed(1),
+    'PDF KB': sizes[name] ? (sizes[name] / 1024).toFixed(1) : '',
   })),
 )
+for (const name of ['Noto Sans CJK SC (subset)', 'Noto Sans CJK SC, 20 new characters a sheet'])
+  console.log(`time ratio, ${name}: ${(latency(name).mean / latency('Helvetica (built-in)').mean).toFixed(2)}×`)
 console.log(
-  `time ratio: ${(latency('Noto Sans CJK SC (subset)').mean / latency('Helvetica (built-in)').mean).toFixed(2)}×`,
+  `first Chinese sheet of the process: ${cold.toFixed(1)} ms, resident memory +${((rssAfter - rssBefore) / 2 ** 20).toFixed(0)} MB`,
 )

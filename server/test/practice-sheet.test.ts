@@ -1,6 +1,16 @@
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import PDFDocument from 'pdfkit'
 import { describe, expect, it } from 'vitest'
-import { AI_FOOTER, findSheetFont, renderPracticeSheet } from '../src/features/homework/practice-sheet'
+import {
+  AI_FOOTER,
+  type SheetFont,
+  findSheetFont,
+  renderPracticeSheet,
+  setSheetFont,
+} from '../src/features/homework/practice-sheet'
 import { plainOf, printPieces } from '../src/features/homework/sheet-math'
 
 function pdfText(pdf: Buffer, layout = false): string {
@@ -82,6 +92,63 @@ describe.skipIf(!font)('the practice sheet', () => {
     expect(pages.length).toBeGreaterThan(1)
     for (const page of pages) expect(page).toContain(AI_FOOTER)
     expect(pdf.includes('/Subtype /Image')).toBe(true)
+  })
+})
+
+/** The first page of a PDF as a grey bitmap. */
+function raster(pdf: Buffer): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'sheet-'))
+  try {
+    writeFileSync(join(dir, 'in.pdf'), pdf)
+    execFileSync('pdftoppm', ['-r', '300', '-gray', '-singlefile', join(dir, 'in.pdf'), join(dir, 'out')])
+    return readFileSync(join(dir, 'out.pgm'))
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The widths of the embedded font's glyphs, one per glyph of its subset. */
+const widthsOf = (pdf: Buffer) => /\/W \[0 \[([^\]]*)\]/.exec(pdf.toString('latin1'))?.[1]
+
+describe.skipIf(!font)('the embedded subset', () => {
+  it('draws every glyph as pdfkit embedding the font file itself does', async () => {
+    // Latin, digits, maths, punctuation, full-width forms and CJK, which sit in different font
+    // dicts of the collection and call different subroutines.
+    const lines = [
+      '解方程：7x + 11 = 18，并写出检验过程。齉龘靐爨鬱',
+      'The quick brown fox jumps over the lazy dog 0123456789 fi ffl',
+      '× ÷ ± ≤ ≥ ≠ ≈ √ ∠ ° π α β θ λ（括号）“引号”《书名》ＡＢＣ１２３；',
+    ]
+    const draw = (setFont: (doc: PDFKit.PDFDocument) => void) => {
+      const doc = new PDFDocument({ size: 'A4' })
+      setFont(doc)
+      const chunks: Buffer[] = []
+      doc.on('data', (chunk: Buffer) => chunks.push(chunk))
+      const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))))
+      lines.forEach((line, i) => doc.fontSize(18).text(line, 40, 60 + i * 40, { lineBreak: false }))
+      doc.end()
+      return done
+    }
+    const sheetFont = font as SheetFont
+    const own = await draw((doc) => setSheetFont(doc, sheetFont))
+    const pdfkits = await draw((doc) =>
+      sheetFont.face ? doc.font(sheetFont.file, sheetFont.face) : doc.font(sheetFont.file),
+    )
+    expect(raster(own).equals(raster(pdfkits))).toBe(true)
+    expect(pdfText(own)).toBe(pdfText(pdfkits))
+  })
+
+  it('holds only the glyphs of its own sheet, whatever sheets came before', async () => {
+    const sheet = (question: string) => ({
+      questionType: '方程',
+      date: '2026年12月24日',
+      exercises: [{ level: '基础', question }],
+    })
+    const before = await renderPracticeSheet(sheet('解方程：$x + 1 = 2$。'), font!)
+    await renderPracticeSheet(sheet('鸡兔同笼，共有头三十五个，脚九十四只，问鸡兔各几何？'), font!)
+    const after = await renderPracticeSheet(sheet('解方程：$x + 1 = 2$。'), font!)
+    expect(widthsOf(before)).toBeTruthy()
+    expect(widthsOf(after)).toBe(widthsOf(before))
   })
 })
 

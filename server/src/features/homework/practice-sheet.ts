@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
 import PDFDocument from 'pdfkit'
 import { AppError } from '../../http/errors'
+import { CffSource, CffSubset } from './cff-subset'
 import { type Piece, printPieces } from './sheet-math'
 
 export const AI_FOOTER = '本内容由人工智能生成，仅供参考'
@@ -29,13 +30,19 @@ export interface SheetFont {
 
 const FACE_SC = 'NotoSansCJKsc-Regular'
 
+/** What fontconfig last answered for Noto Sans CJK SC: asking it spawns a process, ~5 ms a sheet. */
+let matched: SheetFont | null = null
+
 /**
  * The Chinese font: the configured file, else what fontconfig gives for Noto Sans CJK SC. Null when
- * none is installed, so the caller answers clearly rather than printing boxes.
+ * none is installed, so the caller answers clearly rather than printing boxes. Fontconfig's answer is
+ * kept while its file is there; no answer is asked again next time.
  */
 export function findSheetFont(configured: string | null): SheetFont | null {
   const faceFor = (file: string) => (/\.ttc$/i.test(file) ? FACE_SC : undefined)
   if (configured) return existsSync(configured) ? { file: configured, face: faceFor(configured) } : null
+  if (matched && existsSync(matched.file)) return { ...matched }
+  matched = null
   try {
     const out = execFileSync('fc-match', ['-f', '%{file}\n%{family}', 'Noto Sans CJK SC'], {
       encoding: 'utf8',
@@ -43,7 +50,8 @@ export function findSheetFont(configured: string | null): SheetFont | null {
     })
     const [file, family = ''] = out.split('\n')
     if (!file || !existsSync(file) || !/Noto Sans CJK/i.test(family)) return null
-    return { file, face: faceFor(file) }
+    matched = { file, face: faceFor(file) }
+    return { ...matched }
   } catch {
     return null
   }
@@ -65,20 +73,111 @@ interface Unit {
   space?: boolean
 }
 
+/** What this module uses of pdfkit's embedded font and of the fontkit face inside it. */
+interface EmbeddedFont {
+  name: string
+  /** Laid-out runs by text, which pdfkit fills as the document measures and prints. */
+  layoutCache?: Record<string, unknown>
+  font: { directory: { tables: Record<string, { offset: number } | undefined> }; stream: { buffer: Uint8Array } }
+  subset: unknown
+}
+type EmbeddedFontClass = new (doc: PDFKit.PDFDocument, face: EmbeddedFont['font'], id: string) => EmbeddedFont
+interface DocumentFonts {
+  _font: EmbeddedFont | null
+  _fontFamilies: Record<string, EmbeddedFont>
+  _fontCount: number
+}
+
+interface LoadedFace {
+  key: string
+  face: EmbeddedFont['font']
+  Embedded: EmbeddedFontClass
+  /** The CID-keyed CFF outlines, when the face has them; other faces keep fontkit's own subset. */
+  cff: CffSource | null
+  /** Laid-out runs of single characters, shared by every sheet. */
+  runs: Record<string, unknown>
+  runCount: number
+}
+
+/** At most this many characters' laid-out runs are shared (each a glyph and its advance). */
+const SHARED_RUNS = 10_000
+
+let loaded: LoadedFace | null = null
+
+/**
+ * The font file read and parsed once per process (the last one asked for): the file is 19 MB and
+ * parsing its CFF and layout tables took most of a sheet's time. The face holds outlines and metrics
+ * only; what a document prints lives in that document's own font object and subset.
+ */
+function loadFace(font: SheetFont): LoadedFace {
+  const key = `${font.file}\n${font.face ?? ''}`
+  if (loaded?.key === key) return loaded
+  const probe = new PDFDocument({ autoFirstPage: false, font: '' })
+  if (font.face) probe.font(font.file, font.face)
+  else probe.font(font.file)
+  const embedded = (probe as unknown as DocumentFonts)._font!
+  const face = embedded.font
+  const table = face.directory.tables['CFF ']
+  const buffer = face.stream.buffer
+  let cff: CffSource | null = null
+  try {
+    if (table) cff = new CffSource(Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength), table.offset)
+  } catch {
+    // A CFF that is not CID-keyed (a configured font of another kind) keeps fontkit's subset.
+  }
+  loaded = {
+    key,
+    face,
+    Embedded: embedded.constructor as EmbeddedFontClass,
+    cff,
+    runs: Object.create(null),
+    runCount: 0,
+  }
+  return loaded
+}
+
+/**
+ * Sets the document's font to a fresh pdfkit font object over the shared face, the same object
+ * `doc.font(file)` would make but without reading the file again, with its own subset.
+ */
+export function setSheetFont(doc: PDFKit.PDFDocument, font: SheetFont) {
+  const shared = loadFace(font)
+  const fonts = doc as unknown as DocumentFonts
+  const embedded = new shared.Embedded(doc, shared.face, `F${++fonts._fontCount}`)
+  if (shared.cff) embedded.subset = new CffSubset(shared.cff)
+  // A single character lays out the same on every sheet (its glyph and advance come from the font
+  // alone), so those runs are shared; longer runs, words of a sheet's text, stay with the document.
+  if (embedded.layoutCache) {
+    const own: Record<string, unknown> = Object.create(shared.runs)
+    embedded.layoutCache = new Proxy(own, {
+      set(target, text, run) {
+        target[text as string] = run
+        if (typeof text === 'string' && [...text].length === 1 && shared.runCount < SHARED_RUNS) {
+          shared.runs[text] = run
+          shared.runCount++
+        }
+        return true
+      },
+    })
+  }
+  fonts._font = embedded
+  fonts._fontFamilies[embedded.name] = embedded
+}
+
 /**
  * Draws the sheet and gives the PDF's bytes. `font` is a file path (or, in benchmarks, a built-in
- * font name); pdfkit embeds only the glyphs used.
+ * font name); only the glyphs used are embedded.
  */
 export function renderPracticeSheet(content: SheetContent, font: SheetFont | string): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: PAGE.margin,
     bufferPages: true,
+    // No default Helvetica to load when the sheet's own font follows.
+    font: typeof font === 'string' ? font : '',
     info: { Title: `${content.questionType} 练习单`, Creator: 'Heyue' },
   })
-  if (typeof font === 'string') doc.font(font)
-  else if (font.face) doc.font(font.file, font.face)
-  else doc.font(font.file)
+  if (typeof font !== 'string') setSheetFont(doc, font)
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
