@@ -102,6 +102,36 @@ for (const dialect of dialects) {
       expect([heard.format, heard.sampleRate, heard.audio.equals(clip)]).toEqual(['wav', 16000, true])
     })
 
+    it('reads Base64 broken into lines, and one whose last letter carries spare bits', async () => {
+      const user = await signIn(t)
+      const clip = wav(1)
+      const lines = b64(clip).replace(/.{76}/g, '$&\r\n')
+      // 32 044 bytes end in one byte past a group of three: the letter before "==" has 4 spare bits,
+      // 0 as encoders write them (A, Q, g or w) and 1 in the letter after it.
+      const spare = b64(clip).replace(/[AQgw](?===$)/, (letter) => String.fromCharCode(letter.charCodeAt(0) + 1))
+      expect(spare).not.toBe(b64(clip))
+      for (const text of [lines, ` ${b64(clip)}\n`, spare]) {
+        expect((await transcribe(t, user.access, { audio_base64: text })).status).toBe(200)
+        expect(recognition.heard.at(-1)!.audio.equals(clip)).toBe(true)
+      }
+    })
+
+    it('sends the samples of a 16 kHz mono WAV with other chunks or an open data size under a plain header', async () => {
+      const user = await signIn(t)
+      const clip = wav(1)
+      const list = Buffer.concat([
+        Buffer.from('LIST', 'latin1'),
+        Buffer.from([4, 0, 0, 0]),
+        Buffer.from('INFO', 'latin1'),
+      ])
+      const open = Buffer.from(clip)
+      open.writeUInt32LE(0xffffffff, 40)
+      for (const variant of [Buffer.concat([clip.subarray(0, 36), list, clip.subarray(36)]), open]) {
+        expect((await transcribe(t, user.access, { audio_base64: b64(variant) })).status).toBe(200)
+        expect(recognition.heard.at(-1)!.audio.equals(clip)).toBe(true)
+      }
+    })
+
     it('cuts a clip a little over 60 s at exactly 60 s', async () => {
       const user = await signIn(t)
       expect((await transcribe(t, user.access, { audio_base64: b64(wav(60.3)), mime_type: 'audio/aac' })).status).toBe(
@@ -125,6 +155,20 @@ for (const dialect of dialects) {
     const refusals: Array<[string, () => unknown, number, string]> = [
       ['a data-URL prefix', () => ({ audio_base64: `data:audio/wav;base64,${b64(wav(1))}` }), 422, '录音数据格式错误'],
       ['characters outside Base64', () => ({ audio_base64: 'UklGR@@@' }), 422, '录音数据格式错误'],
+      [
+        'the URL-safe alphabet',
+        () => ({ audio_base64: b64(wav(1)).replace(/\//g, '_').replace(/\+/g, '-') }),
+        422,
+        '录音数据格式错误',
+      ],
+      [
+        'padding in the middle',
+        () => ({ audio_base64: `UklG${'='.repeat(4)}${b64(wav(1))}` }),
+        422,
+        '录音数据格式错误',
+      ],
+      // Node's decoder reads only the low byte of a character: Ł (U+0141) would pass for an A.
+      ['a letter beyond Latin-1', () => ({ audio_base64: `Ł${b64(wav(1)).slice(1)}` }), 422, '录音数据格式错误'],
       ['no audio at all', () => ({ audio_base64: '' }), 422, '未录制到有效语音，请重试'],
       ['a WAV without samples', () => ({ audio_base64: b64(wav(0)) }), 422, '未录制到有效语音，请重试'],
       ['over 2 MiB', () => ({ audio_base64: b64(Buffer.alloc(2 * 1024 * 1024 + 3, 1)) }), 413, '录音文件过大'],
