@@ -194,6 +194,51 @@ for (const dialect of dialects) {
       expect(recognition.heard.length).toBe(before)
     })
 
+    // Bodies as other clients may write them: each answers as if the whole body were parsed as JSON.
+    const clip = b64(wav(1))
+    const written: Array<[string, string, number, string | null]> = [
+      ['spaced out', `{ "audio_base64" : "${clip}" }`, 200, null],
+      ['the type first', `{"mime_type":"audio/wav","audio_base64":"${clip}"}`, 200, null],
+      [
+        'more fields after the clip',
+        `{"audio_base64":"${clip}","mime_type":"audio/wav","x":[1,{"y":null}]}`,
+        200,
+        null,
+      ],
+      ['escapes in the type', `{"audio_base64":"${clip}","mime_type":"\\u0061udio/wav"}`, 200, null],
+      [
+        'the clip named twice, the last empty',
+        `{"audio_base64":"${clip}","audio_base64":""}`,
+        422,
+        '未录制到有效语音，请重试',
+      ],
+      [
+        'the clip named twice, the last with escapes and empty',
+        `{"audio_base64":"${clip}","\\u0061udio_base64":""}`,
+        422,
+        '未录制到有效语音，请重试',
+      ],
+      ['a NUL in the type', `{"audio_base64":"${clip}","mime_type":"\\u0000"}`, 422, '请求内容包含无法识别的字符'],
+      ['a type too long', `{"audio_base64":"${clip}","mime_type":"${'a'.repeat(101)}"}`, 422, '字段 mime_type 过长'],
+      ['a __proto__ key after the clip', `{"audio_base64":"${clip}","__proto__":{}}`, 400, '请求内容不是有效的 JSON'],
+      ['a body cut after the clip', `{"audio_base64":"${clip}",`, 400, '请求内容不是有效的 JSON'],
+      ['a body cut inside the clip', `{"audio_base64":"${clip.slice(0, 4000)}`, 400, '请求内容不是有效的 JSON'],
+      ['the clip as a number', `{"audio_base64":12}`, 422, '字段 audio_base64 类型错误'],
+    ]
+    it.each(written)('reads a body %s', async (_name, payload, status, message) => {
+      const user = await signIn(t)
+      const before = recognition.heard.length
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/ai/speech-to-text',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.access}` },
+        payload,
+      })
+      expect([answer.statusCode, answer.json().detail?.message ?? null]).toEqual([status, message])
+      expect(recognition.heard.length - before).toBe(status === 200 ? 1 : 0)
+      if (status === 200) expect(recognition.heard.at(-1)!.audio.equals(wav(1))).toBe(true)
+    })
+
     it.runIf(hasFfmpeg)('refuses a clip ffmpeg cannot read with 415', async () => {
       const user = await signIn(t)
       const broken = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(200, 7)])

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from './errors'
 import { VALIDATION_ERROR } from './validation'
 
@@ -44,15 +44,17 @@ export function holdsUnstorableText(value: unknown): boolean {
 /** False when no key of the JSON text can be `__proto__` or `constructor`, however escaped. */
 const mayPoison = (text: string) => text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')
 
+/** This server's parser of JSON bodies; the speech route's own parser falls back on it. */
+export type JsonBodyParser = (request: FastifyRequest, body: string | Buffer, done: ContentTypeParserDone) => void
+type ContentTypeParserDone = (error: Error | null, body?: unknown) => void
+
 /**
  * JSON bodies may be empty (the client sends its JSON content type even without data, as on
  * POST /auth/session); an empty or absent body reads as {} so that optional fields validate.
- * DELETE bodies are parsed like the others.
  */
-export function registerBodyParsing(app: FastifyInstance): void {
+export function jsonBodyParser(app: FastifyInstance): JsonBodyParser {
   const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  return (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') {
       done(null, undefined)
@@ -74,7 +76,13 @@ export function registerBodyParsing(app: FastifyInstance): void {
       return
     }
     parseJson(request, text, done)
-  })
+  }
+}
+
+/** JSON bodies of every method that has one, DELETE too; and no text anywhere that cannot be stored. */
+export function registerBodyParsing(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser(app))
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && WITH_BODY.has(request.method)) request.body = {}
     if (

@@ -59,6 +59,11 @@ export function decodeAudioBase64(text: string): Buffer {
     if (compact.length % 4 !== 0 || !BASE64.test(compact)) throw badData()
     bytes = Buffer.from(compact, 'base64')
   }
+  return withinSize(bytes)
+}
+
+/** The clip's bytes, unless there are none or more than a clip may hold. */
+function withinSize(bytes: Buffer): Buffer {
   if (bytes.length === 0) throw noSamples()
   if (bytes.length > SPEECH_AUDIO_MAX_BYTES) throw refuse(413, 'AUDIO_TOO_LARGE', SPEECH_TOO_LARGE_MESSAGE)
   return bytes
@@ -215,11 +220,12 @@ export const ffmpegConverter: Converter = async (bytes, type) => {
 }
 
 /**
- * The clip as the recogniser takes it: checked for its real type, its samples and its length, and
- * converted where it is not already 16 kHz mono 16-bit WAV.
+ * The clip as the recogniser takes it: checked for its size, its real type, its samples and its
+ * length, and converted where it is not already 16 kHz mono 16-bit WAV. The clip comes as the
+ * request's Base64, or as bytes that the body parser decoded from it.
  */
-export async function prepareClip(audioBase64: string, convert: Converter = ffmpegConverter): Promise<Buffer> {
-  const bytes = decodeAudioBase64(audioBase64)
+export async function prepareClip(audio: string | Buffer, convert: Converter = ffmpegConverter): Promise<Buffer> {
+  const bytes = typeof audio === 'string' ? decodeAudioBase64(audio) : withinSize(audio)
   const type = sniffAudioType(bytes)
   if (!type) throw refuse(415, 'AUDIO_UNSUPPORTED', SPEECH_UNKNOWN_TYPE_MESSAGE)
   if (type === 'wav') {
