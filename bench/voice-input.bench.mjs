@@ -101,7 +101,8 @@ const token = (await post('/api/v1/auth/login', { phone, sms_code: code, accepte
 const collector = sampleCollector(16000, 10_000)
 collector.add(mono.subarray(0, 16000 * 10))
 const clip = collector.wav()
-const body = { audio_base64: Buffer.from(clip).toString('base64'), mime_type: 'audio/wav' }
+// The body goes in as the bytes the app sends, serialised once, as the direct call's WAV is.
+const body = Buffer.from(JSON.stringify({ audio_base64: Buffer.from(clip).toString('base64'), mime_type: 'audio/wav' }))
 const viaRoute = async () => {
   const answer = await post('/api/v1/ai/speech-to-text', body, token)
   if (answer.statusCode !== 200) throw new Error(`POST /ai/speech-to-text answered ${answer.statusCode}`)

@@ -33,6 +33,30 @@ for (const dialect of dialects) {
       expect(answer.body).toEqual({ code: 0, data: { confirmation: '注销', extra: 1 }, message: '' })
     })
 
+    const jsonBodies: Array<[string, string, number, unknown]> = [
+      ['a __proto__ key', '{"confirmation":"x","__proto__":{"admin":true}}', 400, null],
+      ['a __proto__ key written with escapes', '{"confirmation":"x","\\u005f_proto__":{}}', 400, null],
+      ['a nested constructor.prototype', '{"confirmation":"x","a":[{"constructor":{"prototype":{}}}]}', 400, null],
+      ['a cut-off text', '{"confirmation":', 400, null],
+      ['a leading byte order mark', '\ufeff{"confirmation":"x"}', 200, { confirmation: 'x' }],
+      ['the word constructor as a value', '{"confirmation":"constructor"}', 200, { confirmation: 'constructor' }],
+      ['escaped letters', '{"confirmation":"\\u6ce8\\u9500"}', 200, { confirmation: '注销' }],
+    ]
+    it.each(jsonBodies)('parses or refuses a JSON body with %s', async (_name, payload, status, data) => {
+      const answer = await t.app.inject({
+        method: 'DELETE',
+        url: '/api/v1/probe',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      })
+      expect([answer.statusCode, answer.json()]).toEqual([
+        status,
+        status === 200
+          ? { code: 0, data, message: '' }
+          : { detail: { message: '请求内容不是有效的 JSON', code: 'INVALID_JSON' } },
+      ])
+    })
+
     it('reads an empty JSON body as no fields', async () => {
       const answer = await call(t, 'DELETE', '/api/v1/probe', { headers: { 'content-type': 'application/json' } })
       expect(answer.status).toBe(422)

@@ -102,6 +102,36 @@ for (const dialect of dialects) {
       expect([heard.format, heard.sampleRate, heard.audio.equals(clip)]).toEqual(['wav', 16000, true])
     })
 
+    it('reads Base64 broken into lines, and one whose last letter carries spare bits', async () => {
+      const user = await signIn(t)
+      const clip = wav(1)
+      const lines = b64(clip).replace(/.{76}/g, '$&\r\n')
+      // 32 044 bytes end in one byte past a group of three: the letter before "==" has 4 spare bits,
+      // 0 as encoders write them (A, Q, g or w) and 1 in the letter after it.
+      const spare = b64(clip).replace(/[AQgw](?===$)/, (letter) => String.fromCharCode(letter.charCodeAt(0) + 1))
+      expect(spare).not.toBe(b64(clip))
+      for (const text of [lines, ` ${b64(clip)}\n`, spare]) {
+        expect((await transcribe(t, user.access, { audio_base64: text })).status).toBe(200)
+        expect(recognition.heard.at(-1)!.audio.equals(clip)).toBe(true)
+      }
+    })
+
+    it('sends the samples of a 16 kHz mono WAV with other chunks or an open data size under a plain header', async () => {
+      const user = await signIn(t)
+      const clip = wav(1)
+      const list = Buffer.concat([
+        Buffer.from('LIST', 'latin1'),
+        Buffer.from([4, 0, 0, 0]),
+        Buffer.from('INFO', 'latin1'),
+      ])
+      const open = Buffer.from(clip)
+      open.writeUInt32LE(0xffffffff, 40)
+      for (const variant of [Buffer.concat([clip.subarray(0, 36), list, clip.subarray(36)]), open]) {
+        expect((await transcribe(t, user.access, { audio_base64: b64(variant) })).status).toBe(200)
+        expect(recognition.heard.at(-1)!.audio.equals(clip)).toBe(true)
+      }
+    })
+
     it('cuts a clip a little over 60 s at exactly 60 s', async () => {
       const user = await signIn(t)
       expect((await transcribe(t, user.access, { audio_base64: b64(wav(60.3)), mime_type: 'audio/aac' })).status).toBe(
@@ -125,6 +155,20 @@ for (const dialect of dialects) {
     const refusals: Array<[string, () => unknown, number, string]> = [
       ['a data-URL prefix', () => ({ audio_base64: `data:audio/wav;base64,${b64(wav(1))}` }), 422, '录音数据格式错误'],
       ['characters outside Base64', () => ({ audio_base64: 'UklGR@@@' }), 422, '录音数据格式错误'],
+      [
+        'the URL-safe alphabet',
+        () => ({ audio_base64: b64(wav(1)).replace(/\//g, '_').replace(/\+/g, '-') }),
+        422,
+        '录音数据格式错误',
+      ],
+      [
+        'padding in the middle',
+        () => ({ audio_base64: `UklG${'='.repeat(4)}${b64(wav(1))}` }),
+        422,
+        '录音数据格式错误',
+      ],
+      // Node's decoder reads only the low byte of a character: Ł (U+0141) would pass for an A.
+      ['a letter beyond Latin-1', () => ({ audio_base64: `Ł${b64(wav(1)).slice(1)}` }), 422, '录音数据格式错误'],
       ['no audio at all', () => ({ audio_base64: '' }), 422, '未录制到有效语音，请重试'],
       ['a WAV without samples', () => ({ audio_base64: b64(wav(0)) }), 422, '未录制到有效语音，请重试'],
       ['over 2 MiB', () => ({ audio_base64: b64(Buffer.alloc(2 * 1024 * 1024 + 3, 1)) }), 413, '录音文件过大'],
@@ -148,6 +192,51 @@ for (const dialect of dialects) {
       const answer = await transcribe(t, user.access, body())
       expect([answer.status, detail(answer).message]).toEqual([status, message])
       expect(recognition.heard.length).toBe(before)
+    })
+
+    // Bodies as other clients may write them: each answers as if the whole body were parsed as JSON.
+    const clip = b64(wav(1))
+    const written: Array<[string, string, number, string | null]> = [
+      ['spaced out', `{ "audio_base64" : "${clip}" }`, 200, null],
+      ['the type first', `{"mime_type":"audio/wav","audio_base64":"${clip}"}`, 200, null],
+      [
+        'more fields after the clip',
+        `{"audio_base64":"${clip}","mime_type":"audio/wav","x":[1,{"y":null}]}`,
+        200,
+        null,
+      ],
+      ['escapes in the type', `{"audio_base64":"${clip}","mime_type":"\\u0061udio/wav"}`, 200, null],
+      [
+        'the clip named twice, the last empty',
+        `{"audio_base64":"${clip}","audio_base64":""}`,
+        422,
+        '未录制到有效语音，请重试',
+      ],
+      [
+        'the clip named twice, the last with escapes and empty',
+        `{"audio_base64":"${clip}","\\u0061udio_base64":""}`,
+        422,
+        '未录制到有效语音，请重试',
+      ],
+      ['a NUL in the type', `{"audio_base64":"${clip}","mime_type":"\\u0000"}`, 422, '请求内容包含无法识别的字符'],
+      ['a type too long', `{"audio_base64":"${clip}","mime_type":"${'a'.repeat(101)}"}`, 422, '字段 mime_type 过长'],
+      ['a __proto__ key after the clip', `{"audio_base64":"${clip}","__proto__":{}}`, 400, '请求内容不是有效的 JSON'],
+      ['a body cut after the clip', `{"audio_base64":"${clip}",`, 400, '请求内容不是有效的 JSON'],
+      ['a body cut inside the clip', `{"audio_base64":"${clip.slice(0, 4000)}`, 400, '请求内容不是有效的 JSON'],
+      ['the clip as a number', `{"audio_base64":12}`, 422, '字段 audio_base64 类型错误'],
+    ]
+    it.each(written)('reads a body %s', async (_name, payload, status, message) => {
+      const user = await signIn(t)
+      const before = recognition.heard.length
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/ai/speech-to-text',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.access}` },
+        payload,
+      })
+      expect([answer.statusCode, answer.json().detail?.message ?? null]).toEqual([status, message])
+      expect(recognition.heard.length - before).toBe(status === 200 ? 1 : 0)
+      if (status === 200) expect(recognition.heard.at(-1)!.audio.equals(wav(1))).toBe(true)
     })
 
     it.runIf(hasFfmpeg)('refuses a clip ffmpeg cannot read with 415', async () => {

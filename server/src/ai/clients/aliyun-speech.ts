@@ -155,7 +155,8 @@ export function createAliyunRecognition(
         {
           method: 'POST',
           headers: { 'X-NLS-Token': token, 'content-type': 'application/octet-stream' },
-          body: new Uint8Array(audio),
+          // A view of the clip's bytes rather than a copy of them.
+          body: new Uint8Array(audio.buffer, audio.byteOffset, audio.byteLength),
           signal: signalOf(endpoint, signal),
         },
         'Speech recognition',

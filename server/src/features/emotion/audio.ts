@@ -28,11 +28,42 @@ const noSamples = () => refuse(422, 'AUDIO_EMPTY', SPEECH_EMPTY_MESSAGE)
 const tooLong = () => refuse(422, 'AUDIO_TOO_LONG', SPEECH_TOO_LONG_MESSAGE)
 const unconvertible = () => refuse(415, 'AUDIO_UNCONVERTIBLE', SPEECH_UNCONVERTIBLE_MESSAGE)
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/**
+ * True when the text is Base64 of the standard alphabet with its padding and nothing else, judged
+ * without a character-by-character scan in JavaScript: it is ASCII (one UTF-8 byte per character),
+ * holds no URL-safe letter and no `=` before its padding, and Node's decoder, which skips anything
+ * outside its alphabet, found 6 bits in every other character.
+ */
+function isPlainBase64(text: string, bytes: Buffer): boolean {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0
+  const firstPad = text.indexOf('=')
+  return (
+    text.length % 4 === 0 &&
+    (firstPad === -1 || firstPad === text.length - padding) &&
+    !text.includes('-') &&
+    !text.includes('_') &&
+    Buffer.byteLength(text, 'utf8') === text.length &&
+    bytes.length === (text.length / 4) * 3 - padding
+  )
+}
+
 /** Standard Base64 with its padding; blanks are dropped, a data-URL prefix or any other character refuses. */
 export function decodeAudioBase64(text: string): Buffer {
-  const compact = text.replace(/\s+/g, '')
-  if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) throw badData()
-  const bytes = Buffer.from(compact, 'base64')
+  // A clip as the app sends it is decoded once; only text that fails the quick test is compacted
+  // and matched against the alphabet, and decoded again.
+  let bytes = Buffer.from(text, 'base64')
+  if (!isPlainBase64(text, bytes)) {
+    const compact = text.replace(/\s+/g, '')
+    if (compact.length % 4 !== 0 || !BASE64.test(compact)) throw badData()
+    bytes = Buffer.from(compact, 'base64')
+  }
+  return withinSize(bytes)
+}
+
+/** The clip's bytes, unless there are none or more than a clip may hold. */
+function withinSize(bytes: Buffer): Buffer {
   if (bytes.length === 0) throw noSamples()
   if (bytes.length > SPEECH_AUDIO_MAX_BYTES) throw refuse(413, 'AUDIO_TOO_LARGE', SPEECH_TOO_LARGE_MESSAGE)
   return bytes
@@ -99,11 +130,11 @@ export function readWav(bytes: Buffer): WavInfo | null {
   return null
 }
 
-/** A WAV file around 16 kHz mono 16-bit PCM. */
-export function recognitionWav(pcm: Buffer): Buffer {
+/** The 44-byte header of a WAV file of `pcmBytes` of 16 kHz mono 16-bit PCM. */
+function recognitionHeader(pcmBytes: number): Buffer {
   const header = Buffer.alloc(44)
   header.write('RIFF', 0, 'latin1')
-  header.writeUInt32LE(36 + pcm.length, 4)
+  header.writeUInt32LE(36 + pcmBytes, 4)
   header.write('WAVEfmt ', 8, 'latin1')
   header.writeUInt32LE(16, 16)
   header.writeUInt16LE(WAVE_FORMAT_PCM, 20)
@@ -113,8 +144,27 @@ export function recognitionWav(pcm: Buffer): Buffer {
   header.writeUInt16LE(2, 32)
   header.writeUInt16LE(16, 34)
   header.write('data', 36, 'latin1')
-  header.writeUInt32LE(pcm.length, 40)
-  return Buffer.concat([header, pcm])
+  header.writeUInt32LE(pcmBytes, 40)
+  return header
+}
+
+/** A WAV file around 16 kHz mono 16-bit PCM. */
+export function recognitionWav(pcm: Buffer): Buffer {
+  return Buffer.concat([recognitionHeader(pcm.length), pcm])
+}
+
+/**
+ * The WAV file the recogniser gets for these samples of `file`: `file` itself, uncopied, when it is
+ * that file already (the recorder's WAV: one 44-byte header, then the samples to the end).
+ */
+function recognitionWavOf(file: Buffer, pcm: Buffer): Buffer {
+  const header = recognitionHeader(pcm.length)
+  const same =
+    file.length === header.length + pcm.length &&
+    pcm.byteOffset === file.byteOffset + header.length &&
+    pcm.buffer === file.buffer &&
+    file.subarray(0, header.length).equals(header)
+  return same ? file : Buffer.concat([header, pcm])
 }
 
 /** Samples past 60.5 s refuse the clip; a clip a little over 60 s is cut at 60 s. */
@@ -170,11 +220,12 @@ export const ffmpegConverter: Converter = async (bytes, type) => {
 }
 
 /**
- * The clip as the recogniser takes it: checked for its real type, its samples and its length, and
- * converted where it is not already 16 kHz mono 16-bit WAV.
+ * The clip as the recogniser takes it: checked for its size, its real type, its samples and its
+ * length, and converted where it is not already 16 kHz mono 16-bit WAV. The clip comes as the
+ * request's Base64, or as bytes that the body parser decoded from it.
  */
-export async function prepareClip(audioBase64: string, convert: Converter = ffmpegConverter): Promise<Buffer> {
-  const bytes = decodeAudioBase64(audioBase64)
+export async function prepareClip(audio: string | Buffer, convert: Converter = ffmpegConverter): Promise<Buffer> {
+  const bytes = typeof audio === 'string' ? decodeAudioBase64(audio) : withinSize(audio)
   const type = sniffAudioType(bytes)
   if (!type) throw refuse(415, 'AUDIO_UNSUPPORTED', SPEECH_UNKNOWN_TYPE_MESSAGE)
   if (type === 'wav') {
@@ -190,7 +241,7 @@ export async function prepareClip(audioBase64: string, convert: Converter = ffmp
       wav.sampleRate === RECOGNITION_RATE &&
       wav.bitsPerSample === 16
     ) {
-      return recognitionWav(withinLength(wav.data))
+      return recognitionWavOf(bytes, withinLength(wav.data))
     }
   }
   let pcm: Buffer

@@ -51,8 +51,8 @@ export function checkedConversation(messages: EmotionBody['messages']): EmotionB
 export interface EmotionService {
   /** A reply in the mode, or the fixed hand-off when the newest message shows a risk of harm. */
   reply(userId: number, body: EmotionBody): Promise<EmotionAnswer>
-  /** The recognised text of one clip. */
-  transcribe(userId: number, audioBase64: string): Promise<string>
+  /** The recognised text of one clip, given as Base64 or as its decoded bytes. */
+  transcribe(userId: number, audio: string | Buffer): Promise<string>
 }
 
 export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }): EmotionService {
@@ -76,9 +76,9 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
       return { text: output.text, references: context.references }
     },
 
-    async transcribe(userId, audioBase64) {
+    async transcribe(userId, audio) {
       // The clip is checked first, so a refusal tells the user what to fix.
-      const wav = await prepareClip(audioBase64, deps.convert)
+      const wav = await prepareClip(audio, deps.convert)
       if (!ai.available.speechRecognition)
         throw new AppError(503, 'SPEECH_NOT_CONFIGURED', SPEECH_NOT_CONFIGURED_MESSAGE)
       await ai.admit(userId)
