@@ -54,4 +54,14 @@ describe('sqlite: rows of a reused query', () => {
     expect(await build(t.db, 0).execute()).toEqual(expected)
     expect(await reused(t.db, Number.MAX_SAFE_INTEGER)).toEqual([])
   })
+
+  it('read the columns a table has now, after a column was added while the statement was kept', async () => {
+    await signIn(t)
+    const everything = reusedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '>=', id), [-1])
+    expect(Object.keys((await everything(t.db, 0))[0])).not.toContain('added_later')
+    await sql`alter table users add column added_later text not null default 'yes'`.execute(t.db)
+    const [row] = await everything(t.db, 0)
+    expect(row).toMatchObject({ added_later: 'yes' })
+    expect(row).toEqual((await t.db.selectFrom('users').selectAll().where('id', '>=', 0).execute())[0])
+  })
 })

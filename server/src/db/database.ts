@@ -81,11 +81,6 @@ const columnNames = new WeakMap<SQLite.Statement, string[]>()
  * about a third of reading a page of 50 rows; an object literal filled in the same order does not.
  */
 function readRows(statement: SQLite.Statement, parameters: readonly unknown[]): Record<string, unknown>[] {
-  let names = columnNames.get(statement)
-  if (!names) {
-    names = statement.columns().map((column) => column.name)
-    columnNames.set(statement, names)
-  }
   // The statement is shared with Kysely's executor, which reads objects: arrays only for this call.
   statement.raw(true)
   let rows: unknown[][]
@@ -93,6 +88,13 @@ function readRows(statement: SQLite.Statement, parameters: readonly unknown[]): 
     rows = statement.all(parameters) as unknown[][]
   } finally {
     statement.raw(false)
+  }
+  let names = columnNames.get(statement)
+  // SQLite prepares a statement again when the schema changes, and a `select *` then has other columns
+  // (a column renamed in place would keep the count; migrations run before the server takes requests).
+  if (!names || (rows.length > 0 && rows[0].length !== names.length)) {
+    names = statement.columns().map((column) => column.name)
+    columnNames.set(statement, names)
   }
   const objects = new Array<Record<string, unknown>>(rows.length)
   for (let r = 0; r < rows.length; r += 1) {
