@@ -34,24 +34,23 @@ const { id: userId } = await db.selectFrom('users').select('id').where('phone', 
 
 // 3 000 sessions over a year: a third with a photo, a third with a ready kit (some self-assessed), every
 // fourth with one to three follow-ups (one of them failed, which the count leaves out).
-const kit = (i) =>
-  JSON.stringify({
-    status: 'ready',
-    method_card: {
-      question_type: '一元一次方程',
-      subject: '数学',
-      key_points: ['移项要变号', '系数化为1'],
-      steps: ['去括号', '移项', '合并同类项', '系数化为1'],
-      common_mistakes: ['移项忘记变号'],
-    },
-    variants: ['基础', '提高', '拓展'].map((level, n) => ({
-      level,
-      question: `解方程：${n + 2}x + ${i % 9} = ${n * 3 + 11}`,
-      hint: '先把常数项移到等号右边。',
-      answer: `x = ${n + 1}`,
-    })),
-    self_assessment: ['understood', 'uncertain', 'not_understood', undefined][i % 4],
-  })
+const kit = (i) => ({
+  status: 'ready',
+  method_card: {
+    question_type: '一元一次方程',
+    subject: '数学',
+    key_points: ['移项要变号', '系数化为1'],
+    steps: ['去括号', '移项', '合并同类项', '系数化为1'],
+    common_mistakes: ['移项忘记变号'],
+  },
+  variants: ['基础', '提高', '拓展'].map((level, n) => ({
+    level,
+    question: `解方程：${n + 2}x + ${i % 9} = ${n * 3 + 11}`,
+    hint: '先把常数项移到等号右边。',
+    answer: `x = ${n + 1}`,
+  })),
+  self_assessment: ['understood', 'uncertain', 'not_understood', undefined][i % 4],
+})
 const base = Date.parse('2026-01-01T00:00:00Z')
 for (let start = 0; start < SESSIONS; start += 500) {
   const rows = []
@@ -64,7 +63,10 @@ for (let start = 0; start < SESSIONS; start += 500) {
       solve_task_id: null,
       image_key: i % 3 === 0 ? `accounts/${userId}/homework/${i}/photo.jpg` : null,
       image_type: i % 3 === 0 ? 'image/jpeg' : null,
-      learning_data: i % 3 === 1 ? kit(i) : '{}',
+      // The kit's type and self-check are stored beside it, as the kit service writes them.
+      learning_data: i % 3 === 1 ? JSON.stringify(kit(i)) : '{}',
+      kit_question_type: i % 3 === 1 ? kit(i).method_card.question_type : '',
+      kit_self_assessment: i % 3 === 1 ? (kit(i).self_assessment ?? '') : '',
       created_at: at,
       // Some older sessions were used again later, so activity order differs from creation order.
       last_activity_at: i % 7 === 0 ? new Date(base + (i + 400) * 10_512_000).toISOString() : at,

@@ -2,6 +2,8 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { type HeyueMigration, migrationKit } from '../src/db/migration-kit'
+import summaryMigration from '../src/db/migrations/20261224_0655_homework-kit-summary'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { finished, solidImage, uploadTo } from './helpers/homework'
 
@@ -21,6 +23,8 @@ async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => [])
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
+
+const kitSummary: HeyueMigration = summaryMigration
 
 for (const dialect of dialects) {
   describe(`${dialect}: homework history`, () => {
@@ -94,6 +98,24 @@ for (const dialect of dialects) {
       expect(await filesUnder(join(t.dataDir, 'files', 'accounts', String(userId), 'homework', String(id)))).toEqual([])
     })
 
+    it('titles a session by its first non-blank line, at most 40 characters', async () => {
+      const user = (await signIn(t)).access
+      const long = '长'.repeat(45)
+      const emoji = '😀'.repeat(45)
+      const cases: [question: string, title: string][] = [
+        ['  \n   \n  求 x 的值  \n第二行', '求 x 的值'],
+        ['第一行\r\n第二行', '第一行'],
+        [long, '长'.repeat(40)],
+        [`${'长'.repeat(39)}😀😀`, `${'长'.repeat(39)}😀`],
+        [emoji, '😀'.repeat(40)],
+        ['a'.repeat(40), 'a'.repeat(40)],
+      ]
+      for (const [question] of cases) await call(t, 'POST', SESSIONS, { token: user, body: { question } })
+      const items = (await call(t, 'GET', `${SESSIONS}?page_size=50`, { token: user })).body.data.items
+      // Made at the same moment, they are listed last made first.
+      expect(items.map((i: { title: string }) => i.title).reverse()).toEqual(cases.map(([, title]) => title))
+    })
+
     it('quotes each answered session once in discovery, with its type and the self-check', async () => {
       const user = (await signIn(t)).access
       const id = await answeredSession(t, user, '解方程 5x = 10')
@@ -106,6 +128,13 @@ for (const dialect of dialects) {
         (await call(t, 'POST', '/api/v1/child-archive/discover', { token: user, body: {} })).body.data.added
       expect(await discover()).toBe(1)
       expect(await discover()).toBe(0)
+      const listed = (await call(t, 'GET', SESSIONS, { token: user })).body.data.items
+      expect(
+        listed.map((i: { question_type: string; self_assessment: string }) => [i.question_type, i.self_assessment]),
+      ).toEqual([
+        ['', ''],
+        ['一元一次方程', 'understood'],
+      ])
       const created = (
         await t.db.selectFrom('homework_sessions').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()
       ).created_at
@@ -117,6 +146,63 @@ for (const dialect of dialects) {
           source_at: created,
         }),
       ])
+    })
+  })
+
+  describe(`${dialect}: kits stored before the history kept their type and self-check`, () => {
+    const t = useApp(dialect)
+
+    it('have both filled from the kit, and empty where the kit has none or does not read', async () => {
+      const user = (await signIn(t)).access
+      await call(t, 'POST', SESSIONS, { token: user, body: { question: '题' } })
+      const { id: userId } = await t.db
+        .selectFrom('homework_sessions')
+        .select('user_id as id')
+        .executeTakeFirstOrThrow()
+      const kit = migrationKit(t.dialect)
+      await kitSummary.down(t.db, kit)
+      const kits: [learningData: string, type: string, assessment: string][] = [
+        [
+          JSON.stringify({ status: 'ready', method_card: { question_type: '行程问题' }, self_assessment: 'uncertain' }),
+          '行程问题',
+          'uncertain',
+        ],
+        [JSON.stringify({ status: 'generating', method_card: { question_type: '鸡兔同笼' } }), '鸡兔同笼', ''],
+        [JSON.stringify({ status: 'failed' }), '', ''],
+        [JSON.stringify({ method_card: { question_type: 3 }, self_assessment: null }), '', ''],
+        ['{}', '', ''],
+        ['[1, 2]', '', ''],
+        ['{"status": "ready", ', '', ''],
+      ]
+      const at = '2026-12-21T04:00:00.000Z'
+      await t.db
+        .insertInto('homework_sessions')
+        .values(
+          kits.map(([learningData], n) => ({
+            user_id: userId,
+            question: `题${n}`,
+            learning_data: learningData,
+            created_at: at,
+            last_activity_at: at,
+          })),
+        )
+        .execute()
+      await kitSummary.up(t.db, kit)
+      const rows = await t.db
+        .selectFrom('homework_sessions')
+        .select(['question', 'kit_question_type', 'kit_self_assessment'])
+        .where('question', 'like', '题%')
+        .where('question', '!=', '题')
+        .orderBy('id')
+        .execute()
+      expect(rows.map((row) => [row.kit_question_type, row.kit_self_assessment])).toEqual(
+        kits.map(([, type, assessment]) => [type, assessment]),
+      )
+      const listed = (await call(t, 'GET', SESSIONS, { token: user })).body.data.items
+      expect(listed.find((i: { question: string }) => i.question === '题0')).toMatchObject({
+        question_type: '行程问题',
+        self_assessment: 'uncertain',
+      })
     })
   })
 }

@@ -54,7 +54,7 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     // as for a closed database, whose error Kysely reports.
     if (file.inTransaction || !file.open) return null
     const statement = statements.prepare(sql) as SQLite.Statement
-    return statement.reader ? statement.all(parameters) : null
+    return statement.reader ? readRows(statement, parameters) : null
   })
   return { db, dialect: 'sqlite' }
 }
@@ -71,6 +71,39 @@ const sqliteReaders = new WeakMap<Db, SqliteReader>()
  */
 export function sqliteReaderOf(db: Db): SqliteReader | undefined {
   return sqliteReaders.get(db)
+}
+
+const columnNames = new WeakMap<SQLite.Statement, string[]>()
+
+/**
+ * The statement's rows as objects, as better-sqlite3 would make them (a later column of the same name
+ * wins), but made here from its arrays: better-sqlite3 builds each object through V8's API, which costs
+ * about a third of reading a page of 50 rows; an object literal filled in the same order does not.
+ */
+function readRows(statement: SQLite.Statement, parameters: readonly unknown[]): Record<string, unknown>[] {
+  // The statement is shared with Kysely's executor, which reads objects: arrays only for this call.
+  statement.raw(true)
+  let rows: unknown[][]
+  try {
+    rows = statement.all(parameters) as unknown[][]
+  } finally {
+    statement.raw(false)
+  }
+  let names = columnNames.get(statement)
+  // SQLite prepares a statement again when the schema changes, and a `select *` then has other columns
+  // (a column renamed in place would keep the count; migrations run before the server takes requests).
+  if (!names || (rows.length > 0 && rows[0].length !== names.length)) {
+    names = statement.columns().map((column) => column.name)
+    columnNames.set(statement, names)
+  }
+  const objects = new Array<Record<string, unknown>>(rows.length)
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r]
+    const object: Record<string, unknown> = {}
+    for (let c = 0; c < names.length; c += 1) object[names[c]] = row[c]
+    objects[r] = object
+  }
+  return objects
 }
 
 const MOST_STATEMENTS = 500

@@ -16,7 +16,7 @@ const liveSession = reusedQuery(
   (db, id: number, userId: number, now: string) =>
     db
       .selectFrom('sessions')
-      .selectAll()
+      .select('id')
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
@@ -24,13 +24,16 @@ const liveSession = reusedQuery(
   [-1, -2, 'now'],
 )
 
-/** A session that is not revoked and whose refresh token (if it has one) has not expired; read on every request. */
+/**
+ * A session that is not revoked and whose refresh token (if it has one) has not expired; read on every
+ * request, which needs only to know that it is there.
+ */
 export async function findLiveSession(
   db: Db,
   id: number,
   userId: number,
   now: string,
-): Promise<SessionRow | undefined> {
+): Promise<{ id: number } | undefined> {
   return (await liveSession(db, id, userId, now))[0]
 }
 

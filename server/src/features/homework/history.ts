@@ -1,11 +1,13 @@
 import { HOMEWORK_MESSAGES as M, type HomeworkSessionSummary } from '@heyue/contract'
+import { sql } from 'kysely'
 import type { Logger } from 'pino'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
+import { reusedQuery } from '../../db/reused-query'
 import { type BlobStore, accountPrefix } from '../../files/index'
 import { notFound } from '../../http/errors'
 import type { Excerpt } from '../archive/discovery'
-import { KIT_TASK, KIT_VARIANT_TASK, parseKit } from './learning-kit'
+import { KIT_TASK, KIT_VARIANT_TASK } from './learning-kit'
 import { FOLLOWUP_TASK, SOLVE_TASK } from './service'
 
 const SESSION_TASK_KINDS = [SOLVE_TASK, FOLLOWUP_TASK, KIT_TASK, KIT_VARIANT_TASK]
@@ -21,9 +23,47 @@ const SELF_ASSESSMENT_WORDS: Record<string, string> = {
 
 /** The first non-blank line of a question, at most 40 characters. */
 export function sessionTitle(question: string): string {
-  const line = question.split('\n').find((l) => l.trim()) ?? ''
-  return Array.from(line.trim()).slice(0, TITLE_MAX).join('')
+  let line = ''
+  for (let start = 0; ;) {
+    const end = question.indexOf('\n', start)
+    line = question.slice(start, end === -1 ? undefined : end).trim()
+    if (line || end === -1) break
+    start = end + 1
+  }
+  if (line.length <= TITLE_MAX) return line
+  // Characters are counted by code point, so that a character outside the BMP is never cut in two.
+  let end = 0
+  for (let taken = 0; taken < TITLE_MAX && end < line.length; taken += 1) end += line.codePointAt(end)! > 0xffff ? 2 : 1
+  return line.slice(0, end)
 }
+
+// The history is read on every visit of the homework screen, so its query is built and compiled once.
+const historyPage = reusedQuery(
+  (db, userId: number, limit: number, offset: number) =>
+    db
+      .selectFrom('homework_sessions as s')
+      .select((eb) => [
+        's.id',
+        's.question',
+        's.image_key',
+        's.kit_question_type',
+        's.kit_self_assessment',
+        's.created_at',
+        's.last_activity_at',
+        eb
+          .selectFrom('homework_followups as f')
+          .select((f) => f.fn.countAll<number>().as('n'))
+          .whereRef('f.session_id', '=', 's.id')
+          .where('f.status', '!=', sql.lit('failed'))
+          .as('followup_count'),
+      ])
+      .where('s.user_id', '=', userId)
+      .orderBy('s.last_activity_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  [-1, -2, -3],
+)
 
 export interface HomeworkHistoryDeps {
   db: Db
@@ -35,42 +75,18 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
   return {
     /** The account's sessions, the one used last first (a follow-up moves its session up). */
     async list(userId: number, page: number, pageSize: number): Promise<HomeworkSessionSummary[]> {
-      const rows = await db
-        .selectFrom('homework_sessions as s')
-        .select((eb) => [
-          's.id',
-          's.question',
-          's.image_key',
-          's.learning_data',
-          's.created_at',
-          's.last_activity_at',
-          eb
-            .selectFrom('homework_followups as f')
-            .select((f) => f.fn.countAll<number>().as('n'))
-            .whereRef('f.session_id', '=', 's.id')
-            .where('f.status', '!=', 'failed')
-            .as('followup_count'),
-        ])
-        .where('s.user_id', '=', userId)
-        .orderBy('s.last_activity_at', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute()
-      return rows.map((row) => {
-        const kit = parseKit(row.learning_data)
-        return {
-          id: row.id,
-          question: row.question,
-          title: sessionTitle(row.question),
-          has_image: row.image_key !== null,
-          followup_count: Number(row.followup_count ?? 0),
-          question_type: kit.method_card?.question_type ?? '',
-          self_assessment: kit.self_assessment ?? '',
-          created_at: row.created_at,
-          last_activity_at: row.last_activity_at,
-        }
-      })
+      const rows = await historyPage(db, userId, pageSize, (page - 1) * pageSize)
+      return rows.map((row) => ({
+        id: row.id,
+        question: row.question,
+        title: sessionTitle(row.question),
+        has_image: row.image_key !== null,
+        followup_count: Number(row.followup_count ?? 0),
+        question_type: row.kit_question_type,
+        self_assessment: row.kit_self_assessment,
+        created_at: row.created_at,
+        last_activity_at: row.last_activity_at,
+      }))
     },
 
     /**
@@ -112,7 +128,7 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
     async excerpts(userId: number): Promise<Excerpt[]> {
       const rows = await db
         .selectFrom('homework_sessions')
-        .select(['id', 'question', 'learning_data', 'created_at'])
+        .select(['id', 'question', 'kit_question_type', 'kit_self_assessment', 'created_at'])
         .where('user_id', '=', userId)
         .where('answer', '!=', '')
         .orderBy('created_at', 'desc')
@@ -120,9 +136,8 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
         .limit(DISCOVERY_LIMIT)
         .execute()
       return rows.map((row) => {
-        const kit = parseKit(row.learning_data)
-        const type = kit.method_card?.question_type
-        const assessed = kit.self_assessment ? SELF_ASSESSMENT_WORDS[kit.self_assessment] : ''
+        const type = row.kit_question_type
+        const assessed = row.kit_self_assessment ? SELF_ASSESSMENT_WORDS[row.kit_self_assessment] : ''
         const content =
           (type ? `作业求助：${type}` : `作业求助：${sessionTitle(row.question)}`) +
           (assessed ? `，孩子自评${assessed}` : '')

@@ -115,6 +115,16 @@ export const parseKit = (text: string): StoredKit => {
   }
 }
 
+/**
+ * The columns a kit is stored in: its JSON, and its type and self-check beside it for the history, which
+ * lists them without reading the kit. Every write of a kit goes through here.
+ */
+export const kitColumns = (kit: StoredKit) => ({
+  learning_data: JSON.stringify(kit),
+  kit_question_type: typeof kit.method_card?.question_type === 'string' ? kit.method_card.question_type : '',
+  kit_self_assessment: typeof kit.self_assessment === 'string' ? kit.self_assessment : '',
+})
+
 export const isFullKit = (kit: StoredKit) => kit.status === 'ready' && (kit.variants?.length ?? 0) >= 3
 
 export const diagramPath = (sessionId: number, diagramId: string) =>
@@ -213,7 +223,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
       const kit = make(before)
       await tx
         .updateTable('homework_sessions')
-        .set({ learning_data: JSON.stringify(kit), last_activity_at: now() })
+        .set({ ...kitColumns(kit), last_activity_at: now() })
         .where('id', '=', sessionId)
         .execute()
       return { before, kit }
@@ -242,11 +252,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
       if (!row || row.kit_task_id !== taskId) return
       const kit = parseKit(row.learning_data)
       const next = kit.status === 'generating' ? { ...kit, status: 'failed' as const } : kit
-      await tx
-        .updateTable('homework_sessions')
-        .set({ learning_data: JSON.stringify(next) })
-        .where('id', '=', sessionId)
-        .execute()
+      await tx.updateTable('homework_sessions').set(kitColumns(next)).where('id', '=', sessionId).execute()
     })
   }
 
@@ -390,7 +396,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           const next: StoredKit = full ? kit : { ...kit, status: 'generating' }
           await tx
             .updateTable('homework_sessions')
-            .set({ kit_task_id: taskId, learning_data: JSON.stringify(next) })
+            .set({ kit_task_id: taskId, ...kitColumns(next) })
             .where('id', '=', sessionId)
             .execute()
           return { task_id: taskId, started: true }
@@ -426,11 +432,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
         const kit = parseKit(session.learning_data)
         if (!kit.variants?.length) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const next = { ...kit, self_assessment: status }
-        await tx
-          .updateTable('homework_sessions')
-          .set({ learning_data: JSON.stringify(next) })
-          .where('id', '=', sessionId)
-          .execute()
+        await tx.updateTable('homework_sessions').set(kitColumns(next)).where('id', '=', sessionId).execute()
         return next
       })
     },

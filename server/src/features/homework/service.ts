@@ -27,6 +27,7 @@ import { VALIDATION_ERROR } from '../../http/validation'
 import type { TaskRunner } from '../../tasks/runner'
 import { checkAnswer } from './answer-check'
 import { prepareImage } from './image'
+import { type StoredKit, kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
 import type { HomeworkSessionRow } from './tables'
 
@@ -163,7 +164,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
     if (task && task.status !== 'error' && task.deadline_at > now()) return
     await db
       .updateTable('homework_sessions')
-      .set({ learning_data: JSON.stringify({ ...kit, status: 'failed' }) })
+      .set(kitColumns({ ...kit, status: 'failed' } as StoredKit))
       .where('id', '=', sessionId)
       .where('kit_task_id', '=', row.kit_task_id)
       .where('learning_data', '=', row.learning_data)

@@ -15,6 +15,9 @@ export interface HomeworkSessionsTable {
   image_type: string | null
   /** The learning kit as JSON text; "{}" until one is made. */
   learning_data: Generated<string>
+  /** The kit's question type and the child's self-check, kept beside the kit for the history; empty without. */
+  kit_question_type: Generated<string>
+  kit_self_assessment: Generated<string>
   created_at: string
   last_activity_at: string
 }

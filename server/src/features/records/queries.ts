@@ -1,3 +1,4 @@
+import type { EducationRecord } from '@heyue/contract'
 import type { Db } from '../../db/database'
 import { reusedQuery } from '../../db/reused-query'
 import type { EducationRecordRow } from './tables'
@@ -9,12 +10,15 @@ export interface NewRecord {
   recorded_at: string
 }
 
+/** The columns a record is answered with. */
+const ANSWERED = ['id', 'behavior_type', 'child_reaction', 'note', 'recorded_at'] as const
+
 /** The account's latest records, newest first; records of the same moment keep the order they were made in. */
 const latest = reusedQuery(
   (db, userId: number, limit: number) =>
     db
       .selectFrom('education_records')
-      .selectAll()
+      .select(ANSWERED)
       .where('user_id', '=', userId)
       .orderBy('recorded_at', 'desc')
       .orderBy('id', 'desc')
@@ -22,7 +26,8 @@ const latest = reusedQuery(
   [-1, -2],
 )
 
-export async function latestRecords(db: Db, userId: number, limit: number): Promise<EducationRecordRow[]> {
+/** Read in the answer's own shape, so that the list is not copied row by row once more. */
+export async function latestRecords(db: Db, userId: number, limit: number): Promise<EducationRecord[]> {
   return latest(db, userId, limit)
 }
 

@@ -27,8 +27,7 @@ export function createRecordService(deps: { db: Db; clock: Clock }): RecordServi
   const { db } = deps
   return {
     async latest(userId, limit) {
-      const rows = await q.latestRecords(db, userId, Math.min(limit, RECORDS_MAX_LIMIT))
-      return rows.map(toEducationRecord)
+      return q.latestRecords(db, userId, Math.min(limit, RECORDS_MAX_LIMIT))
     },
 
     async since(userId, fromIso) {
