@@ -5,6 +5,7 @@ import type { FeedbackDetail, FeedbackTicket } from '@heyue/contract/feedback'
 import type { Habit, HabitDetail } from '@heyue/contract/habits'
 import type { OnboardingAnswers } from '@heyue/contract/onboarding'
 import type { EducationRecord } from '@heyue/contract/records'
+import type { StreamTask } from '@heyue/contract/stream-tasks'
 import type { UserInfo } from '@heyue/contract/users'
 import { answer, type MemoryPlatform } from '../src/platform/memory'
 import { apiBase } from '../src/settings'
@@ -90,6 +91,22 @@ export function habit(fields: Partial<Habit> = {}): Habit {
     status: 'active',
     checked_today: false,
     created_at: STAMP,
+    ...fields,
+  }
+}
+
+/** Stream task 5 as a poll reads it: its status and the text so far. */
+export function streamTask(status: string, text: string, fields: Partial<StreamTask> = {}): StreamTask {
+  return {
+    task_id: 5,
+    status,
+    text,
+    normalized_text: '',
+    error: '',
+    result: null,
+    context_references: [],
+    created_at: '',
+    updated_at: '',
     ...fields,
   }
 }

@@ -5,20 +5,8 @@ import { SessionTokens } from '../src/utils/apiClient'
 import { POLL_SETTINGS, pollStreamTask } from '../src/utils/streamTask'
 import { downloadAuthorized } from '../src/utils/download'
 import { apiBase, serviceOrigin } from '../src/settings'
+import { streamTask as task } from './fixtures'
 import { freshPlatform } from './support'
-
-const task = (status: string, text: string, extra: Partial<StreamTask> = {}): StreamTask => ({
-  task_id: 5,
-  status,
-  text,
-  normalized_text: '',
-  error: '',
-  result: null,
-  context_references: [],
-  created_at: '',
-  updated_at: '',
-  ...extra,
-})
 
 describe('pollStreamTask', () => {
   let memory: ReturnType<typeof freshPlatform>
