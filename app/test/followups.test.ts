@@ -80,7 +80,12 @@ describe('useFollowups', () => {
     memory.http.handler = () => answer(200, { code: 40001, data: null, message: '' })
     const { thread, followups } = open()
     await followups.send('这一步为什么？')
-    expect([reply(thread)?.content, reply(thread)?.status]).toEqual(['追问失败，请稍后重试', 'failed'])
+    // The server took no question, so it counts none: the counter stays.
+    expect([reply(thread)?.content, reply(thread)?.status, thread.followup_count]).toEqual([
+      '追问失败，请稍后重试',
+      'failed',
+      2,
+    ])
     serveAnswers(memory, { ...answers, [TASK]: task('done', '因为两边同时减 3。') })
     await followups.send('这一步为什么？')
     expect([thread.messages.length, reply(thread)?.status, thread.followup_count]).toEqual([4, 'complete', 3])
@@ -95,6 +100,38 @@ describe('useFollowups', () => {
     await followups.send()
     expect([asked().length, thread.messages.length]).toEqual([0, 0])
     expect(memory.dialog.toasts.map((shown) => shown.title)).toEqual(toast ? [toast] : [])
+  })
+
+  it('leaves the next session alone when the screen starts over while a reply is on its way', async () => {
+    const thread = reactive<FollowupThread>({ messages: [], followup_count: 2 })
+    let sessionId = 4
+    const followups = useFollowups(() => ({ sessionId, thread }))
+    const old = followups.send('这一步为什么？')
+    await vi.advanceTimersByTimeAsync(0)
+
+    // Starting over empties the thread in place and clears `sending`; the next session asks its own.
+    Object.assign(thread, { messages: [], followup_count: 0 })
+    followups.sending.value = false
+    sessionId = 9
+    answers['POST /mistakes/homework-sessions/9/followups'] = { task_id: 6, followup_count: 1 }
+    answers['GET /mistakes/stream-tasks/6'] = task('running', '')
+    const next = followups.send('还有别的解法吗？')
+    await vi.advanceTimersByTimeAsync(0)
+
+    answers[TASK] = task('error', '', { error: '解答超时' })
+    await vi.advanceTimersByTimeAsync(650)
+    await old
+    expect([thread.followup_count, followups.sending.value]).toEqual([1, true])
+    expect(thread.messages.map((message) => message.content)).toEqual(['还有别的解法吗？', ''])
+
+    answers['GET /mistakes/stream-tasks/6'] = task('done', '可以用代入法。')
+    await vi.advanceTimersByTimeAsync(650)
+    await next
+    expect([thread.followup_count, reply(thread)?.content, followups.sending.value]).toEqual([
+      1,
+      '可以用代入法。',
+      false,
+    ])
   })
 
   it('sends nothing while there is no session', async () => {
