@@ -62,6 +62,101 @@ export function emptyForm(): ComposerForm {
   }
 }
 
+/** The form's free-text fields, each a labelled text area. */
+export type TextFieldKey = 'detail' | 'actualResult' | 'expectedResult' | 'scene' | 'desiredChange' | 'expectedBenefit'
+
+export interface TextField {
+  key: TextFieldKey
+  label: string
+  /** Marked with "*" after its label; composerProblem holds the check and its toast. */
+  required: boolean
+  name: string
+  maxlength: number
+  placeholder: string
+}
+
+const DETAIL_FIELDS: TextField[] = [
+  {
+    key: 'detail',
+    label: '详细说明',
+    required: true,
+    name: 'detail',
+    maxlength: 3000,
+    placeholder: '请详细描述你的问题',
+  },
+]
+
+/** The text areas of each category, in the order shown, below its choices and steps. */
+const TEXT_FIELDS: Partial<Record<TicketCategory, TextField[]>> = {
+  bug: [
+    {
+      key: 'actualResult',
+      label: '实际结果',
+      required: true,
+      name: 'actual-result',
+      maxlength: 2000,
+      placeholder: '请描述你实际看到的异常',
+    },
+    {
+      key: 'expectedResult',
+      label: '期望结果',
+      required: false,
+      name: 'expected-result',
+      maxlength: 2000,
+      placeholder: '你原本希望它怎样工作？',
+    },
+  ],
+  feature: [
+    {
+      key: 'scene',
+      label: '使用场景或当前问题',
+      required: true,
+      name: 'scene',
+      maxlength: 2000,
+      placeholder: '你在什么情况下需要这个功能？',
+    },
+    {
+      key: 'desiredChange',
+      label: '希望如何改进',
+      required: true,
+      name: 'desired-change',
+      maxlength: 2000,
+      placeholder: '希望增加或调整什么功能？',
+    },
+    {
+      key: 'expectedBenefit',
+      label: '预期帮助',
+      required: false,
+      name: 'expected-benefit',
+      maxlength: 1000,
+      placeholder: '它可以帮你解决什么问题？',
+    },
+  ],
+  ai_content: [
+    {
+      key: 'detail',
+      label: '问题说明',
+      required: true,
+      name: 'detail',
+      maxlength: 3000,
+      placeholder: '请描述AI生成、识别或显示的问题',
+    },
+    {
+      key: 'expectedResult',
+      label: '期望结果',
+      required: false,
+      name: 'expected-result',
+      maxlength: 2000,
+      placeholder: '你希望得到怎样的结果？',
+    },
+  ],
+}
+
+/** The text areas the composer shows for a category: usage, other and any else have the one detail field. */
+export function textFieldsOf(category: TicketCategory): TextField[] {
+  return TEXT_FIELDS[category] ?? DETAIL_FIELDS
+}
+
 /** The title field's placeholder: the category's label (or "反馈") and "的简短标题". */
 export function titlePlaceholder(category: string): string {
   return `${COMPOSER_CATEGORIES.find((c) => c.value === category)?.label ?? '反馈'}的简短标题`

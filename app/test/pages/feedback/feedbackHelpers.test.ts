@@ -1,11 +1,13 @@
 import type { FeedbackTicket } from '@heyue/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
+  COMPOSER_CATEGORIES,
   collectDiagnostics,
   composerBody,
   composerProblem,
   diagnosticLines,
   emptyForm,
+  textFieldsOf,
   withPicked,
 } from '../../../src/pages/feedback/create.logic'
 import { readUploadAnswer } from '../../../src/pages/feedback/screenshots.logic'
@@ -150,6 +152,20 @@ describe('composer', () => {
     ['a complete bug', { title: 't', actualResult: 'r' }, null],
   ] as const)('checks %s', (_name, change, problem) => {
     expect(composerProblem({ ...emptyForm(), ...change })).toBe(problem)
+  })
+
+  it.each(COMPOSER_CATEGORIES.map((c) => c.value))('marks with * exactly the %s text fields it checks', (category) => {
+    const required = textFieldsOf(category)
+      .filter((field) => field.required)
+      .map((field) => field.key)
+    const filled = (keys: string[]) => ({
+      ...emptyForm(),
+      category,
+      title: 't',
+      ...Object.fromEntries(keys.map((key) => [key, 'x'])),
+    })
+    expect(composerProblem(filled(required))).toBeNull()
+    for (const key of required) expect(composerProblem(filled(required.filter((k) => k !== key)))).not.toBeNull()
   })
 
   it('sends a bare bug with empty steps, an empty expected result and the default labels', () => {
