@@ -118,6 +118,29 @@ describe('growth archive tab', () => {
     expect(toasts()).toContain('已确认加入档案')
   })
 
+  it('edits a current entry through its pickers, which show and send the choices made', async () => {
+    routes['GET /child-archive'] = view({ entries: [entry({ status: 'active' })] })
+    routes['PATCH /child-archive/entries/1'] = entry({ status: 'active' })
+    memory.storage.set('child_archive_last_discover_5', Date.now())
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    const card = page.find('[data-testid="current-entry"]')
+    const button = (text: string) => card.findAll('button').find((b) => b.text().startsWith(text))!
+    await button('修改').trigger('click')
+    memory.dialog.answers.push(2, 3)
+    await button('兴趣与优势').trigger('click')
+    await flush()
+    await button('家长观察').trigger('click')
+    await flush()
+    expect(card.findAll('button.picker').map((b) => b.text())).toEqual(['习惯\u3000›', '家庭目标或约定\u3000›'])
+    await button('保存修改').trigger('click')
+    await flush()
+    await flush()
+    expect(calls('PATCH', '/child-archive/entries/1').map((c) => c.data)).toEqual([
+      { content: '快速记录：表扬', category: 'habit', evidence_type: 'family_goal' },
+    ])
+  })
+
   it('leaves the switch on when turning the archive off fails', async () => {
     memory.storage.set('child_archive_last_discover_5', Date.now())
     routes['PATCH /child-archive/settings'] = new Error('down')
