@@ -43,6 +43,16 @@ async function showAgain() {
   await flush()
 }
 
+/** Opens the tab on the one entry (id 1), whose changes are answered, with today's discovery already done. */
+async function openWithEntry(fields: Partial<ArchiveEntry>) {
+  routes['GET /child-archive'] = view({ entries: [entry(fields)] })
+  routes['PATCH /child-archive/entries/1'] = entry({ status: 'active' })
+  memory.storage.set('child_archive_last_discover_5', Date.now())
+  const page = await mountPage(ArchivePage, '/pages/child/index')
+  await flush()
+  return page
+}
+
 beforeEach(() => {
   memory = freshPlatform()
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
@@ -84,11 +94,7 @@ describe('growth archive tab', () => {
   })
 
   it('refuses to confirm an edited excerpt whose text is only blanks, and sends the edit with the decision otherwise', async () => {
-    routes['GET /child-archive'] = view({ entries: [entry({ category: 'health' })] })
-    routes['PATCH /child-archive/entries/1'] = entry({ status: 'active' })
-    memory.storage.set('child_archive_last_discover_5', Date.now())
-    const page = await mountPage(ArchivePage, '/pages/child/index')
-    await flush()
+    const page = await openWithEntry({ category: 'health' })
     const pending = page.find('[data-testid="pending-entry"]')
     expect(pending.text()).toContain('其他观察 · 家长观察 · 快速记录 · 2026-12-21')
     await pending
@@ -119,11 +125,7 @@ describe('growth archive tab', () => {
   })
 
   it('edits a current entry through its pickers, which show and send the choices made', async () => {
-    routes['GET /child-archive'] = view({ entries: [entry({ status: 'active' })] })
-    routes['PATCH /child-archive/entries/1'] = entry({ status: 'active' })
-    memory.storage.set('child_archive_last_discover_5', Date.now())
-    const page = await mountPage(ArchivePage, '/pages/child/index')
-    await flush()
+    const page = await openWithEntry({ status: 'active' })
     const card = page.find('[data-testid="current-entry"]')
     const button = (text: string) => card.findAll('button').find((b) => b.text().startsWith(text))!
     await button('修改').trigger('click')

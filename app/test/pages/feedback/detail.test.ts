@@ -100,4 +100,40 @@ describe('ticket detail', () => {
     expect((page.find('input[name="status-note"]').element as HTMLInputElement).value).toBe('')
     expect(toasts().at(-1)).toBe('状态已更新')
   })
+
+  it('shows the ticket and each message with their own screenshots, a tap previewing the downloaded ones of its group', async () => {
+    routes['GET /feedbacks/4'] = feedbackDetail({
+      id: 4,
+      attachments: [
+        { id: 1, message_id: null, download_path: '/files/1' },
+        { id: 2, message_id: null, download_path: '/files/2' },
+        { id: 3, message_id: 9, download_path: '/files/3' },
+      ],
+      messages: [{ id: 9, sender_role: 'admin', content: '请看截图', created_at: '2026-01-02T00:00:00Z' }],
+    })
+    // The second screenshot does not download.
+    memory.http.download = async ({ url }) => {
+      const found = !url.endsWith('/files/2')
+      return {
+        statusCode: found ? 200 : 404,
+        tempFilePath: found ? `tmp${url}` : '',
+        blob: new Blob(),
+        contentType: '',
+      }
+    }
+    const page = await mountPage(TicketPage, '/pages/feedback/detail?id=4')
+    await flush()
+    await flush()
+    const shots = (testId: string) => page.findAll(`img[data-testid="${testId}"]`).map((img) => img.attributes('alt'))
+    expect([shots('ticket-image'), shots('message-image')]).toEqual([['截图1'], ['回复截图1']])
+    for (const label of ['截图1', '截图2', '回复截图1'])
+      await page.find(`button[aria-label="预览${label}"]`).trigger('click')
+    expect(
+      memory.media.previews.map(({ urls, current }) => [urls.map((url) => url.split('/').at(-1)), current]),
+    ).toEqual([
+      [['1'], 0],
+      [['1'], 0],
+      [['3'], 0],
+    ])
+  })
 })
