@@ -74,6 +74,17 @@ describe('growth archive tab', () => {
     expect(calls('POST', '/child-archive/discover')).toEqual([])
   })
 
+  it('keeps the archive shown when the discovery of a show fails, and tries it again on the next show', async () => {
+    routes['POST /child-archive/discover'] = new Error('down')
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    expect(calls('POST', '/child-archive/discover')).toHaveLength(1)
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(page.find('[data-testid="pending-card"]').exists()).toBe(true)
+    await showAgain()
+    expect(calls('POST', '/child-archive/discover')).toHaveLength(2)
+  })
+
   it('discovers once within 24 hours of showing, while the link always sends one', async () => {
     routes['POST /child-archive/discover'] = { added: 3 }
     const page = await mountPage(ArchivePage, '/pages/child/index')

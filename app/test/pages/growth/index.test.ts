@@ -77,4 +77,22 @@ describe('growth curve page', () => {
     await button(empty, '添加孩子').trigger('click')
     expect(topPath()).toBe('/pages/child/index')
   })
+
+  it('shows the failure under the tabs when the curve cannot be loaded, and loading again asks for the same child and period', async () => {
+    routes['GET /growth/curve'] = new Error('down')
+    const page = await mountPage(GrowthPage, '/pages/growth/index')
+    await flush()
+    await button(page, '近4周').trigger('click')
+    await flush()
+    expect(page.find('[data-testid="load-failure"]').text()).toContain('加载失败')
+    expect(button(page, '小禾').exists()).toBe(true)
+    expect(page.text()).not.toContain('请先添加孩子档案')
+
+    routes['GET /growth/curve'] = curve()
+    await button(page, '重新加载').trigger('click')
+    await flush()
+    expect(curveCalls()).toEqual(['child_id=5&weeks=12', 'child_id=5&weeks=4', 'child_id=5&weeks=4'])
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(page.findAll('[data-testid="chart-dot"]')).toHaveLength(6)
+  })
 })
