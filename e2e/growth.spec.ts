@@ -162,6 +162,48 @@ test.describe('growth archive, curve and weekly report', () => {
     expect(curves).toHaveLength(1)
   })
 
+  test('with the network down the archive tab and the growth curve say the load failed, and loading again shows them', async ({
+    page,
+    signedIn,
+  }) => {
+    const childId = await family(page, signedIn)
+    await checkedInHabit(page, childId)
+
+    // The network drops for the calls of the archive tab and the curve.
+    let failing = true
+    await page.route(/\/api\/v1\/(children|child-archive|growth\/curve)/, (route) =>
+      failing ? route.abort('internetdisconnected') : route.fallback(),
+    )
+    await tab(page, '成长档案').click()
+    const archiveTab = page.locator('[data-page="pages/child/index"]')
+    const archiveFailure = archiveTab.getByTestId('load-failure')
+    await expect(archiveFailure).toContainText('加载失败')
+    await expect(archiveFailure).toContainText('请检查网络后重试')
+    await expect(archiveTab.getByRole('button', { name: '+ 添加孩子' })).toHaveCount(0)
+    await expect(archiveTab.getByRole('switch', { name: '开启成长档案' })).toHaveCount(0)
+    await expectAccessible(page, 'failed archive tab load')
+    failing = false
+    await archiveFailure.getByRole('button', { name: '重新加载' }).click()
+    await expect(archiveTab.getByTestId('child-card')).toContainText('小禾')
+    await expect(archiveTab.getByRole('switch', { name: '开启成长档案' })).not.toBeChecked()
+    await expect(archiveFailure).toHaveCount(0)
+
+    failing = true
+    await tab(page, '首页').click()
+    await page.getByTestId('shortcut-home.growth').click()
+    const curvePage = page.locator('[data-page="pages/growth/index"]')
+    const curveFailure = curvePage.getByTestId('load-failure')
+    await expect(curveFailure).toContainText('加载失败')
+    await expect(curvePage.getByText('请先添加孩子档案')).toHaveCount(0)
+    await expect(curvePage.getByRole('button', { name: '添加孩子' })).toHaveCount(0)
+    await expectAccessible(page, 'failed growth curve load')
+    failing = false
+    await curveFailure.getByRole('button', { name: '重新加载' }).click()
+    await expect(curvePage.getByTestId('chart').getByTestId('chart-dot')).toHaveCount(36)
+    await expect(curvePage.getByRole('button', { name: '小禾' })).toBeVisible()
+    await expect(curveFailure).toHaveCount(0)
+  })
+
   test('a weekly report shows its four cards and, with the archive allowed, the archive it cited', async ({
     page,
     signedIn,
