@@ -84,4 +84,51 @@ test.describe('homework history and detail', () => {
     await expect(page.getByTestId('history-row')).toHaveCount(0)
     await expect(page.getByTestId('history-empty')).toContainText('还没有解题记录')
   })
+
+  test('a failed load of the history or of a session says so, and loading again shows them', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn(page)
+    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    await page.goto(page.url().replace(/#.*$/, '#/pages/homework/index'))
+    await page.getByTestId('question').fill('解方程 2x + 3 = 7')
+    await page.getByTestId('solve').click()
+    await agreeIfAsked(page)
+    await expect(page.getByTestId('answer')).toContainText('x = 2', { timeout: 30_000 })
+
+    // The network drops for the history and the session calls only.
+    let failing = true
+    await page.route(/\/api\/v1\/mistakes\/homework-sessions/, (route) =>
+      failing ? route.abort('internetdisconnected') : route.fallback(),
+    )
+    await page.getByRole('button', { name: '解题记录' }).click()
+    const history = page.locator('[data-page="pages/homework/history"]')
+    const historyFailure = history.getByTestId('load-failure')
+    await expect(historyFailure).toContainText('加载失败')
+    await expect(historyFailure).toContainText('请检查网络后重试')
+    await expect(history.getByTestId('history-empty')).toHaveCount(0)
+    await expect(history.getByText('还没有解题记录')).toHaveCount(0)
+    await expectAccessible(page, 'failed homework history load')
+    failing = false
+    await historyFailure.getByRole('button', { name: '重新加载' }).click()
+    await expect(history.getByTestId('history-row')).toHaveCount(1)
+    await expect(historyFailure).toHaveCount(0)
+
+    failing = true
+    await history.getByTestId('history-row').click()
+    await expect(page).toHaveURL(/#\/pages\/homework\/detail\?id=\d+/)
+    const detail = page.locator('[data-page="pages/homework/detail"]')
+    const detailFailure = detail.getByTestId('load-failure')
+    await expect(detailFailure).toContainText('加载失败')
+    await expect(detail.getByTestId('detail-delete')).toHaveCount(0)
+    await expectAccessible(page, 'failed homework session load')
+    failing = false
+    await detailFailure.getByRole('button', { name: '重新加载' }).click()
+    await expect(detail.getByRole('heading', { name: '首次解答' })).toBeVisible()
+    await expect(detail).toContainText('x = 2')
+    await expect(detail.getByTestId('detail-delete')).toBeVisible()
+    await expect(detailFailure).toHaveCount(0)
+  })
 })
