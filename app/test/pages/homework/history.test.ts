@@ -1,4 +1,5 @@
 import type { HomeworkSessionSummary } from '@heyue/contract'
+import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import HistoryPage from '../../../src/pages/homework/history.vue'
 import type { MemoryPlatform } from '../../../src/platform/memory'
@@ -7,7 +8,7 @@ import { consentStorageKey } from '../../../src/utils/aiConsent'
 import { SessionTokens } from '../../../src/utils/apiClient'
 import { mountPage } from '../../mountPage'
 import { serveAnswers, type ServedAnswers } from '../../fixtures'
-import { flush, freshPlatform } from '../../support'
+import { flush, freshPlatform, topPath } from '../../support'
 
 let memory: MemoryPlatform
 let routes: ServedAnswers
@@ -24,14 +25,6 @@ const summary = (id: number, question: string): HomeworkSessionSummary => ({
   last_activity_at: '',
 })
 
-async function showAgain() {
-  navigation.navigateTo('/pages/homework/detail?id=1')
-  await flush()
-  navigation.navigateBack(1)
-  await flush()
-  await flush()
-}
-
 beforeEach(() => {
   memory = freshPlatform()
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
@@ -40,6 +33,15 @@ beforeEach(() => {
   routes = { 'GET /mistakes/homework-sessions': { items: [summary(1, '计算 1 + 1'), summary(2, '计算 2 + 2')] } }
   serveAnswers(memory, routes)
 })
+
+/** Opens the first row's session and comes back from it, as after a deletion there. */
+async function openFirstAndReturn(page: VueWrapper) {
+  await page.find('[data-testid="history-row"]').trigger('click')
+  expect(topPath()).toBe('/pages/homework/detail')
+  navigation.navigateBack(1)
+  await flush()
+  await flush()
+}
 
 describe('homework history', () => {
   it('reads the list on each show: a failed read shows the failure, not the list it had, and only a truly empty list the empty state', async () => {
@@ -50,7 +52,7 @@ describe('homework history', () => {
     expect(rows()).toEqual(['计算 1 + 1', '计算 2 + 2'])
 
     routes['GET /mistakes/homework-sessions'] = new Error('down')
-    await showAgain()
+    await openFirstAndReturn(page)
     expect(failure().text()).toContain('加载失败')
     expect(rows()).toEqual([])
     expect(page.find('[data-testid="history-empty"]').exists()).toBe(false)
@@ -62,7 +64,7 @@ describe('homework history', () => {
     expect(rows()).toEqual(['计算 2 + 2'])
 
     routes['GET /mistakes/homework-sessions'] = { items: [] }
-    await showAgain()
+    await openFirstAndReturn(page)
     expect(rows()).toEqual([])
     expect(failure().exists()).toBe(false)
     expect(page.find('[data-testid="history-empty"]').text()).toContain('还没有解题记录')
