@@ -1,10 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expectAccessible } from './support/axe'
-import { expect, test } from './support/fixtures'
+import { expect, test, type Journeys } from './support/fixtures'
 
 const folder = mkdtempSync(join(tmpdir(), 'heyue-history-'))
 
@@ -13,6 +13,29 @@ async function photo(): Promise<string> {
   const path = join(folder, 'question.png')
   writeFileSync(path, await sharp(Buffer.from(svg)).png().toBuffer())
   return path
+}
+
+/** A new account past the questionnaire, on the homework page. */
+async function openHomework(page: Page, signedIn: Journeys['signedIn']) {
+  await signedIn(page)
+  await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await page.goto(page.url().replace(/#.*$/, '#/pages/homework/index'))
+}
+
+/**
+ * `where` shows the load failure, and none of `hidden`, while the network is down; with it back,
+ * "重新加载" takes the failure away.
+ */
+async function failsThenLoads(page: Page, where: Locator, hidden: Locator[], network: { down: boolean }) {
+  const failure = where.getByTestId('load-failure')
+  await expect(failure).toContainText('加载失败')
+  await expect(failure).toContainText('请检查网络后重试')
+  for (const locator of hidden) await expect(locator).toHaveCount(0)
+  await expectAccessible(page, `failed load of ${await where.getAttribute('data-page')}`)
+  network.down = false
+  await failure.getByRole('button', { name: '重新加载' }).click()
+  await expect(failure).toHaveCount(0)
 }
 
 async function agreeIfAsked(page: Page) {
@@ -25,10 +48,7 @@ test.describe('homework history and detail', () => {
     page,
     signedIn,
   }) => {
-    await signedIn(page)
-    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
-    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
-    await page.goto(page.url().replace(/#.*$/, '#/pages/homework/index'))
+    await openHomework(page, signedIn)
 
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('picker').click()
@@ -83,5 +103,40 @@ test.describe('homework history and detail', () => {
     await expect(page).toHaveURL(/#\/pages\/homework\/history/)
     await expect(page.getByTestId('history-row')).toHaveCount(0)
     await expect(page.getByTestId('history-empty')).toContainText('还没有解题记录')
+  })
+
+  test('a failed load of the history or of a session says so, and loading again shows them', async ({
+    page,
+    signedIn,
+  }) => {
+    await openHomework(page, signedIn)
+    await page.getByTestId('question').fill('解方程 2x + 3 = 7')
+    await page.getByTestId('solve').click()
+    await agreeIfAsked(page)
+    await expect(page.getByTestId('answer')).toContainText('x = 2', { timeout: 30_000 })
+
+    // The network drops for the history and the session calls only.
+    const network = { down: true }
+    await page.route(/\/api\/v1\/mistakes\/homework-sessions/, (route) =>
+      network.down ? route.abort('internetdisconnected') : route.fallback(),
+    )
+    await page.getByRole('button', { name: '解题记录' }).click()
+    const history = page.locator('[data-page="pages/homework/history"]')
+    await failsThenLoads(
+      page,
+      history,
+      [history.getByTestId('history-empty'), history.getByText('还没有解题记录')],
+      network,
+    )
+    await expect(history.getByTestId('history-row')).toHaveCount(1)
+
+    network.down = true
+    await history.getByTestId('history-row').click()
+    await expect(page).toHaveURL(/#\/pages\/homework\/detail\?id=\d+/)
+    const detail = page.locator('[data-page="pages/homework/detail"]')
+    await failsThenLoads(page, detail, [detail.getByTestId('detail-delete')], network)
+    await expect(detail.getByRole('heading', { name: '首次解答' })).toBeVisible()
+    await expect(detail).toContainText('x = 2')
+    await expect(detail.getByTestId('detail-delete')).toBeVisible()
   })
 })
