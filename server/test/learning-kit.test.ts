@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { TextService } from '../src/ai/types'
 import { findExercise, residual, evaluateExact } from '../src/features/homework/math-problems'
+import { KIT_TASK } from '../src/features/homework/learning-kit'
 import { findSheetFont } from '../src/features/homework/practice-sheet'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { finished } from './helpers/homework'
@@ -61,9 +62,16 @@ for (const dialect of dialects) {
       const [a, b] = await Promise.all(
         [0, 1].map(() => call(t, 'POST', `${base(id)}/learning-kit`, { token, body: { regenerate: false } })),
       )
-      expect(a.body.data.task_id).toBeGreaterThan(0)
-      expect(b.body.data.task_id).toBe(a.body.data.task_id)
-      const kit = (await finished(t, token, a.body.data.task_id)).result as Awaited<ReturnType<typeof readyKit>>
+      // The offline kit can be made before the second request takes the account's lock: that one then
+      // answers the stored kit rather than the task. Either way a single task was started.
+      const [first, second] = [a, b].sort((x, y) => (x.body.data.task_id ? 0 : 1) - (y.body.data.task_id ? 0 : 1))
+      expect(first.body.data.task_id).toBeGreaterThan(0)
+      if (second.body.data.task_id === undefined) expect(second.body.data.learning_data.status).toBe('ready')
+      else expect(second.body.data.task_id).toBe(first.body.data.task_id)
+      const tasks = await t.db.selectFrom('stream_tasks').select(['id', 'input']).where('kind', '=', KIT_TASK).execute()
+      const ofSession = tasks.filter((task) => (JSON.parse(task.input) as { session_id: number }).session_id === id)
+      expect(ofSession.map((task) => task.id)).toEqual([first.body.data.task_id])
+      const kit = (await finished(t, token, first.body.data.task_id)).result as Awaited<ReturnType<typeof readyKit>>
       expect(kit.status).toBe('ready')
       expect(kit.variants.map((v) => v.level)).toEqual(['基础', '提高', '拓展'])
       for (const variant of kit.variants) expect(holdsBySubstitution(variant.question, variant.answer)).toBe(true)
