@@ -1,7 +1,7 @@
-import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../src/app'
 import { type TestApp, build, call, detail, signIn } from './helpers/app'
+import { type ApiRoute, collectRoutes, routeName } from './helpers/routes'
 
 /**
  * The API routes that answer without a session: signing in and what comes before it, and what the app
@@ -20,14 +20,6 @@ const PUBLIC_ROUTES = new Set([
   'GET /feedbacks/announcements',
 ])
 
-/** "METHOD /path" of each route under the API prefix, parameters as the server writes them. */
-function registered(route: RouteOptions): string[] {
-  const methods = Array.isArray(route.method) ? route.method : [route.method]
-  return methods
-    .filter((method) => method !== 'HEAD' && route.url.startsWith(`${API_PREFIX}/`))
-    .map((method) => `${method} ${route.url.slice(API_PREFIX.length)}`)
-}
-
 /** Each route not on the public list that does not refuse the given authorization with a 401 of ours. */
 async function unguarded(t: TestApp, routes: string[], authorization?: string): Promise<string[]> {
   const open: string[] = []
@@ -45,15 +37,17 @@ async function unguarded(t: TestApp, routes: string[], authorization?: string): 
 }
 
 describe('the signed-in scope', () => {
+  const collected: ApiRoute[] = []
   const routes: string[] = []
   let t: TestApp
   let ended: string
   beforeAll(async () => {
     t = await build('sqlite', {
-      deps: { onRoute: (route) => void routes.push(...registered(route)) },
+      deps: { onRoute: collectRoutes(collected) },
       // A route registered beside the API's scopes rather than inside the signed-in one.
       extend: (app) => app.get(`${API_PREFIX}/probe/outside`, async () => ({ code: 0, data: null, message: '' })),
     })
+    routes.push(...collected.map(routeName))
     const user = await signIn(t)
     const logout = await call(t, 'POST', '/api/v1/auth/logout', { token: user.access, body: {} })
     expect(logout.status).toBe(200)
