@@ -235,7 +235,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(recordRoutes, { records, guard })
       await api.register(habitRoutes, { habits, guard, ai })
       await api.register(feedbackRoutes, { feedback, guard })
-      await api.register(solutionRoutes, { solutions, writer, ai, guard })
+      await api.register(solutionRoutes, { solutions, writer, guard })
       await api.register(archiveRoutes, { archive, guard })
       await api.register(growthRoutes, { growth, ai, guard })
       await api.register(taskRoutes, { tasks, guard })

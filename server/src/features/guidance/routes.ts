@@ -7,24 +7,22 @@ import {
   SolutionList,
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { SolutionService } from './service'
-import { type SolutionWriter, checkedProblem } from './solution-writer'
+import type { SolutionWriter } from './solution-writer'
 
 export interface SolutionRoutesOptions {
   solutions: SolutionService
   writer: SolutionWriter
-  ai: AiEngine
   guard: AuthGuard
 }
 
 export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (
   app,
-  { solutions, writer, ai, guard },
+  { solutions, writer, guard },
 ) => {
   // The list is read before sign-in, from the home screen's knowledge tile.
   app.get('/solutions', { schema: { response: responses(SolutionList) } }, async () => ok(await solutions.list()))
@@ -57,8 +55,8 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
     '/ai/solution',
     {
       onRequest: guard.required,
-      // The problem is checked before the call is counted against the account's AI limit.
-      preHandler: [async (request) => void checkedProblem(request.body.problem), ai.limit],
+      // The writer checks the problem, hands a crisis to people, and only then counts the call
+      // against the account's AI limit, so that a limit never stands between a family and help.
       config: aiRoute('general'),
       schema: { body: AiSolutionBody, response: responses(AiSolutionAnswer) },
     },
