@@ -27,10 +27,7 @@ export interface SolutionRoutesOptions {
   writer: SolutionWriter
 }
 
-export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (
-  app,
-  { solutions, writer },
-) => {
+export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer }) => {
   app.get(
     '/solutions/:id',
     { schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },
