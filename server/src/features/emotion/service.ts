@@ -32,6 +32,7 @@ export const emotionFeature: TextFeature<EmotionInput, { text: string }> = {
       parentRole: context.parentRole,
     }),
   }),
+  whenUnusable: 'refuse',
   temperature: 0.8,
   maxTokens: 800,
 }

@@ -114,6 +114,8 @@ export const weeklyReportFeature: TextFeature<WeeklyReportInput, { text: string 
     return text === null ? null : { text }
   },
   offline: (input, context) => ({ text: offlineWeeklyReport(input, context) }),
+  // The report is shown once and kept nowhere, so the offline one may stand in.
+  whenUnusable: 'offline',
   temperature: 0.7,
   maxTokens: 1200,
 }

@@ -35,6 +35,8 @@ export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {
   offline: (input, context) => ({
     text: offlineSolution(input.problem, { ageGroup: context.child?.age_group ?? '', parentRole: context.parentRole }),
   }),
+  // A solution is shown once and kept nowhere, so the offline one may stand in.
+  whenUnusable: 'offline',
   temperature: 0.7,
   maxTokens: 1200,
 }

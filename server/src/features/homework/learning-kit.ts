@@ -84,6 +84,7 @@ const kitFeature: TextFeature<
     return variants.some(Boolean) ? { method_card: card, variants } : null
   },
   offline: (input) => offlineKit(input.question, input.seed),
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.5,
   maxTokens: 3200,
@@ -101,6 +102,7 @@ const variantFeature: TextFeature<KitVariantPromptInput & { seed: number; index:
     }
     return variant
   },
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.7,
   maxTokens: 1200,
