@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AGE_GROUPS } from '@heyue/contract'
+import { Unusable } from '../src/ai/feature'
 import { shapeHabitGuide } from '../src/ai/prompts/habit-guide'
 import { GENERAL_HABITS, HABIT_CATALOGUE, habitsFitting } from '../src/features/habits/catalogue'
 import { offlineHabitGuide } from '../src/features/habits/offline-guide'
@@ -402,11 +403,12 @@ describe('the shape check of a habit guide', () => {
   })
 
   it.each([
-    ['prose', '培养习惯要有耐心。'],
-    ['no method', '{"usage":"用","notes":"注"}'],
-    ['broken JSON', '{"usage":"用","method":'],
-  ])('refuses %s', (_name, answer) => {
-    expect(shapeHabitGuide(answer)).toBeNull()
+    ['prose', '培养习惯要有耐心。', '没有 JSON 对象'],
+    ['no method', '{"usage":"用","notes":"注"}', '缺少 method（方法）'],
+    ['neither use nor method', '{"用途":" ","notes":"注"}', '缺少 usage（用途）、method（方法）'],
+    ['broken JSON', '{"usage":"用","method":', '没有 JSON 对象'],
+  ])('refuses %s, saying what is missing', (_name, answer, missing) => {
+    expect(shapeHabitGuide(answer)).toEqual(new Unusable(missing))
   })
 })
 
@@ -493,7 +495,7 @@ for (const dialect of dialects) {
       // The second attempt shows the model its answer and what it lacked.
       expect(script.asked[1].messages.slice(-2)).toEqual([
         { role: 'assistant', content: '抱歉，我无法回答。' },
-        { role: 'user', content: expect.stringContaining('上面的回答无法使用') },
+        { role: 'user', content: expect.stringContaining('上面的回答无法使用：没有 JSON 对象') },
       ])
       expect((await detailOf(t, user.access, habit.id)).ai_guide).toBe('')
 
