@@ -244,7 +244,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(recordRoutes, { records })
         await signedIn.register(habitRoutes, { habits, ai })
         await signedIn.register(feedbackRoutes, { feedback })
-        await signedIn.register(solutionRoutes, { solutions, writer, ai })
+        await signedIn.register(solutionRoutes, { solutions, writer })
         await signedIn.register(archiveRoutes, { archive })
         await signedIn.register(growthRoutes, { growth, ai })
         await signedIn.register(taskRoutes, { tasks })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { CRISIS_REMINDER, crisisReply, detectCrisis } from '../src/ai/crisis'
 import { Unusable } from '../src/ai/feature'
 import { shapeEmotionReply } from '../src/ai/prompts/emotion'
-import { CRISIS_REMINDER, crisisReply, detectCrisis } from '../src/features/emotion/crisis'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 
