@@ -21,7 +21,8 @@ import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { versionRoutes } from './features/app-version/routes'
 import { archiveRoutes } from './features/archive/routes'
-import { checkinSource, recordSource } from './features/archive/discovery'
+import { checkinSource, recordExcerpt, recordSource } from './features/archive/discovery'
+import { followExcerpts } from './features/archive/following'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
@@ -166,7 +167,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
-  const records = createRecordService({ db, clock })
+  // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
+  const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })

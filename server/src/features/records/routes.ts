@@ -1,4 +1,12 @@
-import { CreateRecordBody, EducationRecord, RecordList, RecordListQuery } from '@heyue/contract'
+import {
+  CreateRecordBody,
+  EducationRecord,
+  NoData,
+  RecordList,
+  RecordListQuery,
+  RecordParams,
+  UpdateRecordBody,
+} from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type AuthGuard, caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
@@ -21,5 +29,23 @@ export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
     '/records',
     { onRequest: guard.required, schema: { body: CreateRecordBody, response: responses(EducationRecord) } },
     async (request) => ok(await records.create(caller(request).userId, request.body)),
+  )
+
+  app.patch(
+    '/records/:id',
+    {
+      onRequest: guard.required,
+      schema: { params: RecordParams, body: UpdateRecordBody, response: responses(EducationRecord) },
+    },
+    async (request) => ok(await records.update(caller(request).userId, request.params.id, request.body)),
+  )
+
+  app.delete(
+    '/records/:id',
+    { onRequest: guard.required, schema: { params: RecordParams, response: responses(NoData) } },
+    async (request) => {
+      await records.remove(caller(request).userId, request.params.id)
+      return ok(null)
+    },
   )
 }
