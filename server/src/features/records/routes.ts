@@ -28,19 +28,12 @@ export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
 
   app.patch(
     '/records/:id',
-    {
-      onRequest: guard.required,
-      schema: { params: RecordParams, body: UpdateRecordBody, response: responses(EducationRecord) },
-    },
+    { schema: { params: RecordParams, body: UpdateRecordBody, response: responses(EducationRecord) } },
     async (request) => ok(await records.update(caller(request).userId, request.params.id, request.body)),
   )
 
-  app.delete(
-    '/records/:id',
-    { onRequest: guard.required, schema: { params: RecordParams, response: responses(NoData) } },
-    async (request) => {
-      await records.remove(caller(request).userId, request.params.id)
-      return ok(null)
-    },
-  )
+  app.delete('/records/:id', { schema: { params: RecordParams, response: responses(NoData) } }, async (request) => {
+    await records.remove(caller(request).userId, request.params.id)
+    return ok(null)
+  })
 }
