@@ -239,9 +239,9 @@ export function createLearningKitService(deps: LearningKitDeps) {
     previous: string,
     signal: AbortSignal,
   ): Promise<DraftVariant> {
-    const context = await ai.context(userId, {})
-    const { output } = await ai.generate(
+    const { output } = await ai.answer(
       variantFeature,
+      userId,
       {
         question: session.question,
         questionType: card.question_type,
@@ -251,7 +251,6 @@ export function createLearningKitService(deps: LearningKitDeps) {
         seed,
         index,
       },
-      context,
       { signal },
     )
     return output
@@ -262,11 +261,10 @@ export function createLearningKitService(deps: LearningKitDeps) {
     async run({ id, userId, input, signal }) {
       try {
         const session = await ownSession(db, userId, input.session_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           kitFeature,
+          userId,
           { question: session.question, answer: session.answer, seed: input.seed },
-          context,
           { signal },
         )
         const earlier = parseKit(session.learning_data)
