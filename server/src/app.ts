@@ -66,6 +66,7 @@ import { keepAnswersPrivate, registerSecurityHeaders } from './http/security'
 import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
+import { type HeavyWork, createHeavyWork } from './heavy/index'
 import { createLogger } from './logger'
 import type { Settings } from './settings'
 import { type TaskRunner, createTaskRunner } from './tasks/runner'
@@ -94,7 +95,10 @@ export interface AppDeps {
    */
   taskSweepMs?: number
   /** Extra routes under the API prefix with the app's own engine and guard (tests probe with them). */
-  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => void | Promise<void>
+  extraRoutes?: (
+    api: ApiScope,
+    kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner; heavy: HeavyWork },
+  ) => void | Promise<void>
 }
 
 export type ApiScope = FastifyInstance<
@@ -144,6 +148,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
 
   // 3. Services, each built from the ones it depends on.
   const counters = createRateCounters(db, clock)
+  // Sheets, photos and clips: bounded per account and per node, printed off the event loop.
+  const heavy = createHeavyWork({
+    counters,
+    logger,
+    slots: settings.heavy.slots ?? undefined,
+    queue: settings.heavy.queue ?? undefined,
+  })
+  app.addHook('onClose', () => heavy.close())
   const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
   const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl, logger })
   const guard = createAuthGuard(sessions.verify)
@@ -199,7 +211,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   })
 
   const writer = createSolutionWriter({ ai })
-  const emotion = createEmotionService({ ai })
+  const emotion = createEmotionService({ ai, heavy })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
   const homework = createHomeworkService({
     db,
@@ -208,6 +220,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     ai,
     tasks,
     logger,
+    heavy,
     recognitionLimitMs: settings.dashscope.apiKey ? undefined : OCR_LIMIT_MS,
   })
   const kits = createLearningKitService({
@@ -219,6 +232,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     logger,
     timezone: settings.timezone,
     findFont: () => findSheetFont(settings.cjkFont),
+    heavy,
   })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
 
@@ -242,7 +256,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(homeworkRoutes, { homework, ai, guard })
       await api.register(emotionRoutes, { emotion, guard })
       await api.register(kitRoutes, { kits, history: homeworkHistory, ai, guard })
-      await deps.extraRoutes?.(api, { ai, guard, tasks })
+      await deps.extraRoutes?.(api, { ai, guard, tasks, heavy })
     },
     { prefix: API_PREFIX },
   )

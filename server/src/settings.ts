@@ -78,6 +78,8 @@ export interface Settings {
   ttsVoiceMap: Record<string, string>
   /** WeChat mini-program sign-in; refused while the app id or the secret is unset. */
   wechat: { miniAppId: string | null; miniAppSecret: string | null; apiBaseUrl: string }
+  /** Heavy work (sheets, photos, clips) this node runs at once, and how much of it may wait; null: the defaults. */
+  heavy: { slots: number | null; queue: number | null }
 }
 
 export type Environment = Record<string, string | undefined>
@@ -249,6 +251,15 @@ export function loadSettings(env: Environment = process.env): Settings {
     }
   }
 
+  const count = (name: string, least: number): number | null => {
+    const value = text(name)
+    if (value === null) return null
+    if (!/^[0-9]+$/.test(value) || Number(value) < least)
+      problems.push(`${name} must be a whole number of at least ${least}`)
+    return Number(value)
+  }
+  const heavy = { slots: count('HEYUE_HEAVY_SLOTS', 1), queue: count('HEYUE_HEAVY_QUEUE', 0) }
+
   let tokenSecret = text('HEYUE_TOKEN_SECRET')
   if (tokenSecret && tokenSecret.length < MIN_SECRET_LENGTH) {
     problems.push(`HEYUE_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
@@ -308,6 +319,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       miniAppSecret: text('WECHAT_MINI_APP_SECRET'),
       apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
     },
+    heavy,
   }
 
   if (problems.length > 0) throw new SettingsError(problems)
