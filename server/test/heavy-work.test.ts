@@ -1,7 +1,7 @@
 import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
 import { describe, expect, it } from 'vitest'
 import type { ApiScope } from '../src/app'
-import { type AuthGuard, caller } from '../src/http/auth-guard'
+import { caller } from '../src/http/auth-guard'
 import { ok } from '../src/http/envelope'
 import { HEAVY_LIMITED_MESSAGE, HEAVY_WORK_PER_MINUTE, type HeavyWork } from '../src/heavy/index'
 import { BUSY_MESSAGE, createSlots } from '../src/heavy/slots'
@@ -39,8 +39,8 @@ function holdingRoute() {
   return {
     held,
     releaseAll: () => held.splice(0).forEach((release) => release()),
-    routes: (api: ApiScope, kit: { guard: AuthGuard; heavy: HeavyWork }) => {
-      api.post('/probe/hold', { onRequest: kit.guard.required }, async (request) => {
+    routes: (api: ApiScope, kit: { heavy: HeavyWork }) => {
+      api.post('/probe/hold', async (request) => {
         await kit.heavy.run(caller(request).userId, () => new Promise<void>((resolve) => held.push(resolve)))
         return ok(null)
       })

@@ -3,10 +3,10 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createDashscopeVision } from '../src/ai/clients/dashscope-vision'
 import type { TextService } from '../src/ai/types'
-import { createLocalOcr } from '../src/ai/clients/local-tools'
 import { type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { fakeHttp } from './helpers/fake-http'
 import { finished, solidImage, uploadTo } from './helpers/homework'
+import { scriptedText } from './helpers/scripted-text'
 
 const UNDERSTAND = '/api/v1/mistakes/understand-image?stream_task=true'
 
@@ -56,7 +56,7 @@ for (const dialect of dialects) {
       expect(await t.db.selectFrom('stream_tasks').select('id').execute()).toEqual([])
     })
 
-    it('without a vision service (no key, no tesseract) answers 503 with its message and stores nothing', async () => {
+    it('without a vision service (no key, no local OCR) answers 503 with its message and stores nothing', async () => {
       const answer = await uploadTo(t, UNDERSTAND, token, await solidImage(40, 40, 'webp'), 'a.gif', 'image/gif')
       expect([answer.status, detail(answer).message]).toEqual([503, M.recognitionUnavailable])
       expect(await t.db.selectFrom('stream_tasks').select('id').execute()).toEqual([])
@@ -295,25 +295,10 @@ for (const dialect of dialects) {
   })
 
   describe(`${dialect}: the answer check`, () => {
-    const script: string[] = []
-    const asked: string[][] = []
-    const text: TextService = {
-      complete: async (request) => {
-        asked.push(request.messages.map((m) => m.content))
-        return script.shift() ?? ''
-      },
-      stream: async (request, onDelta) => {
-        asked.push(request.messages.map((m) => m.content))
-        const answer = script.shift() ?? ''
-        onDelta(answer)
-        return answer
-      },
-    }
-    const t = useApp(dialect, { deps: { aiServices: { text } } })
-    beforeEach(() => {
-      script.splice(0)
-      asked.splice(0)
-    })
+    const text = scriptedText()
+    const { answers: script } = text
+    const t = useApp(dialect, { deps: { aiServices: { text: text.service } } })
+    beforeEach(() => text.reset())
 
     it.each<[string, string, string[], number, boolean]>([
       ['right at once', '计算 3/4 + 5/6', ['**答案**：$\\frac{19}{12}$'], 1, false],
@@ -333,9 +318,9 @@ for (const dialect of dialects) {
       const id = await newSession(t, access, question)
       const task = await finished(t, access, (await solve(t, access, id, question)).body.data.task_id)
       expect(task.status).toBe('done')
-      expect(asked).toHaveLength(calls)
+      expect(text.asked).toHaveLength(calls)
       expect(task.normalized_text.endsWith(M.checkFailedNote)).toBe(warned)
-      if (calls === 2) expect(asked[1].at(-1)).toContain('自动验算')
+      if (calls === 2) expect(text.asked[1].messages.at(-1)?.content).toContain('自动验算')
     })
 
     it('allows one running solve per session', async () => {
@@ -390,14 +375,3 @@ for (const dialect of dialects) {
     })
   })
 }
-
-describe('tesseract', () => {
-  it('reads a rendered exercise in Chinese and English', async () => {
-    const tesseract = createLocalOcr()
-    if (!tesseract) throw new Error('tesseract with chi_sim and eng is needed (.ci/run installs it)')
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="520" height="120"><rect width="100%" height="100%" fill="white"/><text x="20" y="75" font-size="44" font-family="Noto Sans CJK SC, sans-serif">计算 12 + 30 = ?</text></svg>`
-    const png = await sharp(Buffer.from(svg)).png().toBuffer()
-    const text = await tesseract.describe({ image: png, mimeType: 'image/png', prompt: '' })
-    expect(text).toMatch(/12\s*\+\s*30/)
-  }, 60_000)
-})
