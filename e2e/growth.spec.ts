@@ -156,8 +156,8 @@ test.describe('growth archive, curve and weekly report', () => {
     await expectAccessible(page, 'growth curve')
 
     const curves = requestsTo(page, '/growth/curve')
-    await page.getByRole('button', { name: '近12周' }).click()
-    await page.getByRole('button', { name: '近4周' }).click()
+    await page.getByRole('radio', { name: '近12周' }).click()
+    await page.getByRole('radio', { name: '近4周' }).click()
     await expect(chart.getByTestId('chart-dot')).toHaveCount(12)
     expect(curves).toHaveLength(1)
   })
