@@ -2,7 +2,8 @@ import type { PageDefinition, PagePath } from './platform/navigation'
 import type { DictionaryKey } from './utils/dictionary'
 
 // Every page of the app, in the order of the page table. Each page is its own chunk, loaded when first opened.
-const pages = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+// Components beside a page (named in UpperCamelCase) are not pages: they go into their page's chunk.
+const pages = import.meta.glob<{ default: import('vue').Component }>(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue'])
 
 interface Localised {
   /** The title in the current language, set each time the page shows (usePageTitle). */
