@@ -15,7 +15,7 @@ import type { OpenedDatabase } from './db/database'
 import { type Clock, systemClock } from './clock'
 import { createAuthService } from './features/auth/service'
 import { revokeSessionsOfUser } from './features/auth/queries'
-import { authRoutes } from './features/auth/routes'
+import { authRoutes, publicAuthRoutes } from './features/auth/routes'
 import { createSessionService } from './features/auth/sessions'
 import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
@@ -29,7 +29,7 @@ import { growthRoutes } from './features/growth/routes'
 import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
 import { createHabitService } from './features/habits/service'
-import { feedbackRoutes } from './features/feedback/routes'
+import { feedbackRoutes, publicFeedbackRoutes } from './features/feedback/routes'
 import { createHomeworkHistory } from './features/homework/history'
 import { kitRoutes } from './features/homework/kit-routes'
 import { createLearningKitService } from './features/homework/learning-kit'
@@ -39,7 +39,7 @@ import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
-import { solutionRoutes } from './features/guidance/routes'
+import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
 import { createSolutionWriter } from './features/guidance/solution-writer'
 import { type BlobStore, createBlobStore } from './files/index'
@@ -51,9 +51,9 @@ import { type AccountFiles, blobAccountFiles } from './features/users/account-fi
 import { userRoutes } from './features/users/routes'
 import { createUserService } from './features/users/service'
 import { createCodeToSession } from './features/wechat/code-to-session'
-import { wechatRoutes } from './features/wechat/routes'
+import { publicWechatRoutes } from './features/wechat/routes'
 import { createWechatService } from './features/wechat/service'
-import { type AuthGuard, createAuthGuard } from './http/auth-guard'
+import { createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
@@ -93,8 +93,8 @@ export interface AppDeps {
    * task set it long and sweep by hand, since a sweep may take another node's freshly started task first.
    */
   taskSweepMs?: number
-  /** Extra routes under the API prefix with the app's own engine and guard (tests probe with them). */
-  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => void | Promise<void>
+  /** Extra signed-in routes under the API prefix with the app's own engine and tasks (tests probe with them). */
+  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; tasks: TaskRunner }) => void | Promise<void>
 }
 
 export type ApiScope = FastifyInstance<
@@ -227,22 +227,32 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   await app.register(
     async (api) => {
       keepAnswersPrivate(api)
-      await api.register(authRoutes, { auth, sessions, guard, counters })
-      await api.register(userRoutes, { users, guard })
-      await api.register(wechatRoutes, { wechat, counters })
-      await api.register(onboardingRoutes, { onboarding, guard })
-      await api.register(childRoutes, { children, guard })
-      await api.register(recordRoutes, { records, guard })
-      await api.register(habitRoutes, { habits, guard, ai })
-      await api.register(feedbackRoutes, { feedback, guard })
-      await api.register(solutionRoutes, { solutions, writer, ai, guard })
-      await api.register(archiveRoutes, { archive, guard })
-      await api.register(growthRoutes, { growth, ai, guard })
-      await api.register(taskRoutes, { tasks, guard })
-      await api.register(homeworkRoutes, { homework, ai, guard })
-      await api.register(emotionRoutes, { emotion, guard })
-      await api.register(kitRoutes, { kits, history: homeworkHistory, ai, guard })
-      await deps.extraRoutes?.(api, { ai, guard, tasks })
+      // Public: signing in and what comes before it (codes, refresh, sign-out with an expired token), and
+      // what the app shows signed out (the knowledge list, announcements). Nothing else stands here.
+      await api.register(publicAuthRoutes, { auth, sessions, guard, counters })
+      await api.register(publicWechatRoutes, { wechat, counters })
+      await api.register(publicSolutionRoutes, { solutions })
+      await api.register(publicFeedbackRoutes, { feedback })
+      // Every other route answers a live session only: the guard is this scope's first hook, so a route
+      // cannot forget it, and a request without one is refused before its body is read.
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', guard.required)
+        await signedIn.register(authRoutes, { auth, sessions })
+        await signedIn.register(userRoutes, { users })
+        await signedIn.register(onboardingRoutes, { onboarding })
+        await signedIn.register(childRoutes, { children })
+        await signedIn.register(recordRoutes, { records })
+        await signedIn.register(habitRoutes, { habits, ai })
+        await signedIn.register(feedbackRoutes, { feedback })
+        await signedIn.register(solutionRoutes, { solutions, writer })
+        await signedIn.register(archiveRoutes, { archive })
+        await signedIn.register(growthRoutes, { growth, ai })
+        await signedIn.register(taskRoutes, { tasks })
+        await signedIn.register(homeworkRoutes, { homework, ai })
+        await signedIn.register(emotionRoutes, { emotion })
+        await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
+        await deps.extraRoutes?.(signedIn, { ai, tasks })
+      })
     },
     { prefix: API_PREFIX },
   )

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 /**
  * One log line per answered request: method, route pattern, status and time. Query strings are
  * never logged (a client may put a token in one); a request that matched no route logs its path
- * without the query.
+ * without the query and with every run of two or more digits masked, since a mistaken path may hold a phone number.
  */
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
@@ -11,7 +11,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     request.log.info(
       {
         method: request.method,
-        route: route ?? request.url.split('?')[0],
+        route: route ?? unmatchedPath(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
@@ -19,3 +19,6 @@ export function registerRequestLog(app: FastifyInstance): void {
     )
   })
 }
+
+/** A path that matched no route, as it is logged: a lone digit (as in "v1") tells nothing of anyone. */
+export const unmatchedPath = (url: string) => url.split('?')[0].replace(/\d{2,}/g, '#')

@@ -9,7 +9,7 @@ import {
   kitVariantPrompt,
   learningKitPrompt,
 } from '../../ai/prompts/learning-kit'
-import { type Clock, toIso } from '../../clock'
+import { type Clock, chineseDateIn, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
 import { type BlobStore, accountFileKey } from '../../files/index'
@@ -424,12 +424,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
         }),
       )
-      const date = new Intl.DateTimeFormat('zh-CN', {
-        timeZone: deps.timezone,
-        year: 'numeric',
-        month: 'long',
-        day: 'numeric',
-      }).format(clock.now())
+      const date = chineseDateIn(clock.now(), deps.timezone)
       return renderPracticeSheet({ questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }, font)
     },
   }

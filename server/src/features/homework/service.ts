@@ -36,7 +36,7 @@ export const SOLVE_TASK = 'homework_solution'
 export const FOLLOWUP_TASK = 'homework_followup'
 /** Under the screen's own 120 s, so that the task's own failure text reaches it first. */
 export const HOMEWORK_TASK_DEADLINE_SECONDS = 110
-/** How long the local tesseract may read one photo. */
+/** How long the embedded OCR may read one photo. */
 export const OCR_LIMIT_MS = 20_000
 
 interface RecognitionInput {
@@ -104,7 +104,7 @@ export interface HomeworkDeps {
   ai: AiEngine
   tasks: TaskRunner
   logger: Logger
-  /** A time limit of its own for recognition: the local tesseract gets 20 s, where no vision key is set. */
+  /** A time limit of its own for recognition: the embedded OCR gets 20 s, where no vision key is set. */
   recognitionLimitMs?: number
 }
 
@@ -147,7 +147,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
       try {
         const blob = await blobs.get(input.key)
         if (!blob) throw new AppError(404, 'IMAGE_NOT_FOUND', M.imageNotFound)
-        // The vision service, or the local tesseract where no key is set.
+        // The vision service, or the embedded OCR where no key is set.
         const limit = deps.recognitionLimitMs
         const text = await ai.describeImage({
           image: blob.body,
