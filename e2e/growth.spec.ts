@@ -200,7 +200,7 @@ test.describe('growth archive, curve and weekly report', () => {
     failing = false
     await curveFailure.getByRole('button', { name: '重新加载' }).click()
     await expect(curvePage.getByTestId('chart').getByTestId('chart-dot')).toHaveCount(36)
-    await expect(curvePage.getByRole('button', { name: '小禾' })).toBeVisible()
+    await expect(curvePage.getByRole('radio', { name: '小禾' })).toBeVisible()
     await expect(curveFailure).toHaveCount(0)
   })
 
