@@ -21,7 +21,8 @@ import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { versionRoutes } from './features/app-version/routes'
 import { archiveRoutes } from './features/archive/routes'
-import { checkinSource, recordSource } from './features/archive/discovery'
+import { checkinSource, recordExcerpt, recordSource } from './features/archive/discovery'
+import { followExcerpts } from './features/archive/following'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
@@ -66,6 +67,7 @@ import { keepAnswersPrivate, registerSecurityHeaders } from './http/security'
 import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
+import { type HeavyWork, createHeavyWork } from './heavy/index'
 import { createLogger, lazyChildLogger } from './logger'
 import type { Settings } from './settings'
 import { type TaskRunner, createTaskRunner } from './tasks/runner'
@@ -97,7 +99,7 @@ export interface AppDeps {
    */
   taskSweepMs?: number
   /** Extra signed-in routes under the API prefix with the app's own engine and tasks (tests probe with them). */
-  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; tasks: TaskRunner }) => void | Promise<void>
+  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; tasks: TaskRunner; heavy: HeavyWork }) => void | Promise<void>
 }
 
 export type ApiScope = FastifyInstance<
@@ -149,6 +151,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
 
   // 3. Services, each built from the ones it depends on.
   const counters = createRateCounters(db, clock)
+  // Sheets, photos and clips: bounded per account and per node, printed off the event loop.
+  const heavy = createHeavyWork({
+    counters,
+    logger,
+    slots: settings.heavy.slots ?? undefined,
+    queue: settings.heavy.queue ?? undefined,
+  })
+  app.addHook('onClose', () => heavy.close())
   const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
   const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl, logger })
   const guard = createAuthGuard(sessions.verify)
@@ -171,8 +181,9 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
-  const records = createRecordService({ db, clock })
-  const feedback = createFeedbackService({ db, clock, blobs, logger })
+  // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
+  const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
+  const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
@@ -197,14 +208,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     counters,
     logger,
     sources: {
-      firstChild: async (userId) => (await children.list(userId))[0] ?? null,
+      child: async (userId, childId) =>
+        childId === undefined ? ((await children.list(userId))[0] ?? null) : children.own(userId, childId),
       parentRole: async (userId) => (await onboarding.answersOf(userId))?.parent_role ?? '',
       archive,
     },
   })
 
   const writer = createSolutionWriter({ ai })
-  const emotion = createEmotionService({ ai })
+  const emotion = createEmotionService({ ai, heavy })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
   const homework = createHomeworkService({
     db,
@@ -213,6 +225,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     ai,
     tasks,
     logger,
+    heavy,
     recognitionLimitMs: settings.dashscope.apiKey ? undefined : OCR_LIMIT_MS,
   })
   const kits = createLearningKitService({
@@ -224,6 +237,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     logger,
     timezone: settings.timezone,
     findFont: () => findSheetFont(settings.cjkFont),
+    heavy,
   })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
 
@@ -256,7 +270,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(homeworkRoutes, { homework, ai })
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
-        await deps.extraRoutes?.(signedIn, { ai, tasks })
+        await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
     },
     { prefix: API_PREFIX },
