@@ -34,7 +34,9 @@ const liveCaller = reusedQuery(
       .where('sessions.id', '=', id)
       .where('sessions.user_id', '=', userId)
       .where('sessions.revoked_at', 'is', null)
-      .where((eb) => eb.or([eb('sessions.refresh_expires_at', 'is', null), eb('sessions.refresh_expires_at', '>', now)])),
+      .where((eb) =>
+        eb.or([eb('sessions.refresh_expires_at', 'is', null), eb('sessions.refresh_expires_at', '>', now)]),
+      ),
   [-1, -2, 'now'],
 )
 
