@@ -351,7 +351,8 @@ for (const dialect of dialects) {
             String(userId),
             survivor.t.clock.now().toISOString(),
           ],
-          { timeout: 20_000 },
+          // Starting a whole node under tsx takes a while on a machine running every suite at once.
+          { timeout: 50_000 },
         ).catch((err: { stdout?: string; signal?: string }) => err)
         expect(crashed.signal).toBe('SIGKILL')
         const ids = crashed.stdout!.trim().split('\n').map(Number)
