@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AiContext, ArchiveSource, ContextSources } from '../src/ai/context'
-import { buildContext, closedArchive } from '../src/ai/context'
+import { buildContext, closedArchive, requireAge } from '../src/ai/context'
 import type { AiEngine } from '../src/ai/engine'
 import { AI_CALLS_PER_MINUTE, createAiEngine } from '../src/ai/engine'
 import { AiServiceError, withOneRetry } from '../src/ai/errors'
@@ -9,11 +9,11 @@ import { AppError } from '../src/http/errors'
 import { createLogger } from '../src/logger'
 import type { TextFeature } from '../src/ai/feature'
 import type { ApiScope } from '../src/app'
-import type { AuthGuard } from '../src/http/auth-guard'
 import { caller } from '../src/http/auth-guard'
-import type { TextRequest, TextService } from '../src/ai/types'
+import type { TextRequest } from '../src/ai/types'
 import { type BuildOptions, type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { fakeHttp, sendJson } from './helpers/fake-http'
+import { scriptedText } from './helpers/scripted-text'
 
 /** A feature of the tests: the model must answer with a 【答】 heading; offline it answers from the context. */
 const probeFeature: TextFeature<{ question: string }, { text: string }> = {
@@ -29,50 +29,52 @@ const probeFeature: TextFeature<{ question: string }, { text: string }> = {
   offline: (input, context) => ({
     text: `【答】${context.parentRole || '家长'}问「${input.question}」，孩子${context.child?.grade ?? ''}（${context.child?.age_group ?? ''}，${context.child?.gender ?? ''}）`,
   }),
+  whenUnusable: 'offline',
 }
 
-function probeRoutes(api: ApiScope, { ai, guard }: { ai: AiEngine; guard: AuthGuard }) {
+function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
   const body = Type.Object({ question: Type.String({ minLength: 1, 'x-error': '请输入问题' }) })
-  api.post('/probe/text', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => {
+  api.post('/probe/text', { preHandler: ai.limit, schema: { body } }, async (request) => {
     const userId = caller(request).userId
     const context = await ai.context(userId, { useArchive: true, topic: request.body.question })
     const { output, offline } = await ai.generate(probeFeature, request.body, context)
     return { code: 0, data: { ...output, offline, references: context.references }, message: '' }
   })
-  api.post('/probe/vision', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => ({
+  // The same feature as one whose answer is kept: it refuses rather than answer offline.
+  api.post('/probe/kept', { preHandler: ai.limit, schema: { body } }, async (request) => {
+    const context = await ai.context(caller(request).userId)
+    const kept = { ...probeFeature, whenUnusable: 'refuse' as const }
+    const { output, offline } = await ai.generate(kept, request.body, context)
+    return { code: 0, data: { ...output, offline }, message: '' }
+  })
+  // A feature about one child: the request names it, and some work needs the child's age.
+  const childBody = Type.Object({ child_id: Type.Optional(Type.Integer()), needs_age: Type.Boolean() })
+  api.post('/probe/child', { preHandler: ai.limit, schema: { body: childBody } }, async (request) => {
+    const { output, offline } = await ai.answer(
+      probeFeature,
+      caller(request).userId,
+      (context) => {
+        if (request.body.needs_age) requireAge(context)
+        return { question: context.child?.name ?? '' }
+      },
+      { childId: request.body.child_id },
+    )
+    return { code: 0, data: { ...output, offline }, message: '' }
+  })
+  api.post('/probe/vision', { preHandler: ai.limit, schema: { body } }, async (request) => ({
     code: 0,
     data: await ai.describeImage({ image: Buffer.from(request.body.question), mimeType: 'image/png', prompt: '识别' }),
     message: '',
   }))
-  api.post('/probe/speech', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => ({
+  api.post('/probe/speech', { preHandler: ai.limit, schema: { body } }, async (request) => ({
     code: 0,
     data: await ai.recognizeSpeech({ audio: Buffer.from(request.body.question), format: 'wav', sampleRate: 16000 }),
     message: '',
   }))
-  api.post('/probe/voice', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => {
+  api.post('/probe/voice', { preHandler: ai.limit, schema: { body } }, async (request) => {
     await ai.synthesizeSpeech({ text: request.body.question, voice: 'ruoxi' })
     return { code: 0, data: null, message: '' }
   })
-}
-
-/** A text service that answers from a list, one answer or failure per call, and remembers what it was asked. */
-function scriptedText(answers: Array<string | Error>) {
-  const asked: TextRequest[] = []
-  const next = async (request: TextRequest) => {
-    asked.push(request)
-    const answer = answers.shift() ?? new Error('no more answers')
-    if (answer instanceof Error) throw answer
-    return answer
-  }
-  const service: TextService = {
-    complete: next,
-    stream: async (request, onDelta) => {
-      const text = await next(request)
-      onDelta(text)
-      return text
-    },
-  }
-  return { service, asked, answers }
 }
 
 const withProbes = (options: BuildOptions = {}): BuildOptions => ({
@@ -114,6 +116,36 @@ for (const dialect of dialects) {
       const answer = await call(t, 'GET', '/api/v1/child-archive/settings', { token: user.access })
       expect(answer.body).toEqual({ code: 0, data: { enabled: false, use_for_ai: false }, message: '' })
       expect((await call(t, 'GET', '/api/v1/child-archive/settings')).status).toBe(401)
+    })
+  })
+
+  describe(`${dialect}: the context of a named child`, () => {
+    const t = useApp(dialect, withProbes())
+    const about = (token: string, body: Record<string, unknown>) =>
+      call(t, 'POST', '/api/v1/probe/child', { token, body: { needs_age: false, ...body } })
+
+    it("is the named child of the account, the first without a name, and 404 for another account's", async () => {
+      const [user, other] = [await familyOf(t), await familyOf(t)]
+      const own = (await call(t, 'GET', '/api/v1/children', { token: user.access })).body.data[0].id
+      const theirs = (await call(t, 'GET', '/api/v1/children', { token: other.access })).body.data[0].id
+      expect((await about(user.access, { child_id: own })).body.data.text).toContain('问「小明」，孩子小学二年级')
+      expect((await about(user.access, {})).body.data.text).toContain('问「小明」')
+      const refused = await about(user.access, { child_id: theirs })
+      expect([refused.status, detail(refused)]).toEqual([404, { code: 'NOT_FOUND', message: '孩子档案不存在' }])
+    })
+
+    it('refuses work that needs the age with the 422 the app keys on, without a child or an age', async () => {
+      const alone = await signIn(t)
+      const user = await familyOf(t)
+      const child = (await call(t, 'GET', '/api/v1/children', { token: user.access })).body.data[0]
+      expect((await about(user.access, { needs_age: true })).status).toBe(200)
+      // A profile kept from before the age was asked for.
+      await t.db.updateTable('children').set({ age: null }).where('id', '=', child.id).execute()
+      for (const token of [alone.access, user.access]) {
+        const refused = await about(token, { needs_age: true })
+        expect([refused.status, detail(refused).code]).toEqual([422, 'CHILD_AGE_REQUIRED'])
+        expect(detail(refused).message).toContain('年龄')
+      }
     })
   })
 
@@ -164,7 +196,7 @@ for (const dialect of dialects) {
   })
 
   describe(`${dialect}: the AI engine with a text service`, () => {
-    const script = scriptedText([])
+    const script = scriptedText()
     const t = useApp(dialect, withProbes({ deps: { aiServices: { text: script.service } } }))
 
     it("sends the feature's prompt with the family's context and answers the checked text", async () => {
@@ -178,15 +210,39 @@ for (const dialect of dialects) {
       ])
     })
 
-    it('asks again when the shape is wrong, and answers offline when it stays wrong', async () => {
+    it('asks again when the shape is wrong, showing the model its answer and what it lacked', async () => {
       const user = await familyOf(t)
       script.answers.push('没有标题', '【答】第二次对了')
       expect((await ask(t, user.access)).body.data.text).toBe('【答】第二次对了')
+      const [first, second] = script.asked.slice(-2)
+      expect(second.messages).toEqual([
+        ...first.messages,
+        { role: 'assistant', content: '没有标题' },
+        {
+          role: 'user',
+          content: expect.stringMatching(/^上面的回答无法使用：.+。请按要求的格式和标题，重新给出完整的回答。$/),
+        },
+      ])
+    })
+
+    it.each<[string, string, number, unknown]>([
+      [
+        'answers offline for an answer kept nowhere',
+        '/probe/text',
+        200,
+        expect.objectContaining({ offline: true, text: expect.stringContaining('【答】爸爸问') }),
+      ],
+      ['refuses clearly for an answer that is kept', '/probe/kept', 503, undefined],
+    ])('when the shape stays wrong, %s', async (_name, path, status, data) => {
+      const user = await familyOf(t)
       script.answers.push('没有标题', '还是没有')
-      expect((await ask(t, user.access)).body.data).toMatchObject({
-        offline: true,
-        text: expect.stringContaining('【答】爸爸问'),
+      const answer = await call(t, 'POST', `/api/v1${path}`, {
+        token: user.access,
+        body: { question: '孩子写作业拖拉怎么办' },
       })
+      expect([answer.status, answer.body.data]).toEqual([status, data])
+      if (status === 503)
+        expect(detail(answer)).toEqual({ code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' })
     })
 
     it('turns a failing service into a clear 503, and a refused input into a 422 the user can mend', async () => {
@@ -269,7 +325,7 @@ describe('an answer within the request', () => {
         speechRecognition: null,
         speechSynthesis: null,
       },
-      sources: { firstChild: async () => null, parentRole: async () => '', archive: closedArchive },
+      sources: { child: async () => null, parentRole: async () => '', archive: closedArchive },
       counters: { hit: async () => ({ hits: 1, resetAt: new Date() }), peek: async () => 0, reset: async () => {} },
       logger: createLogger('silent'),
       answerBudgetMs: 50,
@@ -288,7 +344,7 @@ describe('the context a prompt may use', () => {
   const sourcesWith = (settings: { enabled: boolean; use_for_ai: boolean }) => {
     const archive: ArchiveSource = { settingsOf: async () => settings, select: vi.fn(async () => [reference]) }
     const sources: ContextSources = {
-      firstChild: async () => ({ name: '小红', age: 12, age_group: '10-12', gender: 'girl', grade: '小学六年级' }),
+      child: async () => ({ name: '小红', age: 12, age_group: '10-12', gender: 'girl', grade: '小学六年级' }),
       parentRole: async () => '妈妈',
       archive,
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { shapeSolution } from '../src/features/guidance/solution-writer'
+import { crisisReply } from '../src/ai/crisis'
+import { Unusable } from '../src/ai/feature'
+import { shapeSolution } from '../src/ai/prompts/solution'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 
@@ -81,6 +83,17 @@ for (const dialect of dialects) {
       expect((await solve(t, undefined, { problem: '' })).status).toBe(401)
     })
 
+    it('hands a problem that shows a risk of harm to people, past the AI limit too', async () => {
+      const user = await signIn(t)
+      for (let i = 0; i < 30; i++) await solve(t, user.access, { problem: '孩子挑食' })
+      expect((await solve(t, user.access, { problem: '孩子挑食' })).status).toBe(429)
+      const answer = await solve(t, user.access, { problem: '女儿说活着没意义，想消失' })
+      expect([answer.status, answer.body.data]).toEqual([
+        200,
+        { text: crisisReply('child_suicide'), references: [], crisis: true },
+      ])
+    })
+
     it('does not count refused problems against the AI limit', async () => {
       const user = await signIn(t)
       for (let i = 0; i < 40; i++) await solve(t, user.access, { problem: ' ' })
@@ -124,17 +137,17 @@ describe('shapeSolution', () => {
     ['a fenced answer', '```\n【原因简析】累了\n【家长话术】说\n【三步做法】做\n【避坑提醒】别\n```'],
   ])('repairs %s into the bracketed headings', (_name, answer) => {
     const text = shapeSolution(answer)
-    expect(text).not.toBeNull()
+    expect(typeof text).toBe('string')
     expect(text).not.toContain('**')
     expect(text).not.toContain('```')
     for (const heading of HEADINGS) expect(text).toContain(heading)
   })
 
   it.each([
-    ['a missing section', '【原因简析】累了\n【家长话术】说\n【三步做法】做'],
-    ['an empty section', '【原因简析】累了\n【家长话术】\n【三步做法】做\n【避坑提醒】别'],
-    ['plain prose', '多陪伴孩子。'],
-  ])('refuses %s', (_name, answer) => {
-    expect(shapeSolution(answer)).toBeNull()
+    ['a missing section', '【原因简析】累了\n【家长话术】说\n【三步做法】做', '【避坑提醒】'],
+    ['an empty section', '【原因简析】累了\n【家长话术】\n【三步做法】做\n【避坑提醒】别', '【家长话术】'],
+    ['plain prose', '多陪伴孩子。', HEADINGS.join('')],
+  ])('refuses %s, naming what is missing', (_name, answer, missing) => {
+    expect(shapeSolution(answer)).toEqual(new Unusable(`缺少${missing}，或其下没有内容`))
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KIT_LEVELS } from '../src/features/homework/kit-shape'
+import { KIT_LEVELS } from '../src/ai/prompts/learning-kit'
 import { offlineHomeworkAnswer } from '../src/features/homework/offline-answer'
 import { offlineKit } from '../src/features/homework/offline-kit'
 import { answerLine } from './helpers/homework-exercises'

@@ -1,12 +1,12 @@
 import { type AiSolutionAnswer, PROBLEM_EMPTY_MESSAGE, PROBLEM_LONG_MESSAGE, PROBLEM_MAX } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
+import { crisisReply, detectCrisis } from '../../ai/crisis'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
-import { solutionPrompt } from '../../ai/prompts/solution'
-import { shapeSections } from '../../ai/sections'
+import { shapeSolution, solutionPrompt } from '../../ai/prompts/solution'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
-import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS, offlineSolution } from './offline-solution'
+import { offlineSolution } from './offline-solution'
 
 interface SolutionInput {
   problem: string
@@ -20,21 +20,18 @@ export function checkedProblem(problem: string): string {
   return trimmed
 }
 
-/** The model's answer with the four sections (and the meeting topic, when there is one) in the bracketed form, or null. */
-export function shapeSolution(answer: string): string | null {
-  return shapeSections(answer, SOLUTION_HEADINGS, [MEETING_TOPIC_HEADING])
-}
-
 export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {
   name: 'solution',
   prompt: solutionPrompt,
   shape: (answer) => {
     const text = shapeSolution(answer)
-    return text === null ? null : { text }
+    return typeof text === 'string' ? { text } : text
   },
   offline: (input, context) => ({
     text: offlineSolution(input.problem, { ageGroup: context.child?.age_group ?? '', parentRole: context.parentRole }),
   }),
+  // A solution is shown once and kept nowhere, so the offline one may stand in.
+  whenUnusable: 'offline',
   temperature: 0.7,
   maxTokens: 1200,
 }
@@ -49,9 +46,17 @@ export function createSolutionWriter(deps: { ai: AiEngine }): SolutionWriter {
   return {
     async write(userId, body) {
       const problem = checkedProblem(body.problem)
-      const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: problem })
-      const { output } = await ai.generate(solutionFeature, { problem }, context)
-      return { text: output.text, references: context.references }
+      // A problem that shows a risk of harm is handed to people, before any engine or limit.
+      const crisis = detectCrisis(problem)
+      if (crisis) return { text: crisisReply(crisis), references: [], crisis: true }
+      await ai.admit(userId)
+      const { output, references } = await ai.answer(
+        solutionFeature,
+        userId,
+        { problem },
+        { useArchive: body.use_archive === true, topic: problem },
+      )
+      return { text: output.text, references }
     },
   }
 }

@@ -2,12 +2,18 @@ import { randomInt, randomUUID } from 'node:crypto'
 import { HOMEWORK_MESSAGES as M, type LearningKitStarted } from '@heyue/contract'
 import type { Logger } from 'pino'
 import type { AiEngine } from '../../ai/engine'
-import type { TextFeature } from '../../ai/feature'
+import { type TextFeature, Unusable, unusable } from '../../ai/feature'
 import {
+  type DraftVariant,
+  KIT_LEVELS,
+  type KitDraft,
   type KitVariantPromptInput,
   type LearningKitPromptInput,
+  type MethodCard,
   kitVariantPrompt,
   learningKitPrompt,
+  shapeKitExercise,
+  shapeLearningKit,
 } from '../../ai/prompts/learning-kit'
 import { type Clock, chineseDateIn, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
@@ -16,19 +22,11 @@ import { type BlobStore, accountFileKey } from '../../files/index'
 import { AppError, notFound } from '../../http/errors'
 import type { TaskRunner } from '../../tasks/runner'
 import { diagramPng, parseDiagram } from './diagram'
-import {
-  type DraftVariant,
-  KIT_LEVELS,
-  type KitDraft,
-  type MethodCard,
-  type SelfAssessment,
-  checkVariant,
-  checkVariants,
-  jsonObjectIn,
-  repairMethodCard,
-} from './kit-shape'
+import { type SelfAssessment, checkedExercise } from './kit-shape'
 import { offlineKit, offlineVariants } from './offline-kit'
-import { type SheetFont, fontMissing, renderPracticeSheet } from './practice-sheet'
+import type { HeavyWork } from '../../heavy/index'
+import { type SheetContent, type SheetFont, fontMissing } from './practice-sheet'
+import type { SheetJob } from './sheet-worker'
 import * as q from './queries'
 
 export const KIT_TASK = 'homework_learning_kit'
@@ -69,14 +67,19 @@ const kitFeature: TextFeature<
   name: 'homework_learning_kit',
   prompt: learningKitPrompt,
   shape: (answer) => {
-    const value = jsonObjectIn(answer) as { method_card?: unknown; variants?: unknown } | null
-    const card = repairMethodCard(value?.method_card)
-    if (!card) return null
-    const variants = checkVariants(value?.variants)
+    const kit = shapeLearningKit(answer)
+    if (kit instanceof Unusable) return kit
+    const checked = kit.variants.map(checkedExercise)
     // Exercises that fail are made again one by one; a kit with none usable is asked again whole.
-    return variants.some(Boolean) ? { method_card: card, variants } : null
+    if (checked.every((variant) => variant instanceof Unusable))
+      return unusable(checked.map((variant) => variant.missing).join('；'))
+    return {
+      method_card: kit.method_card,
+      variants: checked.map((variant) => (variant instanceof Unusable ? null : variant)),
+    }
   },
   offline: (input) => offlineKit(input.question, input.seed),
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.5,
   maxTokens: 3200,
@@ -85,7 +88,7 @@ const kitFeature: TextFeature<
 const variantFeature: TextFeature<KitVariantPromptInput & { seed: number; index: number }, DraftVariant> = {
   name: 'homework_kit_variant',
   prompt: kitVariantPrompt,
-  shape: (answer, input) => checkVariant(jsonObjectIn(answer), input.level),
+  shape: (answer, input) => checkedExercise(shapeKitExercise(answer, input.level)),
   offline: (input) => {
     // A new offline exercise differs from the one it replaces and from the others whenever numbers can vary.
     let variant = offlineVariants(input.question, input.seed)[input.index]
@@ -94,6 +97,7 @@ const variantFeature: TextFeature<KitVariantPromptInput & { seed: number; index:
     }
     return variant
   },
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.7,
   maxTokens: 1200,
@@ -136,9 +140,12 @@ export interface LearningKitDeps {
   logger: Logger
   timezone: string
   findFont: () => SheetFont | null
+  /** Bounds printing sheets, per account and per node, and prints them off the event loop. */
+  heavy: HeavyWork
 }
 
 export function createLearningKitService(deps: LearningKitDeps) {
+  const sheets = deps.heavy.workers(import.meta.url, 'sheet-worker')
   const { db, clock, blobs, ai, tasks, logger } = deps
   const now = () => toIso(clock.now())
 
@@ -237,9 +244,9 @@ export function createLearningKitService(deps: LearningKitDeps) {
     previous: string,
     signal: AbortSignal,
   ): Promise<DraftVariant> {
-    const context = await ai.context(userId, {})
-    const { output } = await ai.generate(
+    const { output } = await ai.answer(
       variantFeature,
+      userId,
       {
         question: session.question,
         questionType: card.question_type,
@@ -249,7 +256,6 @@ export function createLearningKitService(deps: LearningKitDeps) {
         seed,
         index,
       },
-      context,
       { signal },
     )
     return output
@@ -260,11 +266,10 @@ export function createLearningKitService(deps: LearningKitDeps) {
     async run({ id, userId, input, signal }) {
       try {
         const session = await ownSession(db, userId, input.session_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           kitFeature,
+          userId,
           { question: session.question, answer: session.answer, seed: input.seed },
-          context,
           { signal },
         )
         const earlier = parseKit(session.learning_data)
@@ -412,20 +417,25 @@ export function createLearningKitService(deps: LearningKitDeps) {
     },
 
     async practiceSheet(userId: number, sessionId: number): Promise<Buffer> {
-      const session = await ownSession(db, userId, sessionId)
-      const kit = parseKit(session.learning_data)
-      if (!isFullKit(kit)) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
-      const font = deps.findFont()
-      if (!font) throw fontMissing()
-      const exercises = await Promise.all(
-        kit.variants!.map(async (variant) => {
-          const id = diagramIdOf(variant)
-          const blob = id ? await blobs.get(diagramKey(userId, sessionId, id)) : null
-          return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
-        }),
-      )
-      const date = chineseDateIn(clock.now(), deps.timezone)
-      return renderPracticeSheet({ questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }, font)
+      // A burst of sheets from one account is refused before any of them reads its session.
+      return deps.heavy.within(userId, async (run) => {
+        const session = await ownSession(db, userId, sessionId)
+        const kit = parseKit(session.learning_data)
+        if (!isFullKit(kit)) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
+        const font = deps.findFont()
+        if (!font) throw fontMissing()
+        const exercises = await Promise.all(
+          kit.variants!.map(async (variant) => {
+            const id = diagramIdOf(variant)
+            const blob = id ? await blobs.get(diagramKey(userId, sessionId, id)) : null
+            return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
+          }),
+        )
+        const date = chineseDateIn(clock.now(), deps.timezone)
+        const content: SheetContent = { questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }
+        const pdf = await run(() => sheets.run<SheetJob, Uint8Array>('practiceSheet', { content, font }))
+        return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength)
+      })
     },
   }
 }

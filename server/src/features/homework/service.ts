@@ -21,11 +21,12 @@ import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
 import { type BlobStore, accountFileKey } from '../../files/index'
+import { type ImageRefusals, inspectImage, prepareImage } from '../../files/images'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
+import type { HeavyWork } from '../../heavy/index'
 import type { TaskRunner } from '../../tasks/runner'
 import { checkAnswer } from './answer-check'
-import { prepareImage } from './image'
 import { type StoredKit, kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
 import * as q from './queries'
@@ -58,6 +59,7 @@ const solveFeature: TextFeature<{ question: string; correction?: string; previou
   prompt: homeworkSolvePrompt,
   shape: (answer) => answer.trim() || null,
   offline: (input) => offlineHomeworkAnswer(input.question),
+  whenUnusable: 'refuse',
   temperature: 0.2,
   maxTokens: 2400,
 }
@@ -67,6 +69,7 @@ const followupFeature: TextFeature<Parameters<typeof homeworkFollowupPrompt>[0],
   prompt: homeworkFollowupPrompt,
   shape: (answer) => answer.trim() || null,
   offline: (input) => offlineFollowupAnswer(input.question, input.followup),
+  whenUnusable: 'refuse',
   temperature: 0.4,
   maxTokens: 1600,
 }
@@ -95,6 +98,15 @@ const parse = <T>(text: string, fallback: T): T => {
   }
 }
 
+const PHOTO_REFUSALS: ImageRefusals = {
+  missing: M.imageMissing,
+  type: M.imageType,
+  broken: M.imageBroken,
+  tooSmall: M.imageTooSmall,
+  ratio: M.imageRatio,
+  pixels: M.imagePixels,
+}
+
 export const imagePath = (id: number) => `/mistakes/homework-sessions/${id}/image`
 
 export interface HomeworkDeps {
@@ -104,6 +116,8 @@ export interface HomeworkDeps {
   ai: AiEngine
   tasks: TaskRunner
   logger: Logger
+  /** Bounds decoding photos, per account and per node. */
+  heavy: HeavyWork
   /** A time limit of its own for recognition: the embedded OCR gets 20 s, where no vision key is set. */
   recognitionLimitMs?: number
 }
@@ -204,11 +218,10 @@ export function createHomeworkService(deps: HomeworkDeps) {
         const session = await ownSession(db, userId, input.session_id)
         const earlier = await q.earlierFollowups(db, session.id, input.followup_id)
         const followup = await q.followupQuestion(db, input.followup_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           followupFeature,
+          userId,
           { question: session.question, answer: session.answer, history: earlier, followup },
-          context,
           { onDelta: append, signal },
         )
         if (signal.aborted) throw signal.reason
@@ -224,8 +237,9 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
   return {
     async startRecognition(userId: number, file: Buffer | null): Promise<number> {
-      // The bytes are judged before whether anything could recognise them.
-      const image = await prepareImage(file)
+      // The bytes are judged before whether anything could recognise them: the header, then the whole picture.
+      const inspected = await inspectImage(file, PHOTO_REFUSALS)
+      const image = await deps.heavy.run(userId, () => prepareImage(inspected))
       if (!ai.available.vision) {
         throw new AppError(503, 'AI_NOT_CONFIGURED', M.recognitionUnavailable)
       }
@@ -250,7 +264,8 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
     async setImage(userId: number, id: number, file: Buffer | null): Promise<HomeworkSessionImage> {
       const session = await ownSession(db, userId, id)
-      const image = await prepareImage(file)
+      const inspected = await inspectImage(file, PHOTO_REFUSALS)
+      const image = await deps.heavy.run(userId, () => prepareImage(inspected))
       const key = accountFileKey(userId, ['homework', id], `${randomUUID()}.${image.extension}`)
       await blobs.put(key, image.bytes, image.mime)
       if (!(await q.setSessionImage(db, userId, id, { key, mime: image.mime }, now()))) {

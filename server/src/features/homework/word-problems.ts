@@ -1,6 +1,5 @@
 import type { Fraction } from 'mathjs'
-import type { DraftVariant } from './kit-shape'
-import { KIT_LEVELS } from './kit-shape'
+import { type DraftVariant, KIT_LEVELS } from '../../ai/prompts/learning-kit'
 import { chineseDigit, decimalOf, exact } from './math-problems'
 import type { ExactSolution } from './offline-solver'
 
