@@ -8,7 +8,8 @@ describe('ToggleSwitch', () => {
     const on = ref(false)
     const host = mount(
       defineComponent({
-        render: () => h(ToggleSwitch, { modelValue: on.value, 'onUpdate:modelValue': (v: boolean) => (on.value = v) }),
+        render: () =>
+          h(ToggleSwitch, { modelValue: on.value, 'onUpdate:modelValue': (v?: boolean) => (on.value = v === true) }),
       }),
     )
     const input = host.find('input')
