@@ -50,9 +50,7 @@ export async function launch(initialAddress: string): Promise<void> {
       .catch(() => {})
   }
   // The silent check waits for nothing on screen, so its code is loaded after the first page.
-  import('./utils/versionCheck')
-    .then(({ checkForUpdate }) => checkForUpdate(false))
-    .catch(() => {})
+  import('./utils/versionCheck').then(({ checkForUpdate }) => checkForUpdate(false)).catch(() => {})
 }
 
 /** Follows an address typed or linked while the app runs, through the same gates as a launch. */
