@@ -182,7 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const children = createChildService({ db, clock })
   // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
-  const feedback = createFeedbackService({ db, clock, blobs, logger })
+  const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
