@@ -11,6 +11,13 @@ export interface BlobStore {
   delete(key: string): Promise<void>
   /** Removes every key that starts with the prefix (a whole "folder": it ends with "/"). */
   deletePrefix(prefix: string): Promise<void>
+  /** Every key that starts with the prefix (a whole "folder"), at every depth, with its size; in key order. */
+  list(prefix: string): Promise<ListedBlob[]>
+}
+
+export interface ListedBlob {
+  key: string
+  size: number
 }
 
 export interface StoredBlob {

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { type BlobStore, assertSafeKey, assertSafePrefix } from './blob-store'
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, sep } from 'node:path'
+import { type BlobStore, type ListedBlob, assertSafeKey, assertSafePrefix } from './blob-store'
 
 const TYPE_SUFFIX = '.type'
+// A write in progress: "<key>.<random hex>.tmp".
+const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/
 
 /**
  * Files under a folder of the data dir, one file per key and its content type beside it. A write
@@ -44,6 +46,26 @@ export function createDiskBlobStore(root: string): BlobStore {
     async deletePrefix(prefix) {
       assertSafePrefix(prefix)
       await rm(join(root, ...prefix.slice(0, -1).split('/')), { recursive: true, force: true })
+    },
+    async list(prefix) {
+      assertSafePrefix(prefix)
+      const folder = join(root, ...prefix.slice(0, -1).split('/'))
+      let names: string[]
+      try {
+        names = await readdir(folder, { recursive: true })
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+        throw err
+      }
+      const listed: ListedBlob[] = []
+      for (const name of names) {
+        if (name.endsWith(TYPE_SUFFIX) || TEMPORARY.test(name)) continue
+        const path = join(folder, name)
+        const info = await stat(path).catch(() => null)
+        if (!info?.isFile()) continue
+        listed.push({ key: relative(root, path).split(sep).join('/'), size: info.size })
+      }
+      return listed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     },
   }
 }
