@@ -52,13 +52,12 @@ function storeContract(name: string, open: () => Promise<{ store: BlobStore; clo
       await store.put(accountFileKey(6, ['feedback', 1], 'a.png'), Buffer.from('three'), 'image/png')
       await store.put(accountFileKey(6, ['feedback', 1], 'a.png'), Buffer.from('four'), 'image/png')
       await store.put(accountFileKey(60, ['feedback', 1], 'c.png'), png, 'image/png')
-      expect(await store.list('accounts/6/')).toEqual([
+      const sizes = async (prefix: string) => (await store.list(prefix)).map(({ key, size }) => ({ key, size }))
+      expect(await sizes('accounts/6/')).toEqual([
         { key: 'accounts/6/feedback/1/a.png', size: 4 },
         { key: 'accounts/6/homework/2/b.png', size: png.length },
       ])
-      expect(await store.list('accounts/6/homework/')).toEqual([
-        { key: 'accounts/6/homework/2/b.png', size: png.length },
-      ])
+      expect(await sizes('accounts/6/homework/')).toEqual([{ key: 'accounts/6/homework/2/b.png', size: png.length }])
       expect(await store.list('accounts/606/')).toEqual([])
       await store.deletePrefix('accounts/6/')
       expect(await store.list('accounts/6/')).toEqual([])

@@ -49,21 +49,21 @@ export function createDiskBlobStore(root: string): BlobStore {
     },
     async list(prefix) {
       assertSafePrefix(prefix)
-      const folder = join(root, ...prefix.slice(0, -1).split('/'))
-      let names: string[]
-      try {
-        names = await readdir(folder, { recursive: true })
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+      const entries = await readdir(join(root, ...prefix.slice(0, -1).split('/')), {
+        recursive: true,
+        withFileTypes: true,
+      }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return []
         throw err
-      }
+      })
       const listed: ListedBlob[] = []
-      for (const name of names) {
-        if (name.endsWith(TYPE_SUFFIX) || TEMPORARY.test(name)) continue
-        const path = join(folder, name)
+      for (const entry of entries) {
+        // Content types and writes under way lie beside the files; they are not keys.
+        if (!entry.isFile() || entry.name.endsWith(TYPE_SUFFIX) || TEMPORARY.test(entry.name)) continue
+        const path = join(entry.parentPath, entry.name)
         const info = await stat(path).catch(() => null)
-        if (!info?.isFile()) continue
-        listed.push({ key: relative(root, path).split(sep).join('/'), size: info.size })
+        if (info)
+          listed.push({ key: relative(root, path).split(sep).join('/'), size: info.size, modifiedAt: info.mtime })
       }
       return listed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     },
