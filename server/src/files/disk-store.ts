@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { type BlobStore, assertSafeKey, assertSafePrefix } from './blob-store'
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, sep } from 'node:path'
+import { type BlobStore, type ListedBlob, assertSafeKey, assertSafePrefix } from './blob-store'
 
 const TYPE_SUFFIX = '.type'
+// A write in progress: "<key>.<random hex>.tmp".
+const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/
 
 /**
  * Files under a folder of the data dir, one file per key and its content type beside it. A write
@@ -44,6 +46,26 @@ export function createDiskBlobStore(root: string): BlobStore {
     async deletePrefix(prefix) {
       assertSafePrefix(prefix)
       await rm(join(root, ...prefix.slice(0, -1).split('/')), { recursive: true, force: true })
+    },
+    async list(prefix) {
+      assertSafePrefix(prefix)
+      const entries = await readdir(join(root, ...prefix.slice(0, -1).split('/')), {
+        recursive: true,
+        withFileTypes: true,
+      }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return []
+        throw err
+      })
+      const listed: ListedBlob[] = []
+      for (const entry of entries) {
+        // Content types and writes under way lie beside the files; they are not keys.
+        if (!entry.isFile() || entry.name.endsWith(TYPE_SUFFIX) || TEMPORARY.test(entry.name)) continue
+        const path = join(entry.parentPath, entry.name)
+        const info = await stat(path).catch(() => null)
+        if (info)
+          listed.push({ key: relative(root, path).split(sep).join('/'), size: info.size, modifiedAt: info.mtime })
+      }
+      return listed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     },
   }
 }

@@ -1,4 +1,4 @@
-import { DeleteMeBody, NoData, PrivacyWithdrawBody, UpdateMeBody, UserInfo } from '@heyue/contract'
+import { AccountExport, DeleteMeBody, NoData, PrivacyWithdrawBody, UpdateMeBody, UserInfo } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
@@ -10,9 +10,11 @@ export interface UserRoutesOptions {
 }
 
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users }) => {
-  app.get('/users/me', { schema: { response: responses(UserInfo) } }, async (request) =>
-    ok(await users.me(caller(request).userId)),
-  )
+  // The account was read with the session that the guard checked, in the same query.
+  app.get('/users/me', { schema: { response: responses(UserInfo) } }, async (request) => {
+    const { userId, account } = caller(request)
+    return ok({ id: userId, ...account })
+  })
 
   app.patch('/users/me', { schema: { body: UpdateMeBody, response: responses(UserInfo) } }, async (request) =>
     ok(await users.updateMe(caller(request).userId, request.body)),
@@ -22,6 +24,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     await users.deleteMe(caller(request).userId)
     return ok(null)
   })
+
+  app.get('/users/me/export', { schema: { response: responses(AccountExport) } }, async (request) =>
+    ok(await users.exportAll(caller(request).userId)),
+  )
 
   app.post(
     '/users/me/privacy-consent/withdraw',
