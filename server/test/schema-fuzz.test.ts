@@ -141,7 +141,7 @@ for (const dialect of dialects) {
             ).toString()
             // A path is UTF-8 once encoded: half a surrogate pair cannot be sent in one.
             const params = Object.fromEntries(
-              Object.entries(made.params).map(([k, v]) => [k, asText(v).toWellFormed()]),
+              Object.entries(made.params).map(([k, v]) => [k, asText(v).replace(/[\ud800-\udfff]/gu, '\ufffd')]),
             )
             const answer = await t.app.inject({
               method: route.method as 'GET',
