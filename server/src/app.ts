@@ -36,6 +36,8 @@ import { createLearningKitService } from './features/homework/learning-kit'
 import { findSheetFont } from './features/homework/practice-sheet'
 import { homeworkRoutes } from './features/homework/routes'
 import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service'
+import { createAnnouncementService } from './features/feedback/announcements'
+import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
@@ -168,6 +170,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const children = createChildService({ db, clock })
   const records = createRecordService({ db, clock })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
+  const announcements = createAnnouncementService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock })
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
@@ -232,7 +236,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(publicAuthRoutes, { auth, sessions, guard, counters })
       await api.register(publicWechatRoutes, { wechat, counters })
       await api.register(publicSolutionRoutes, { solutions })
-      await api.register(publicFeedbackRoutes, { feedback })
+      await api.register(publicFeedbackRoutes, { announcements })
       // Every other route answers a live session only: the guard is this scope's first hook, so a route
       // cannot forget it, and a request without one is refused before its body is read.
       await api.register(async (signedIn) => {
@@ -243,7 +247,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(childRoutes, { children })
         await signedIn.register(recordRoutes, { records })
         await signedIn.register(habitRoutes, { habits, ai })
-        await signedIn.register(feedbackRoutes, { feedback })
+        await signedIn.register(feedbackRoutes, { feedback, announcements, expertRequests })
         await signedIn.register(solutionRoutes, { solutions, writer, ai })
         await signedIn.register(archiveRoutes, { archive })
         await signedIn.register(growthRoutes, { growth, ai })

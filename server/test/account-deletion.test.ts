@@ -14,6 +14,7 @@ import {
 } from './helpers/app'
 import { accountTables, rowsOf } from './helpers/account-tables'
 import { bindWechat, useFakeWechat } from './helpers/wechat'
+import { taskValueJson } from '../src/tasks/tables'
 
 const CONFIRMATION = '注销账号'
 
@@ -100,7 +101,7 @@ async function accountWithData(t: TestApp) {
       user_id: userId,
       kind: 'fixture',
       status: 'done',
-      input: '{}',
+      input: taskValueJson.write({}),
       result: null,
       deadline_at: at,
       claimed_by: null,

@@ -11,6 +11,7 @@ import { AppError } from '../src/http/errors'
 import type { AiEngine } from '../src/ai/engine'
 import type { TaskRunner } from '../src/tasks/runner'
 import { type TestApp, build, call, detail, dialects, signIn } from './helpers/app'
+import { taskValueJson } from '../src/tasks/tables'
 
 /** Gates the tests open to let a task go on, so that a poll can see it midway. */
 class Gate {
@@ -242,7 +243,7 @@ for (const dialect of dialects) {
         user_id: userId,
         kind: 'quick',
         status: 'pending',
-        input: '{}',
+        input: taskValueJson.write({}),
         result: null,
         deadline_at: new Date(at.getTime() + 120_000).toISOString(),
         claimed_by: null,
@@ -270,7 +271,7 @@ for (const dialect of dialects) {
           user_id: userId,
           kind: 'story',
           status: 'running',
-          input: '{}',
+          input: taskValueJson.write({}),
           text: '写到一半',
           result: null,
           deadline_at: new Date(at.getTime() + 120_000).toISOString(),

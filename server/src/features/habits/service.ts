@@ -25,7 +25,7 @@ import { habitsFitting } from './catalogue'
 import { offlineHabitGuide } from './offline-guide'
 import * as q from './queries'
 import { habitNameProblem, normalizeRemindTime, recommendationAgeGroup } from './rules'
-import type { HabitCheckinRow } from './tables'
+import { type HabitCheckinRow, guideJson } from './tables'
 
 export interface HabitService {
   /** The account's habits, of one child when `childId` is given. */
@@ -59,24 +59,6 @@ export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = 
   json: true,
   temperature: 0.7,
   maxTokens: 1200,
-}
-
-/** The guide kept as JSON text, or null when none is kept or the text is not a guide. */
-export function storedGuide(text: string): HabitGuide | null {
-  if (!text) return null
-  try {
-    const value = JSON.parse(text) as Partial<HabitGuide> | null
-    if (!value || typeof value.usage !== 'string' || typeof value.method !== 'string') return null
-    return {
-      usage: value.usage,
-      method: value.method,
-      notes: typeof value.notes === 'string' ? value.notes : '',
-      pitfalls: typeof value.pitfalls === 'string' ? value.pitfalls : '',
-      context_references: Array.isArray(value.context_references) ? value.context_references : [],
-    }
-  } catch {
-    return null
-  }
 }
 
 export function toHabit(row: q.HabitWithToday): Habit {
@@ -200,7 +182,7 @@ export function createHabitService(deps: {
 
     async guide(userId, id, useArchive) {
       const habit = await habitOf(userId, id)
-      const kept = storedGuide(habit.ai_guide)
+      const kept = guideJson.read(habit.ai_guide)
       if (kept) return kept
 
       const child = habit.child_id === null ? undefined : await children.find(userId, habit.child_id)
@@ -215,9 +197,11 @@ export function createHabitService(deps: {
       }
       const { output } = await ai.generate(habitGuideFeature, input, context)
       const guide: HabitGuide = { ...output, context_references: context.references }
-      if (await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: JSON.stringify(guide), now: now() }))
+      if (
+        await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: guideJson.write(guide), now: now() })
+      )
         return guide
-      const stored = storedGuide((await habitOf(userId, id)).ai_guide)
+      const stored = guideJson.read((await habitOf(userId, id)).ai_guide)
       return stored ?? guide
     },
   }
