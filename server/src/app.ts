@@ -21,7 +21,8 @@ import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { versionRoutes } from './features/app-version/routes'
 import { archiveRoutes } from './features/archive/routes'
-import { checkinSource, recordSource } from './features/archive/discovery'
+import { checkinSource, recordExcerpt, recordSource } from './features/archive/discovery'
+import { followExcerpts } from './features/archive/following'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
@@ -60,7 +61,7 @@ import { registerBodyParsing } from './http/body-parsing'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
-import { registerLoadShedding } from './http/load-shedding'
+import { type LoadSheddingOptions, registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
 import { registerRequestLog } from './http/request-log'
@@ -84,8 +85,11 @@ export interface AppDeps {
   blobStore?: BlobStore
   /** Where deleting an account removes its files; by default everything under its prefix of the blob store. */
   accountFiles?: AccountFiles
-  /** False leaves out the 503s of a saturated process: a test run on a busy machine is not overload. */
-  loadShedding?: boolean
+  /**
+   * False leaves out the 503s of a saturated process: a test run on a busy machine is not overload.
+   * Options replace how the delay is read and when it counts (tests of the shedding itself).
+   */
+  loadShedding?: boolean | Partial<LoadSheddingOptions>
   /** Sees each route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void
   /** Stand-ins for the outside AI services (tests); the rest are built from the settings. */
@@ -139,7 +143,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
   //    work; then the security headers on every answer; then the per-address limits the routes use;
   //    then multipart forms, with their size limits, for the upload routes.
-  if (deps.loadShedding !== false) await registerLoadShedding(app)
+  if (deps.loadShedding !== false)
+    await registerLoadShedding(app, typeof deps.loadShedding === 'object' ? deps.loadShedding : {})
   await registerSecurityHeaders(app)
   await registerRateLimit(app)
   await registerUploads(app)
@@ -168,7 +173,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
-  const records = createRecordService({ db, clock })
+  // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
+  const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const announcements = createAnnouncementService({ db, clock })
   const expertRequests = createExpertRequestService({ db, clock })
@@ -248,7 +254,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(recordRoutes, { records })
         await signedIn.register(habitRoutes, { habits, ai })
         await signedIn.register(feedbackRoutes, { feedback, announcements, expertRequests })
-        await signedIn.register(solutionRoutes, { solutions, writer, ai })
+        await signedIn.register(solutionRoutes, { solutions, writer })
         await signedIn.register(archiveRoutes, { archive })
         await signedIn.register(growthRoutes, { growth, ai })
         await signedIn.register(taskRoutes, { tasks })

@@ -1,4 +1,4 @@
-import type { CrisisKind } from '../src/features/emotion/crisis'
+import type { CrisisKind } from '../src/ai/crisis'
 
 /**
  * Messages that must reach people, each with whose safety it is about. Written as parents write:

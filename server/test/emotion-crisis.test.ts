@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CRISIS_REMINDER, conversationCrisis, crisisReply, detectCrisis } from '../src/features/emotion/crisis'
+import { CRISIS_REMINDER, conversationCrisis, crisisReply, detectCrisis } from '../src/ai/crisis'
 import { SAFETY_CHECK } from '../src/features/emotion/service'
 import { CRISIS_CASES, NOT_CRISIS } from './crisis-cases'
 import { type TestApp, call, dialects, signIn, useApp } from './helpers/app'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CRISIS_REMINDER, crisisReply, detectCrisis } from '../src/features/emotion/crisis'
+import { CRISIS_REMINDER, crisisReply, detectCrisis } from '../src/ai/crisis'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 

@@ -71,6 +71,7 @@ function toEntry(row: ArchiveEntryRow): ArchiveEntry {
     source_at: row.source_at,
     created_at: row.created_at,
     status: row.status,
+    source_deleted: row.source_deleted_at !== '',
   }
 }
 

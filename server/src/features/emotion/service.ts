@@ -15,7 +15,7 @@ import { type EmotionInput, emotionMessages } from '../../ai/prompts/emotion'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import { type Converter, RECOGNITION_RATE, prepareClip } from './audio'
-import { CRISIS_REMINDER, type CrisisKind, conversationCrisis, crisisReply, detectCrisis } from './crisis'
+import { CRISIS_REMINDER, type CrisisKind, conversationCrisis, crisisReply, detectCrisis } from '../../ai/crisis'
 import { offlineEmotionReply } from './offline-reply'
 
 /** Opens every offline reply of a conversation that has shown a risk of harm. */

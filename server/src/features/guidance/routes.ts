@@ -7,13 +7,12 @@ import {
   SolutionList,
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
 import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { SolutionService } from './service'
-import { type SolutionWriter, checkedProblem } from './solution-writer'
+import type { SolutionWriter } from './solution-writer'
 
 /** The knowledge base's list, read before sign-in from the home screen's knowledge tile. */
 export const publicSolutionRoutes: FastifyPluginAsyncTypebox<{ solutions: SolutionService }> = async (
@@ -26,13 +25,9 @@ export const publicSolutionRoutes: FastifyPluginAsyncTypebox<{ solutions: Soluti
 export interface SolutionRoutesOptions {
   solutions: SolutionService
   writer: SolutionWriter
-  ai: AiEngine
 }
 
-export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (
-  app,
-  { solutions, writer, ai },
-) => {
+export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer }) => {
   app.get(
     '/solutions/:id',
     { schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },
@@ -60,8 +55,8 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
   app.post(
     '/ai/solution',
     {
-      // The problem is checked before the call is counted against the account's AI limit.
-      preHandler: [async (request) => void checkedProblem(request.body.problem), ai.limit],
+      // The writer checks the problem, hands a crisis to people, and only then counts the call
+      // against the account's AI limit, so that a limit never stands between a family and help.
       config: aiRoute('general'),
       schema: { body: AiSolutionBody, response: responses(AiSolutionAnswer) },
     },

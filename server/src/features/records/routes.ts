@@ -1,4 +1,12 @@
-import { CreateRecordBody, EducationRecord, RecordList, RecordListQuery } from '@heyue/contract'
+import {
+  CreateRecordBody,
+  EducationRecord,
+  NoData,
+  RecordList,
+  RecordListQuery,
+  RecordParams,
+  UpdateRecordBody,
+} from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
@@ -17,4 +25,15 @@ export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
   app.post('/records', { schema: { body: CreateRecordBody, response: responses(EducationRecord) } }, async (request) =>
     ok(await records.create(caller(request).userId, request.body)),
   )
+
+  app.patch(
+    '/records/:id',
+    { schema: { params: RecordParams, body: UpdateRecordBody, response: responses(EducationRecord) } },
+    async (request) => ok(await records.update(caller(request).userId, request.params.id, request.body)),
+  )
+
+  app.delete('/records/:id', { schema: { params: RecordParams, response: responses(NoData) } }, async (request) => {
+    await records.remove(caller(request).userId, request.params.id)
+    return ok(null)
+  })
 }
