@@ -1,4 +1,5 @@
 import { callerName } from '@heyue/contract/caller'
+import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS } from '../../ai/prompts/solution'
 import { KNOWLEDGE_BASE, type KnowledgeEntry } from './knowledge-base'
 
 /** What the offline writer knows of the family: the first child's age group and the parent's role, each possibly empty. */
@@ -6,9 +7,6 @@ export interface SolutionFamily {
   ageGroup: string
   parentRole: string
 }
-
-export const SOLUTION_HEADINGS = ['【原因简析】', '【家长话术】', '【三步做法】', '【避坑提醒】'] as const
-export const MEETING_TOPIC_HEADING = '【家庭会议议题】'
 
 /** Answers a problem that names nothing the library knows: how to look at any behaviour together. */
 const GENERAL_ENTRY: KnowledgeEntry = {
