@@ -1,7 +1,8 @@
 import type { ArchiveReference } from '@heyue/contract'
 import type { Generated, Selectable } from 'kysely'
 import { type JsonText, jsonCodec, list, plainObject } from '../../db/json'
-import type { MethodCard, SelfAssessment } from './kit-shape'
+import type { MethodCard } from '../../ai/prompts/learning-kit'
+import type { SelfAssessment } from './kit-shape'
 
 export interface StoredVariant {
   level: string
