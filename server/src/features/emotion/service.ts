@@ -11,9 +11,10 @@ import { isBlankText } from '@heyue/contract/text'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { type EmotionInput, type EmotionReply, emotionMessages, shapeEmotionReply } from '../../ai/prompts/emotion'
+import type { HeavyWork } from '../../heavy/index'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
-import { type Converter, RECOGNITION_RATE, prepareClip } from './audio'
+import { type Converter, RECOGNITION_RATE, checkClip, convertClip } from './audio'
 import { CRISIS_REMINDER, type CrisisKind, conversationCrisis, crisisReply, detectCrisis } from '../../ai/crisis'
 import { offlineEmotionReply } from './offline-reply'
 
@@ -68,7 +69,7 @@ function handOff(kind: CrisisKind): EmotionAnswer {
   return { text: crisisReply(kind), references: [], crisis: true }
 }
 
-export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }): EmotionService {
+export function createEmotionService(deps: { ai: AiEngine; heavy: HeavyWork; convert?: Converter }): EmotionService {
   const { ai } = deps
   return {
     async reply(userId, body) {
@@ -98,11 +99,13 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
     },
 
     async transcribe(userId, audio) {
-      // The clip is checked first, so a refusal tells the user what to fix.
-      const wav = await prepareClip(audio, deps.convert)
+      // The clip is checked first, so a refusal tells the user what to fix; it is counted and then
+      // converted only where something will recognise it.
+      const clip = checkClip(audio)
       if (!ai.available.speechRecognition)
         throw new AppError(503, 'SPEECH_NOT_CONFIGURED', SPEECH_NOT_CONFIGURED_MESSAGE)
       await ai.admit(userId)
+      const wav = 'wav' in clip ? clip.wav : await deps.heavy.run(userId, () => convertClip(clip, deps.convert))
       return (await ai.recognizeSpeech({ audio: wav, format: 'wav', sampleRate: RECOGNITION_RATE })).trim()
     },
   }
