@@ -211,7 +211,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     counters,
     logger,
     sources: {
-      firstChild: async (userId) => (await children.list(userId))[0] ?? null,
+      child: async (userId, childId) =>
+        childId === undefined ? ((await children.list(userId))[0] ?? null) : children.own(userId, childId),
       parentRole: async (userId) => (await onboarding.answersOf(userId))?.parent_role ?? '',
       archive,
     },

@@ -81,14 +81,15 @@ export function createEmotionService(deps: { ai: AiEngine; heavy: HeavyWork; con
       const earlier = conversationCrisis(messages.slice(0, -1))
       try {
         await ai.admit(userId)
-        const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: newest })
         const input = { mode: body.mode, messages, riskNoted: earlier !== null }
-        const { output } = await ai.generate(emotionFeature, input, context, {
+        const { output, references } = await ai.answer(emotionFeature, userId, input, {
+          useArchive: body.use_archive === true,
+          topic: newest,
           signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
         })
         // The model may see a risk that no word of ours named; it can add a hand-off, never remove one.
         if (output.risk) return handOff('unspecified')
-        const answer: EmotionAnswer = { text: output.text, references: context.references }
+        const answer: EmotionAnswer = { text: output.text, references }
         return earlier ? { ...answer, crisis: true, handoff: CRISIS_REMINDER } : answer
       } catch (err) {
         // A conversation that has shown a risk reaches people even when no reply can be had

@@ -1,5 +1,4 @@
 import {
-  CHILD_NOT_FOUND_MESSAGE,
   GROWTH_CURVE_WEEKS,
   GROWTH_WEEKS_MESSAGE,
   type GrowthCurve,
@@ -9,7 +8,7 @@ import {
 import type { AiEngine } from '../../ai/engine'
 import type { RecordLine, WeeklyReportInput } from '../../ai/prompts/weekly-report'
 import { type Clock, dayIn } from '../../clock'
-import { AppError, notFound } from '../../http/errors'
+import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { ArchiveService } from '../archive/service'
 import type { ChildService } from '../children/service'
@@ -56,8 +55,7 @@ export function createGrowthService(deps: {
     async curve(userId, childId, weeks) {
       if (!(GROWTH_CURVE_WEEKS as readonly number[]).includes(weeks))
         throw new AppError(422, VALIDATION_ERROR, GROWTH_WEEKS_MESSAGE)
-      const child = await deps.children.find(userId, childId)
-      if (!child) throw notFound(CHILD_NOT_FOUND_MESSAGE)
+      await deps.children.own(userId, childId)
       const today = dayIn(clock.now(), timezone)
       const start = curveStart(today, weeks)
       const [checkins, records, confirmed] = await Promise.all([
@@ -105,9 +103,11 @@ export function createGrowthService(deps: {
         records: lines,
       }
       const topic = [...lines.map((r) => `${r.behaviour} ${r.note}`), ...checkins.map((c) => c.habit_name)].join(' ')
-      const context = await deps.ai.context(userId, { useArchive: body.use_archive === true, topic })
-      const { output } = await deps.ai.generate(weeklyReportFeature, input, context)
-      return { text: output.text, references: context.references }
+      const { output, references } = await deps.ai.answer(weeklyReportFeature, userId, input, {
+        useArchive: body.use_archive === true,
+        topic,
+      })
+      return { text: output.text, references }
     },
   }
 }

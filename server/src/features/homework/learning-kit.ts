@@ -221,9 +221,9 @@ export function createLearningKitService(deps: LearningKitDeps) {
     previous: string,
     signal: AbortSignal,
   ): Promise<DraftVariant> {
-    const context = await ai.context(userId, {})
-    const { output } = await ai.generate(
+    const { output } = await ai.answer(
       variantFeature,
+      userId,
       {
         question: session.question,
         questionType: card.question_type,
@@ -233,7 +233,6 @@ export function createLearningKitService(deps: LearningKitDeps) {
         seed,
         index,
       },
-      context,
       { signal },
     )
     return output
@@ -244,11 +243,10 @@ export function createLearningKitService(deps: LearningKitDeps) {
     async run({ id, userId, input, signal }) {
       try {
         const session = await ownSession(db, userId, input.session_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           kitFeature,
+          userId,
           { question: session.question, answer: session.answer, seed: input.seed },
-          context,
           { signal },
         )
         const earlier = kitJson.read(session.learning_data)

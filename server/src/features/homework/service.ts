@@ -200,11 +200,10 @@ export function createHomeworkService(deps: HomeworkDeps) {
         const session = await ownSession(db, userId, input.session_id)
         const earlier = await q.earlierFollowups(db, session.id, input.followup_id)
         const followup = await q.followupQuestion(db, input.followup_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           followupFeature,
+          userId,
           { question: session.question, answer: session.answer, history: earlier, followup },
-          context,
           { onDelta: append, signal },
         )
         if (signal.aborted) throw signal.reason
