@@ -1,6 +1,7 @@
 import {
   AiSolutionAnswer,
   AiSolutionBody,
+  CollectedSolutionList,
   NoData,
   SolutionDetail,
   SolutionIdParams,
@@ -28,6 +29,10 @@ export interface SolutionRoutesOptions {
 }
 
 export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer }) => {
+  app.get('/solutions/collections', { schema: { response: responses(CollectedSolutionList) } }, async (request) =>
+    ok(await solutions.collected(caller(request).userId)),
+  )
+
   app.get(
     '/solutions/:id',
     { schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },
@@ -57,7 +62,7 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
     {
       // The writer checks the problem, hands a crisis to people, and only then counts the call
       // against the account's AI limit, so that a limit never stands between a family and help.
-      config: aiRoute('general'),
+      ...aiRoute('general', 'service'),
       schema: { body: AiSolutionBody, response: responses(AiSolutionAnswer) },
     },
     async (request) => ok(await writer.write(caller(request).userId, request.body)),
