@@ -203,7 +203,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
-  const tasks = createTaskRunner({ db, dialect: deps.database.dialect, clock, logger, sweepMs: deps.taskSweepMs })
+  const tasks = createTaskRunner({
+    db,
+    dialect: deps.database.dialect,
+    clock,
+    logger,
+    blobs,
+    sweepMs: deps.taskSweepMs,
+  })
   app.addHook('onReady', async () => tasks.open())
   app.addHook('onClose', () => tasks.close())
   const ai: AiEngine = createAiEngine({
