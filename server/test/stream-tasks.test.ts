@@ -393,7 +393,7 @@ for (const dialect of dialects) {
             user_id: userId,
             kind: 'elsewhere',
             status: 'pending',
-            input: '{}',
+            input: taskValueJson.write({}),
             result: null,
             deadline_at: new Date(n.t.clock.now().getTime() + 60_000).toISOString(),
             claimed_by: null,
