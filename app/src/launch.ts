@@ -49,8 +49,8 @@ export async function launch(initialAddress: string): Promise<void> {
       .then((pair) => SessionTokens.saveTokens(pair))
       .catch(() => {})
   }
-  // The silent update check comes after the first screen, and its code with it.
-  void import('./utils/versionCheck').then(({ checkForUpdate }) => checkForUpdate(false)).catch(() => {})
+  // The silent check waits for nothing on screen, so its code is loaded after the first page.
+  import('./utils/versionCheck').then(({ checkForUpdate }) => checkForUpdate(false)).catch(() => {})
 }
 
 /** Follows an address typed or linked while the app runs, through the same gates as a launch. */

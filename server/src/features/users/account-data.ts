@@ -14,6 +14,7 @@ export const ACCOUNT_TABLES = [
   'homework_followups',
   'homework_sessions',
   'stream_tasks',
+  'speech_cache',
   'feedback_tickets',
   'solution_collections',
   'habit_checkins',
@@ -22,6 +23,7 @@ export const ACCOUNT_TABLES = [
   'children',
   'onboarding_answers',
   'privacy_withdrawals',
+  'idempotency_keys',
   'wechat_identities',
   'sessions',
 ] as const satisfies readonly TablesWith<'user_id'>[]
