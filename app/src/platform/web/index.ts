@@ -27,6 +27,7 @@ function lazyMedia(): MediaApi {
     readFile: async (path) => (await mediaNow()).readFile(path),
     previewImages: (options) => later(mediaNow(), (loaded) => loaded.previewImages(options)),
     openDocument: async (options) => (await mediaNow()).openDocument(options),
+    saveFile: async (options) => (await mediaNow()).saveFile(options),
   }
 }
 
