@@ -9,6 +9,8 @@ export const StorageKeys = {
   locale: 'app_locale',
   /** true once the user let data of this kind go to the outside AI service, per consent version. */
   aiConsent: (version: string, kind: string) => `third_party_ai_consent_${version}_${kind}`,
+  /** The account whose consents the keys above hold: consent is a person's, not the device's. */
+  aiConsentAccount: 'third_party_ai_consent_account',
   /** true once a device permission's purpose has been explained. */
   permissionNotice: (purpose: string) => `permission_notice_${purpose}`,
   /** The time of the last change to the education profile or a child, so that cached greetings renew. */
