@@ -17,6 +17,8 @@ export const StorageKeys = {
   profileUpdatedAt: 'personalized_profile_updated_at',
   /** When home last reminded this user to complete the profile. */
   profileReminder: (userId: number | string) => `profile_reminder_v1_${userId}`,
+  /** A password set-up after an SMS sign-in, neither done nor put off: a reload comes back to it. */
+  passwordSetupPending: 'password_setup_pending',
   /** The single-use token of a WeChat sign-in that still needs a phone. */
   wechatBindingToken: 'wechat_mini_binding_token',
   /** When the growth archive last looked for new entries of this child. */
