@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import { sql } from 'kysely'
 import type { Db, Dialect } from '../../src/db/database'
+import { taskValueJson } from '../../src/tasks/tables'
 import { type TestApp, call, nextPhone, sendCode, signIn } from './app'
 import { bindWechat } from './wechat'
 
@@ -143,13 +144,27 @@ export async function accountWithData(t: TestApp) {
       user_id: userId,
       kind: 'fixture',
       status: 'done',
-      input: '{}',
+      input: taskValueJson.write({}),
       result: null,
       deadline_at: at,
       claimed_by: null,
       claim_expires_at: null,
       created_at: at,
       updated_at: at,
+    })
+    .execute()
+
+  // Speech kept for reuse; no route of its own keeps any yet.
+  await t.db
+    .insertInto('speech_cache')
+    .values({
+      user_id: userId,
+      cache_key: 'fixture',
+      blob_key: `accounts/${userId}/speech/fixture.mp3`,
+      mime_type: 'audio/mpeg',
+      bytes: 3,
+      created_at: at,
+      used_at: at,
     })
     .execute()
 

@@ -12,5 +12,3 @@ export function isValidBindPhone(phone: string): boolean {
 export function isValidBindCode(code: string): boolean {
   return SMS_CODE.test(code)
 }
-
-export { digitsOnly } from '../../utils/credentials'

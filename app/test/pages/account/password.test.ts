@@ -72,7 +72,7 @@ describe('the password page', () => {
   it('changes a password with the current one, keeps this device signed in with the new pair, and goes back', async () => {
     const page = await open()
     expect(page.text()).toContain('修改登录密码')
-    expect(page.find('input[name="sms-code"]').exists()).toBe(false)
+    expect(page.find('input[name="code"]').exists()).toBe(false)
     await page.find('input[name="current-password"]').setValue('old12345')
     await page.find('input[name="new-password"]').setValue('new12345')
     await page.find('input[name="confirm-password"]').setValue('new12345')
@@ -102,7 +102,7 @@ describe('the password page', () => {
     await flush()
     expect(send.text()).toBe('获取验证码')
 
-    await page.find('input[name="sms-code"]').setValue('12a3456')
+    await page.find('input[name="code"]').setValue('12a3456')
     await page.find('input[name="new-password"]').setValue('new12345')
     await page.find('input[name="confirm-password"]').setValue('new12345')
     await submit(page)
