@@ -169,6 +169,8 @@ export const enUS: DictionaryShape = {
     setPasswordTitle: 'Set a login password',
     setPasswordDesc: 'Use your phone number and password next time without requesting a code',
     setPasswordButton: 'Set password and continue',
+    setPasswordLater: 'Later',
+    setPasswordLaterHint: 'You can set it any time in Me › Account & Security',
     resetPasswordTitle: 'Reset password',
     resetPasswordDesc: 'Verify your phone number, then set a new password',
     resetPasswordButton: 'Reset password',

@@ -180,6 +180,8 @@ const zhCN = {
     setPasswordTitle: '设置登录密码',
     setPasswordDesc: '以后默认使用手机号和密码登录，无需每次获取验证码',
     setPasswordButton: '设置密码并继续',
+    setPasswordLater: '稍后设置',
+    setPasswordLaterHint: '可随时在“我的 › 账号与安全”中设置',
     resetPasswordTitle: '找回密码',
     resetPasswordDesc: '短信验证通过后即可设置新密码',
     resetPasswordButton: '确认重置密码',
