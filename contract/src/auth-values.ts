@@ -7,6 +7,9 @@ export const PASSWORD_RULE_MESSAGE = '密码需为8至64位，并同时包含字
 export const AGREEMENT_MESSAGE = '请先阅读并同意用户协议、隐私政策与儿童隐私保护政策'
 export const CREDENTIALS_MESSAGE = '手机号或密码错误'
 
+/** A phone is sent one code per this many seconds; the app counts the wait down on its button. */
+export const SMS_RESEND_SECONDS = 60
+
 export const PHONE_LENGTH = 11
 export const SMS_CODE_LENGTH = 6
 export const PASSWORD_MAX = 64
