@@ -136,7 +136,7 @@ test.describe('sign-in', () => {
     await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
     await page.getByRole('button', { name: 'Log in', exact: true }).click()
     await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible()
-    await expect(page.getByRole('tab', { name: 'Child Profile' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'Growth Archive' })).toBeVisible()
 
     await page.reload()
     await expect(page.getByRole('tab', { name: 'Me', exact: true })).toBeVisible()
