@@ -12,7 +12,7 @@ import './styles.css'
 
 installPlatform(createWebPlatform())
 // English texts are fetched only for a device that chose English, before its first screen.
-void Localizer.load().then(start)
+void Localizer.load(tabKeys).then(start)
 
 function start(): void {
   // Screen readers and the browser's own texts follow the chosen language.

@@ -1,12 +1,13 @@
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
-import { tabKeys } from '../pageTable'
 import { navigation } from '../platform/navigation'
 import { LOCALES, dictionary, loadTexts, type DictionaryKey, type DictionaryTree, type Locale } from './dictionary'
 import { StorageKeys } from './storageKeys'
 
 const STORAGE_KEY = StorageKeys.locale
 const current = ref<Locale>('zh-CN')
+// The tab labels' keys in tab-bar order, handed over at start: the page table that knows them imports every page.
+let tabKeys: readonly DictionaryKey[] = []
 
 function walk(tree: DictionaryTree | undefined, key: string): unknown {
   let node: unknown = tree
@@ -79,8 +80,12 @@ export const Localizer = {
   isEnglish: computed(() => current.value === 'en-US'),
   /** Names the language the switch switches to. */
   localeLabel: computed(() => t(current.value === 'en-US' ? 'common.switchToChinese' : 'common.switchToEnglish')),
-  /** Reads the stored language, with its texts; called once at start, before the first screen. */
-  load(): Promise<void> {
+  /**
+   * Reads the stored language, with its texts, and learns the keys of the tab labels; called once at
+   * start, before the first screen.
+   */
+  load(tabLabelKeys: readonly DictionaryKey[]): Promise<void> {
+    tabKeys = tabLabelKeys
     const stored = platform.storage.get(STORAGE_KEY)
     const locale = isLocale(stored) ? stored : 'zh-CN'
     if (!dictionary[locale]) current.value = 'zh-CN'
