@@ -38,6 +38,8 @@ import { createLearningKitService } from './features/homework/learning-kit'
 import { findSheetFont } from './features/homework/practice-sheet'
 import { homeworkRoutes } from './features/homework/routes'
 import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service'
+import { createAnnouncementService } from './features/feedback/announcements'
+import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
@@ -60,6 +62,7 @@ import { registerBodyParsing } from './http/body-parsing'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
+import { registerIdempotency } from './http/idempotency'
 import { type LoadSheddingOptions, registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
@@ -185,6 +188,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
+  const announcements = createAnnouncementService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock })
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
@@ -260,18 +265,19 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(publicAuthRoutes, { auth, sessions, guard, counters })
       await api.register(publicWechatRoutes, { wechat, counters })
       await api.register(publicSolutionRoutes, { solutions })
-      await api.register(publicFeedbackRoutes, { feedback })
+      await api.register(publicFeedbackRoutes, { announcements })
       // Every other route answers a live session only: the guard is this scope's first hook, so a route
       // cannot forget it, and a request without one is refused before its body is read.
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', guard.required)
+        registerIdempotency(signedIn, db, clock)
         await signedIn.register(authRoutes, { auth, sessions })
         await signedIn.register(userRoutes, { users })
         await signedIn.register(onboardingRoutes, { onboarding })
         await signedIn.register(childRoutes, { children })
         await signedIn.register(recordRoutes, { records })
         await signedIn.register(habitRoutes, { habits, ai })
-        await signedIn.register(feedbackRoutes, { feedback })
+        await signedIn.register(feedbackRoutes, { feedback, announcements, expertRequests })
         await signedIn.register(solutionRoutes, { solutions, writer })
         await signedIn.register(archiveRoutes, { archive })
         await signedIn.register(growthRoutes, { growth, ai })

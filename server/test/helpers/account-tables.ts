@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import { sql } from 'kysely'
 import type { Db, Dialect } from '../../src/db/database'
+import { taskValueJson } from '../../src/tasks/tables'
 import { type TestApp, call, nextPhone, sendCode, signIn } from './app'
 import { bindWechat } from './wechat'
 
@@ -104,6 +105,8 @@ export async function accountWithData(t: TestApp) {
     await call(t, 'POST', '/api/v1/records', {
       token,
       body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' },
+      // As the app sends a creating call: its answer is kept by the key.
+      headers: { 'idempotency-key': `record-${phone}` },
     }),
     await call(t, 'POST', '/api/v1/solutions/1/collect', { token }),
     await call(t, 'POST', '/api/v1/feedbacks', {
@@ -143,7 +146,7 @@ export async function accountWithData(t: TestApp) {
       user_id: userId,
       kind: 'fixture',
       status: 'done',
-      input: '{}',
+      input: taskValueJson.write({}),
       result: null,
       deadline_at: at,
       claimed_by: null,

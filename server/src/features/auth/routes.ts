@@ -1,4 +1,5 @@
 import {
+  ChangePasswordBody,
   LogoutBody,
   NoData,
   PasswordLoginAnswer,
@@ -84,7 +85,11 @@ export const publicAuthRoutes: FastifyPluginAsyncTypebox<PublicAuthRoutesOptions
 
   app.post(
     '/auth/refresh',
-    { schema: { body: RefreshBody, response: responses(TokenPair) }, config: perAddress(REFRESH_PER_ADDRESS) },
+    {
+      // Counted in the database like the sign-in limits, so that two nodes do not double it.
+      onRequest: limit('refresh', REFRESH_PER_ADDRESS),
+      schema: { body: RefreshBody, response: responses(TokenPair) },
+    },
     async (request) => ok(await sessions.refresh(request.body.refresh_token)),
   )
 
@@ -108,6 +113,10 @@ export interface AuthRoutesOptions {
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions }) => {
   app.post('/auth/password', { schema: { body: SetPasswordBody, response: responses(TokenPair) } }, async (request) =>
     ok(await auth.setPassword(caller(request), request.body.new_password)),
+  )
+
+  app.put('/auth/password', { schema: { body: ChangePasswordBody, response: responses(TokenPair) } }, async (request) =>
+    ok(await auth.changePassword(caller(request), request.body)),
   )
 
   app.post(
