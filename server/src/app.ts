@@ -189,7 +189,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
-  const expertRequests = createExpertRequestService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock, children })
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
