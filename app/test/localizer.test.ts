@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../src/platform/memory'
+import { tabKeys } from '../src/pageTable'
 import { navigation } from '../src/platform/navigation'
 import { dictionary, type DictionaryKey, type Locale } from '../src/utils/dictionary'
 import { isDictionaryKey, Localizer, t } from '../src/utils/localizer'
@@ -9,7 +10,7 @@ let memory: MemoryPlatform
 
 beforeEach(() => {
   memory = freshPlatform()
-  Localizer.load()
+  Localizer.load(tabKeys)
 })
 
 describe('Localizer.t', () => {
@@ -77,7 +78,7 @@ describe('Localizer locale', () => {
   it('stores a known locale, relabels the tab bar, and ignores an unknown one', () => {
     Localizer.setLocale('en-US')
     expect(memory.storage.get('app_locale')).toBe('en-US')
-    expect(navigation.state.tabLabels).toEqual(['Home', 'Solutions', 'Records', 'Child Profile', 'Me'])
+    expect(navigation.state.tabLabels).toEqual(['Home', 'Solutions', 'Records', 'Growth Archive', 'Me'])
     expect(Localizer.isEnglish.value).toBe(true)
     expect(Localizer.localeLabel.value).toBe('中文')
 
@@ -94,10 +95,10 @@ describe('Localizer locale', () => {
     expect(Localizer.localeLabel.value).toBe('English')
 
     memory.storage.set('app_locale', 'en-US')
-    Localizer.load()
+    Localizer.load(tabKeys)
     expect(Localizer.locale.value).toBe('en-US')
     memory.storage.set('app_locale', 'de-DE')
-    Localizer.load()
+    Localizer.load(tabKeys)
     expect(Localizer.locale.value).toBe('zh-CN')
   })
 
