@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify'
 import type { Logger } from 'pino'
 import { type AiEngine, createAiEngine } from './ai/engine'
+import { warmSegmenter } from './ai/words'
 import { createAiServices } from './ai/services'
 import type { AiServices } from './ai/types'
 import type { OpenedDatabase } from './db/database'
@@ -41,6 +42,7 @@ import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
 import { solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
+import { warmLibrary } from './features/guidance/knowledge-search'
 import { createSolutionWriter } from './features/guidance/solution-writer'
 import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
@@ -169,6 +171,13 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
+  // The library's rows before the first request; the segmenter and the library's index too, so
+  // that no request waits for them.
+  app.addHook('onReady', async () => {
+    await solutions.stock()
+    warmSegmenter()
+    warmLibrary()
+  })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
   const archive = createArchiveService({

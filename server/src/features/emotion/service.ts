@@ -26,12 +26,7 @@ export const emotionFeature: TextFeature<EmotionInput, { text: string }> = {
   prompt: emotionMessages,
   // An empty reply is asked for once more; never an empty success.
   shape: (answer) => (isBlankText(answer) ? null : { text: answer.trim() }),
-  offline: (input, context) => ({
-    text: offlineEmotionReply(input.mode, input.messages[input.messages.length - 1].content, {
-      ageGroup: context.child?.age_group ?? '',
-      parentRole: context.parentRole,
-    }),
-  }),
+  offline: (input, context) => ({ text: offlineEmotionReply(input, context) }),
   temperature: 0.8,
   maxTokens: 800,
 }

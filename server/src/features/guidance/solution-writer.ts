@@ -32,9 +32,7 @@ export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {
     const text = shapeSolution(answer)
     return text === null ? null : { text }
   },
-  offline: (input, context) => ({
-    text: offlineSolution(input.problem, { ageGroup: context.child?.age_group ?? '', parentRole: context.parentRole }),
-  }),
+  offline: (input, context) => ({ text: offlineSolution(input.problem, context) }),
   temperature: 0.7,
   maxTokens: 1200,
 }

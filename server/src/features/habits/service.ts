@@ -55,7 +55,7 @@ export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = 
   name: 'habit-guide',
   prompt: habitGuideMessages,
   shape: (answer) => shapeHabitGuide(answer),
-  offline: (input) => offlineHabitGuide(input),
+  offline: (input, context) => offlineHabitGuide(input, context.references),
   json: true,
   temperature: 0.7,
   maxTokens: 1200,
