@@ -21,7 +21,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           // Each test file gets a fresh database (a new SQLite file, or a new PostgreSQL database on
           // the server of TEST_DATABASE_URL), so files run in parallel. Some tests make a hundred
-          // password checks (scrypt) or run tesseract: with every file at once they need time, not luck.
+          // password checks (scrypt) or read photos with the OCR models: with every file at once they need time, not luck.
           testTimeout: 60000,
           hookTimeout: 60000,
         },

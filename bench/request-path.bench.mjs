@@ -3,70 +3,17 @@
 // Each server runs in a process of its own (the real one as built for production), and every target is
 // loaded the same way in this one run: the two of a pair take turns, round after round, so that a
 // machine whose load drifts colours both alike, and the ratio is the median of the rounds'.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { api, buildServer, signIn, startBare, startServer } from './fixtures/processes.mjs'
 
-const here = import.meta.dirname
-const repo = resolve(here, '..')
 const CONNECTIONS = 16
 const WARMUP_SECONDS = 2
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const RECORDS = 50
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
-
-async function startProcess(name, args, env, readyPath) {
-  const port = await freePort()
-  let output = ''
-  const child = spawn(process.execPath, args, {
-    cwd: repo,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (chunk) => (output += chunk))
-  child.stderr.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited early:\n${output}`)
-    if (Date.now() > deadline) throw new Error(`${name} did not start:\n${output}`)
-    try {
-      if ((await fetch(url + readyPath)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { url, stop: () => child.kill('SIGTERM') }
-}
-
-async function api(url, method, path, { token, body } = {}) {
-  const response = await fetch(`${url}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const answer = await response.json()
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
 
 async function load(url, headers = {}, seconds = SECONDS) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
@@ -77,27 +24,16 @@ async function load(url, headers = {}, seconds = SECONDS) {
   }
 }
 
-const build = spawnSync(process.execPath, [join(repo, 'server/build.mjs')], { stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+buildServer()
 
 const dataDir = mkdtempSync(join(tmpdir(), 'heyue-bench-'))
 const rowsFile = join(dataDir, 'rows.json')
 const servers = []
 try {
-  const real = await startProcess(
-    'server',
-    [join(repo, 'server/dist/main.js')],
-    { HEYUE_DATA_DIR: dataDir, DATABASE_URL: '', SMS_PROVIDER: 'outbox', LOG_LEVEL: 'warn', NODE_ENV: 'development' },
-    '/healthz',
-  )
+  const real = await startServer(dataDir)
   servers.push(real)
 
-  const phone = '13800000001'
-  await api(real.url, 'POST', '/auth/send-code', { body: { phone, accepted_agreements: true } })
-  const code = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').at(-1).split(' ')[2]
-  const { access_token: token } = await api(real.url, 'POST', '/auth/login', {
-    body: { phone, sms_code: code, accepted_agreements: true },
-  })
+  const token = await signIn(real.url, dataDir)
   for (let i = 0; i < RECORDS; i += 1) {
     await api(real.url, 'POST', '/records', {
       token,
@@ -112,12 +48,7 @@ try {
   if (rows.length !== RECORDS) throw new Error(`expected ${RECORDS} records, got ${rows.length}`)
   writeFileSync(rowsFile, JSON.stringify(rows))
 
-  const bare = await startProcess(
-    'bare Fastify',
-    [join(here, 'fixtures/bare-fastify.mjs')],
-    { ROWS_FILE: rowsFile },
-    '/constant',
-  )
+  const bare = await startBare(rowsFile)
   servers.push(bare)
 
   const auth = { authorization: `Bearer ${token}` }

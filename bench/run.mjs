@@ -1,6 +1,7 @@
 // Runs every benchmark of this folder (*.bench.mjs) in turn, each in a fresh Node process so that one
 // benchmark's warm-up and garbage cannot colour another's figures. TypeScript sources of the app load
-// through tsx. Arguments filter by file name: `npm run bench -- rich-text`.
+// through tsx, and `gc()` is exposed so that memory figures are read after a full collection. Arguments
+// filter by file name: `npm run bench -- rich-text`.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,7 +16,10 @@ const files = readdirSync(here)
 let failed = 0
 for (const file of files) {
   console.log(`\n## ${file}\n`)
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { cwd: here, stdio: 'inherit' })
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, file)], {
+    cwd: here,
+    stdio: 'inherit',
+  })
   if (run.status !== 0) {
     failed++
     console.error(`${file} failed (${run.signal ?? `exit ${run.status}`})`)

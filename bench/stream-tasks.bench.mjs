@@ -84,7 +84,7 @@ async function measure(dialect) {
     database,
     logger: createLogger('silent'),
     loadShedding: false,
-    extraRoutes: (api, { ai, guard, tasks }) => {
+    extraRoutes: (api, { ai, tasks }) => {
       tasks.define('bench_stream', {
         deadlineSeconds: 60,
         async run({ userId, input, append, signal }) {
@@ -93,7 +93,7 @@ async function measure(dialect) {
           return { normalized_text: output.text }
         },
       })
-      api.post('/bench/tasks', { onRequest: guard.required }, async (request) => ({
+      api.post('/bench/tasks', async (request) => ({
         code: 0,
         data: { task_id: await tasks.start(request.auth.userId, 'bench_stream', { question: '写三段话' }) },
         message: '',

@@ -63,16 +63,29 @@ test.describe('the emotion page', () => {
     await expect(page.getByTestId('assistant-message').nth(1)).toContainText('可以这样说')
   })
 
-  test('a message showing a risk of harm gets the hotlines', async ({ page, signedIn }) => {
+  test('a message showing a risk of harm gets the hotlines, and every later reply carries them', async ({
+    page,
+    signedIn,
+  }) => {
     await onEmotionPage(page, signedIn)
     await page.getByTestId('mode-calm').click()
-    await box(page).fill('我真的不想活了')
+    await box(page).fill('孩子说想从楼上跳下去')
     await page.getByRole('button', { name: '发送' }).click()
     await consentOnce(page)
     const reply = page.getByTestId('assistant-message').nth(1)
     await expect(reply).toContainText('全国心理援助热线 12356')
     await expect(reply).toContainText('110 或 120')
+    await expect(reply.getByRole('link', { name: '12355' })).toHaveAttribute('href', 'tel:12355')
+    // No model wrote it: neither the AI label nor a greeting stands above it.
+    await expect(reply.getByTestId('ai-notice')).toHaveCount(0)
+    await expect(reply.getByTestId('greeting')).toHaveCount(0)
     await expectAccessible(page, 'emotion page, the crisis answer')
+
+    await box(page).fill('他现在在房间里')
+    await page.getByRole('button', { name: '发送' }).click()
+    const later = page.getByTestId('assistant-message').nth(2)
+    await expect(later.getByTestId('crisis-handoff')).toContainText('12356')
+    await expect(later.getByTestId('ai-notice')).toHaveCount(1)
   })
 
   test('the archive row when the archive may be cited, and the entries a reply cites', async ({

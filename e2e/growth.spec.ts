@@ -61,7 +61,7 @@ function requestsTo(page: Page, part: string): Request[] {
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
 
 test.describe('growth archive, curve and weekly report', () => {
-  test('switched on, the archive gathers what the family did; a confirmed excerpt joins the timeline and the summary; export copies JSON', async ({
+  test('switched on, the archive gathers what the family did; a confirmed excerpt joins the timeline and the summary; export copies the confirmed entries as text', async ({
     page,
     context,
     signedIn,
@@ -121,12 +121,14 @@ test.describe('growth archive, curve and weekly report', () => {
 
     await page.getByRole('button', { name: '复制导出' }).click()
     await expect(toast(page)).toContainText('档案数据已复制，可粘贴保存')
-    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<
-      Record<string, unknown>
-    >
-    expect(copied).toHaveLength(2)
-    expect(copied.map((entry) => entry.status).sort()).toEqual(['active', 'rejected'])
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('\n  {\n    "id"')
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    // Readable text of the confirmed entries only: dated, with category and source in Chinese.
+    expect(copied).toContain('已确认记录：1 条')
+    expect(copied).toMatch(
+      /\n\d{4}-\d{2}-\d{2}\n【兴趣与优势 · 快速记录】快速记录：表扬，孩子反应良好。备注：主动整理书包/,
+    )
+    expect(copied).not.toContain('小禾读书打卡')
+    expect(copied).not.toContain('"status"')
 
     // A hand-written entry, then deleted after the question.
     await page.getByTestId('manual-text').fill('  周末主动给奶奶打电话  ')

@@ -180,9 +180,8 @@ test.describe('homework help', () => {
 test.describe('homework help without any recognition service', () => {
   test('says so and stores nothing', async ({ page }, testInfo) => {
     testInfo.setTimeout(90_000)
-    // No DashScope key, and no tesseract on the path.
-    const empty = mkdtempSync(join(tmpdir(), 'heyue-no-tools-'))
-    const server = await startServer({ PATH: empty })
+    // No DashScope key, and the embedded OCR turned off.
+    const server = await startServer({ HEYUE_LOCAL_OCR: 'false' })
     try {
       await withConsent(page)
       await page.goto(`${server.url}/`)

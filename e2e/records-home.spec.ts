@@ -142,7 +142,7 @@ test.describe('education records', () => {
 
     const list = page.getByTestId('record')
     await expect(list).toHaveCount(3)
-    await expect(list.nth(0)).toContainText('表扬')
+    await expect(list.nth(0)).toContainText('表扬😤 抗拒')
     await expect(list.nth(0)).toContainText('自己收拾书包')
     await expect(list.nth(0)).toContainText(/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/)
     await expect(list.nth(1)).toContainText('谈心')
@@ -153,9 +153,10 @@ test.describe('education records', () => {
     const recent = page.getByTestId('recent-record')
     await expect(page.getByText('最近记录')).toBeVisible()
     await expect(recent).toHaveCount(3)
-    await expect(recent.nth(0)).toContainText('表扬😤 抗拒自己收拾书包')
-    await expect(recent.nth(1)).toHaveText('谈心')
-    await expect(recent.nth(2)).toContainText('陪读😊 良好读了绘本')
+    // Each card: the kind, the child's reaction, the time, the note and its two actions.
+    await expect(recent.nth(0)).toHaveText(/^表扬😤 抗拒\d{1,2}\/\d{1,2} \d{1,2}:\d{2}自己收拾书包修改删除$/)
+    await expect(recent.nth(1)).toHaveText(/^谈心\d{1,2}\/\d{1,2} \d{1,2}:\d{2}修改删除$/)
+    await expect(recent.nth(2)).toHaveText(/^陪读😊 良好\d{1,2}\/\d{1,2} \d{1,2}:\d{2}读了绘本修改删除$/)
     await expectAccessible(page, 'home with records')
 
     await tab(page, '我的').click()
@@ -163,7 +164,7 @@ test.describe('education records', () => {
     await tab(page, 'Home').click()
     await expect(page.getByText('Recent Records')).toBeVisible()
     await expect(recent.nth(0)).toContainText('Praise😤 Resistant')
-    await expect(recent.nth(1)).toHaveText('Conversation')
+    await expect(recent.nth(1)).toHaveText(/^Conversation\d{1,2}\/\d{1,2} \d{1,2}:\d{2}EditDelete$/)
     await expect(recent.nth(2)).toContainText('Reading together😊 Good')
 
     await tab(page, 'Records').click()

@@ -25,14 +25,13 @@ function has(command) {
   }
 }
 
-// What the tests need from the system, as Debian names it: the journeys' browser and fonts, and the local
-// stand-ins of the AI services (tesseract reads photos, espeak-ng speaks, ffmpeg converts voice clips) with
-// pdftotext, which reads printed practice sheets back.
+// What the tests need from the system, as Debian names it: the journeys' browser and fonts (the fonts also
+// print the exercises that the embedded OCR reads back), the local stand-ins of the AI services (espeak-ng
+// speaks, ffmpeg converts voice clips) and pdftotext, which reads printed practice sheets back. Photos are
+// read by the OCR models of the npm packages, so no system package is needed for that.
 const systemPackages = [
   ['chromium', () => !!process.env.CHROMIUM_PATH || has('chromium') || has('chromium-browser')],
   ['fonts-noto-cjk', () => installed('fonts-noto-cjk')],
-  ['tesseract-ocr', () => has('tesseract')],
-  ['tesseract-ocr-chi-sim', () => installed('tesseract-ocr-chi-sim')],
   ['espeak-ng', () => has('espeak-ng')],
   ['ffmpeg', () => has('ffmpeg')],
   ['poppler-utils', () => has('pdftotext')],

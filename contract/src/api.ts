@@ -59,6 +59,8 @@ export interface ApiAnswers {
   [route: `DELETE /children/${number}`]: null
   'GET /records': EducationRecord[]
   'POST /records': EducationRecord
+  [route: `PATCH /records/${number}`]: EducationRecord
+  [route: `DELETE /records/${number}`]: null
   'GET /habits': Habit[]
   'GET /habits/recommendations': HabitRecommendations
   'POST /habits': Habit
@@ -140,6 +142,8 @@ export const API_ROUTES = [
   'DELETE /children/:id',
   'GET /records',
   'POST /records',
+  'PATCH /records/:id',
+  'DELETE /records/:id',
   'GET /habits',
   'GET /habits/recommendations',
   'POST /habits',

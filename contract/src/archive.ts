@@ -42,6 +42,8 @@ export const ArchiveEntry = Type.Object({
   source_at: Type.String(),
   created_at: Type.String(),
   status: Type.String(),
+  /** The activity it was taken from has been deleted; the entry keeps the words that were confirmed. */
+  source_deleted: Type.Boolean(),
 })
 export type ArchiveEntry = Type.Static<typeof ArchiveEntry>
 

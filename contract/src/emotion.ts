@@ -42,7 +42,12 @@ export type EmotionBody = Type.Static<typeof EmotionBody>
 export const EmotionAnswer = Type.Object({
   text: Type.String(),
   references: Type.Array(ArchiveReference),
-  /** True when the message showed a risk of harm and the answer is the fixed hand-off to hotlines. */
+  /**
+   * True when the conversation has shown a risk of harm. Without `handoff`, `text` is itself the
+   * fixed hand-off to people (no model wrote it); with it, `text` is the reply.
+   */
   crisis: Type.Optional(Type.Boolean()),
+  /** The fixed reminder of where to get help, carried beside every later reply of such a conversation. */
+  handoff: Type.Optional(Type.String()),
 })
 export type EmotionAnswer = Type.Static<typeof EmotionAnswer>

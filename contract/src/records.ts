@@ -6,6 +6,7 @@ import {
   CHILD_REACTION_MESSAGE,
   CHILD_REACTIONS,
   RECORD_NOTE_MAX,
+  RECORD_NOT_FOUND_MESSAGE,
   RECORD_NOTE_MESSAGE,
   RECORD_NOTE_TEXT_MESSAGE,
   RECORDS_DEFAULT_LIMIT,
@@ -31,16 +32,32 @@ export const RecordListQuery = Type.Object({
 })
 export type RecordListQuery = Type.Static<typeof RecordListQuery>
 
+const behaviorType = () => Type.Enum([...BEHAVIOR_TYPES], { 'x-error': BEHAVIOR_TYPE_MESSAGE })
+const childReaction = () => Type.Enum([...CHILD_REACTIONS], { 'x-error': CHILD_REACTION_MESSAGE })
+const note = () =>
+  MultilineText({
+    maxLength: RECORD_NOTE_MAX,
+    'x-error': RECORD_NOTE_MESSAGE,
+    'x-text-error': RECORD_NOTE_TEXT_MESSAGE,
+  })
+
 // POST /records
 export const CreateRecordBody = Type.Object({
-  behavior_type: Type.Enum([...BEHAVIOR_TYPES], { 'x-error': BEHAVIOR_TYPE_MESSAGE }),
-  child_reaction: Type.Optional(Type.Enum([...CHILD_REACTIONS], { 'x-error': CHILD_REACTION_MESSAGE })),
-  note: Type.Optional(
-    MultilineText({
-      maxLength: RECORD_NOTE_MAX,
-      'x-error': RECORD_NOTE_MESSAGE,
-      'x-text-error': RECORD_NOTE_TEXT_MESSAGE,
-    }),
-  ),
+  behavior_type: behaviorType(),
+  child_reaction: Type.Optional(childReaction()),
+  note: Type.Optional(note()),
 })
 export type CreateRecordBody = Type.Static<typeof CreateRecordBody>
+
+// PATCH /records/{id}: the fields to change, by the rules of a new record; the time it was made stays
+export const UpdateRecordBody = Type.Object({
+  behavior_type: Type.Optional(behaviorType()),
+  child_reaction: Type.Optional(childReaction()),
+  note: Type.Optional(note()),
+})
+export type UpdateRecordBody = Type.Static<typeof UpdateRecordBody>
+
+export const RecordParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': RECORD_NOT_FOUND_MESSAGE }),
+})
+export type RecordParams = Type.Static<typeof RecordParams>

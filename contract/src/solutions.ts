@@ -45,5 +45,7 @@ export const AiSolutionAnswer = Type.Object({
   /** The four bracketed sections, and a family-meeting topic when one fits. */
   text: Type.String(),
   references: Type.Array(ArchiveReference),
+  /** True when the problem showed a risk of harm: `text` is then the fixed hand-off to people, not a solution. */
+  crisis: Type.Optional(Type.Boolean()),
 })
 export type AiSolutionAnswer = Type.Static<typeof AiSolutionAnswer>

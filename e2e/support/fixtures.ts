@@ -22,6 +22,15 @@ export function uniquePhone(): string {
   return `13${String(worker).padStart(2, '0')}${String(salt).padStart(4, '0')}${String(phoneCounter % 1000).padStart(3, '0')}`
 }
 
+let addressCounter = 0
+
+/** An address of its own for each journey, within the worker's block of 10.0.0.0/8. */
+function clientAddress(): string {
+  addressCounter += 1
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 256
+  return `10.${worker}.${(addressCounter >> 8) % 256}.${addressCounter % 256}`
+}
+
 export interface Journeys {
   /** Opens the app with consent already given (as a returning user would have it). */
   openWithConsent(page: Page, hash?: string): Promise<void>
@@ -43,6 +52,7 @@ export const test = base.extend<Journeys, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  extraHTTPHeaders: async ({}, use) => use({ 'X-Forwarded-For': clientAddress() }),
   openWithConsent: async ({ server }, use) => {
     await use(async (page, hash = '') => {
       await withConsent(page)

@@ -63,6 +63,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         HEYUE_WEB_DIR: join(repo, 'app/dist'),
         DATABASE_URL: '',
         SMS_PROVIDER: 'outbox',
+        // Each journey sends its own X-Forwarded-For (see fixtures.ts), as each family has its own phone:
+        // the per-address limits on SMS and sign-in then count one journey, not a whole worker's.
+        HEYUE_TRUST_PROXY: '1',
         LOG_LEVEL: 'warn',
         ...env,
       },

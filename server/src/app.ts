@@ -16,13 +16,14 @@ import type { OpenedDatabase } from './db/database'
 import { type Clock, systemClock } from './clock'
 import { createAuthService } from './features/auth/service'
 import { revokeSessionsOfUser } from './features/auth/queries'
-import { authRoutes } from './features/auth/routes'
+import { authRoutes, publicAuthRoutes } from './features/auth/routes'
 import { createSessionService } from './features/auth/sessions'
 import { createSmsCodeService } from './features/auth/sms-codes'
 import { createTokenService } from './features/auth/tokens'
 import { versionRoutes } from './features/app-version/routes'
 import { archiveRoutes } from './features/archive/routes'
-import { checkinSource, recordSource } from './features/archive/discovery'
+import { checkinSource, recordExcerpt, recordSource } from './features/archive/discovery'
+import { followExcerpts } from './features/archive/following'
 import { createArchiveService } from './features/archive/service'
 import { childRoutes } from './features/children/routes'
 import { createChildService } from './features/children/service'
@@ -30,7 +31,7 @@ import { growthRoutes } from './features/growth/routes'
 import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
 import { createHabitService } from './features/habits/service'
-import { feedbackRoutes } from './features/feedback/routes'
+import { feedbackRoutes, publicFeedbackRoutes } from './features/feedback/routes'
 import { createHomeworkHistory } from './features/homework/history'
 import { kitRoutes } from './features/homework/kit-routes'
 import { createLearningKitService } from './features/homework/learning-kit'
@@ -40,7 +41,7 @@ import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
-import { solutionRoutes } from './features/guidance/routes'
+import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
 import { warmLibrary } from './features/guidance/knowledge-search'
 import { createSolutionWriter } from './features/guidance/solution-writer'
@@ -53,14 +54,14 @@ import { type AccountFiles, blobAccountFiles } from './features/users/account-fi
 import { userRoutes } from './features/users/routes'
 import { createUserService } from './features/users/service'
 import { createCodeToSession } from './features/wechat/code-to-session'
-import { wechatRoutes } from './features/wechat/routes'
+import { publicWechatRoutes } from './features/wechat/routes'
 import { createWechatService } from './features/wechat/service'
-import { type AuthGuard, createAuthGuard } from './http/auth-guard'
+import { createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
-import { registerLoadShedding } from './http/load-shedding'
+import { type LoadSheddingOptions, registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
 import { registerRequestLog } from './http/request-log'
@@ -84,8 +85,11 @@ export interface AppDeps {
   blobStore?: BlobStore
   /** Where deleting an account removes its files; by default everything under its prefix of the blob store. */
   accountFiles?: AccountFiles
-  /** False leaves out the 503s of a saturated process: a test run on a busy machine is not overload. */
-  loadShedding?: boolean
+  /**
+   * False leaves out the 503s of a saturated process: a test run on a busy machine is not overload.
+   * Options replace how the delay is read and when it counts (tests of the shedding itself).
+   */
+  loadShedding?: boolean | Partial<LoadSheddingOptions>
   /** Sees each route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void
   /** Stand-ins for the outside AI services (tests); the rest are built from the settings. */
@@ -95,8 +99,8 @@ export interface AppDeps {
    * task set it long and sweep by hand, since a sweep may take another node's freshly started task first.
    */
   taskSweepMs?: number
-  /** Extra routes under the API prefix with the app's own engine and guard (tests probe with them). */
-  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => void | Promise<void>
+  /** Extra signed-in routes under the API prefix with the app's own engine and tasks (tests probe with them). */
+  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; tasks: TaskRunner }) => void | Promise<void>
 }
 
 export type ApiScope = FastifyInstance<
@@ -139,7 +143,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
   //    work; then the security headers on every answer; then the per-address limits the routes use;
   //    then multipart forms, with their size limits, for the upload routes.
-  if (deps.loadShedding !== false) await registerLoadShedding(app)
+  if (deps.loadShedding !== false)
+    await registerLoadShedding(app, typeof deps.loadShedding === 'object' ? deps.loadShedding : {})
   await registerSecurityHeaders(app)
   await registerRateLimit(app)
   await registerUploads(app)
@@ -168,7 +173,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const wechat = createWechatService({ db, clock, codeToSession, codes, sessions })
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
-  const records = createRecordService({ db, clock })
+  // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
+  const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger })
   const solutions = createSolutionService({ db, clock })
   // The library's rows before the first request; the segmenter and the library's index too, so
@@ -236,22 +242,32 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   await app.register(
     async (api) => {
       keepAnswersPrivate(api)
-      await api.register(authRoutes, { auth, sessions, guard, counters })
-      await api.register(userRoutes, { users, guard })
-      await api.register(wechatRoutes, { wechat, counters })
-      await api.register(onboardingRoutes, { onboarding, guard })
-      await api.register(childRoutes, { children, guard })
-      await api.register(recordRoutes, { records, guard })
-      await api.register(habitRoutes, { habits, guard, ai })
-      await api.register(feedbackRoutes, { feedback, guard })
-      await api.register(solutionRoutes, { solutions, writer, ai, guard })
-      await api.register(archiveRoutes, { archive, guard })
-      await api.register(growthRoutes, { growth, ai, guard })
-      await api.register(taskRoutes, { tasks, guard })
-      await api.register(homeworkRoutes, { homework, ai, guard })
-      await api.register(emotionRoutes, { emotion, guard })
-      await api.register(kitRoutes, { kits, history: homeworkHistory, ai, guard })
-      await deps.extraRoutes?.(api, { ai, guard, tasks })
+      // Public: signing in and what comes before it (codes, refresh, sign-out with an expired token), and
+      // what the app shows signed out (the knowledge list, announcements). Nothing else stands here.
+      await api.register(publicAuthRoutes, { auth, sessions, guard, counters })
+      await api.register(publicWechatRoutes, { wechat, counters })
+      await api.register(publicSolutionRoutes, { solutions })
+      await api.register(publicFeedbackRoutes, { feedback })
+      // Every other route answers a live session only: the guard is this scope's first hook, so a route
+      // cannot forget it, and a request without one is refused before its body is read.
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', guard.required)
+        await signedIn.register(authRoutes, { auth, sessions })
+        await signedIn.register(userRoutes, { users })
+        await signedIn.register(onboardingRoutes, { onboarding })
+        await signedIn.register(childRoutes, { children })
+        await signedIn.register(recordRoutes, { records })
+        await signedIn.register(habitRoutes, { habits, ai })
+        await signedIn.register(feedbackRoutes, { feedback })
+        await signedIn.register(solutionRoutes, { solutions, writer })
+        await signedIn.register(archiveRoutes, { archive })
+        await signedIn.register(growthRoutes, { growth, ai })
+        await signedIn.register(taskRoutes, { tasks })
+        await signedIn.register(homeworkRoutes, { homework, ai })
+        await signedIn.register(emotionRoutes, { emotion })
+        await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
+        await deps.extraRoutes?.(signedIn, { ai, tasks })
+      })
     },
     { prefix: API_PREFIX },
   )

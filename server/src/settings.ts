@@ -59,6 +59,8 @@ export interface Settings {
   timezone: string
   /** HEYUE_CJK_FONT: the Chinese font file for printed sheets; unset, fc-match finds Noto Sans CJK SC. */
   cjkFont: string | null
+  /** HEYUE_LOCAL_OCR: photos are read by the embedded OCR models while no vision key is set; false leaves them unloaded. */
+  localOcr: boolean
   sms: {
     provider: 'outbox' | 'aliyun'
     signName: string | null
@@ -249,6 +251,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     }
   }
 
+  const localOcrText = text('HEYUE_LOCAL_OCR') ?? 'true'
+  if (localOcrText !== 'true' && localOcrText !== 'false') problems.push('HEYUE_LOCAL_OCR must be true or false')
+
   let tokenSecret = text('HEYUE_TOKEN_SECRET')
   if (tokenSecret && tokenSecret.length < MIN_SECRET_LENGTH) {
     problems.push(`HEYUE_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
@@ -279,6 +284,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     timezone,
     cjkFont: text('HEYUE_CJK_FONT'),
+    localOcr: localOcrText !== 'false',
     sms: {
       provider: smsProvider === 'aliyun' ? 'aliyun' : 'outbox',
       signName: smsSignName,

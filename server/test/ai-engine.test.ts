@@ -9,7 +9,6 @@ import { AppError } from '../src/http/errors'
 import { createLogger } from '../src/logger'
 import type { TextFeature } from '../src/ai/feature'
 import type { ApiScope } from '../src/app'
-import type { AuthGuard } from '../src/http/auth-guard'
 import { caller } from '../src/http/auth-guard'
 import type { TextRequest, TextService } from '../src/ai/types'
 import { type BuildOptions, type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
@@ -31,25 +30,25 @@ const probeFeature: TextFeature<{ question: string }, { text: string }> = {
   }),
 }
 
-function probeRoutes(api: ApiScope, { ai, guard }: { ai: AiEngine; guard: AuthGuard }) {
+function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
   const body = Type.Object({ question: Type.String({ minLength: 1, 'x-error': '请输入问题' }) })
-  api.post('/probe/text', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => {
+  api.post('/probe/text', { preHandler: ai.limit, schema: { body } }, async (request) => {
     const userId = caller(request).userId
     const context = await ai.context(userId, { useArchive: true, topic: request.body.question })
     const { output, offline } = await ai.generate(probeFeature, request.body, context)
     return { code: 0, data: { ...output, offline, references: context.references }, message: '' }
   })
-  api.post('/probe/vision', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => ({
+  api.post('/probe/vision', { preHandler: ai.limit, schema: { body } }, async (request) => ({
     code: 0,
     data: await ai.describeImage({ image: Buffer.from(request.body.question), mimeType: 'image/png', prompt: '识别' }),
     message: '',
   }))
-  api.post('/probe/speech', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => ({
+  api.post('/probe/speech', { preHandler: ai.limit, schema: { body } }, async (request) => ({
     code: 0,
     data: await ai.recognizeSpeech({ audio: Buffer.from(request.body.question), format: 'wav', sampleRate: 16000 }),
     message: '',
   }))
-  api.post('/probe/voice', { onRequest: guard.required, preHandler: ai.limit, schema: { body } }, async (request) => {
+  api.post('/probe/voice', { preHandler: ai.limit, schema: { body } }, async (request) => {
     await ai.synthesizeSpeech({ text: request.body.question, voice: 'ruoxi' })
     return { code: 0, data: null, message: '' }
   })

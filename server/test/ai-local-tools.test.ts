@@ -1,37 +1,9 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createLocalOcr, createLocalSynthesis } from '../src/ai/clients/local-tools'
-import { AiServiceError } from '../src/ai/errors'
+import { createLocalSynthesis } from '../src/ai/clients/local-tools'
 
-const fixture = (name: string) => readFile(join(import.meta.dirname, 'fixtures', name))
-
-// .ci/run installs tesseract with its Chinese model and espeak-ng, so these run wherever the suite does.
-describe('local OCR and speech, without keys', () => {
-  const ocr = createLocalOcr()
+// .ci/run installs espeak-ng, so this runs wherever the suite does.
+describe('local speech, without keys', () => {
   const speech = createLocalSynthesis()
-
-  it('reads the Chinese text of an image, without the spaces tesseract puts between characters', async () => {
-    expect(ocr).not.toBeNull()
-    const text = await ocr!.describe({
-      image: await fixture('ocr-question.png'),
-      mimeType: 'image/png',
-      prompt: '识别题目',
-    })
-    expect(text).toBe('小明有十二本书')
-  })
-
-  it('tells the user when an image holds no text, and refuses bytes that are no image', async () => {
-    const blank = await ocr!
-      .describe({ image: await fixture('blank.png'), mimeType: 'image/png', prompt: '' })
-      .catch((e) => e)
-    expect(blank).toBeInstanceOf(AiServiceError)
-    expect((blank as AiServiceError).userMessage).toBe('图片中没有识别到文字，请换一张更清晰的照片')
-    const junk = await ocr!
-      .describe({ image: Buffer.from('not an image'), mimeType: 'image/png', prompt: '' })
-      .catch((e) => e)
-    expect(junk).toBeInstanceOf(AiServiceError)
-  })
 
   it('speaks Mandarin as a WAV whose size fields match its bytes', async () => {
     expect(speech).not.toBeNull()

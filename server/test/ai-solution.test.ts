@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { crisisReply } from '../src/ai/crisis'
 import { shapeSolution } from '../src/features/guidance/solution-writer'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
@@ -79,6 +80,17 @@ for (const dialect of dialects) {
     it('refuses without a session, before it looks at the body', async () => {
       expect((await solve(t, undefined, { problem: '孩子拖拉' })).status).toBe(401)
       expect((await solve(t, undefined, { problem: '' })).status).toBe(401)
+    })
+
+    it('hands a problem that shows a risk of harm to people, past the AI limit too', async () => {
+      const user = await signIn(t)
+      for (let i = 0; i < 30; i++) await solve(t, user.access, { problem: '孩子挑食' })
+      expect((await solve(t, user.access, { problem: '孩子挑食' })).status).toBe(429)
+      const answer = await solve(t, user.access, { problem: '女儿说活着没意义，想消失' })
+      expect([answer.status, answer.body.data]).toEqual([
+        200,
+        { text: crisisReply('child_suicide'), references: [], crisis: true },
+      ])
     })
 
     it('does not count refused problems against the AI limit', async () => {

@@ -131,6 +131,7 @@ for (const dialect of dialects) {
         source_at: '',
         created_at: t.clock.now().toISOString(),
         status: 'active',
+        source_deleted: false,
       })
       for (const [status, answer] of [
         ['rejected', 409],
@@ -224,6 +225,7 @@ for (const dialect of dialects) {
           'evidence_type',
           'id',
           'source_at',
+          'source_deleted',
           'source_id',
           'source_type',
           'status',

@@ -1,3 +1,4 @@
+import { DELETE_CONFIRMATION } from '@heyue/contract'
 import { describe, expect, it } from 'vitest'
 import {
   call,
@@ -180,6 +181,28 @@ for (const dialect of dialects) {
       })
       expect(detail(more).code).toBe('SMS_DAILY_LIMIT')
       expect((await login(user.phone, user.password)).status).toBe(200)
+    })
+
+    it('reads a sign-in that races the deletion of its account as wrong credentials', async () => {
+      const answers = []
+      for (let round = 0; round < 6; round += 1) {
+        const user = await signUpWithPassword(t)
+        const signingIn = login(user.phone, user.password)
+        const deleted = await call(t, 'DELETE', '/api/v1/users/me', {
+          token: user.access,
+          body: { confirmation: DELETE_CONFIRMATION },
+        })
+        expect(deleted.status).toBe(200)
+        answers.push(await signingIn)
+      }
+      for (const answer of answers.filter((a) => a.status !== 200)) {
+        expect(answer.status).toBe(400)
+        expect(detail(answer)).toEqual({ message: CREDENTIALS, code: 'INVALID_CREDENTIALS' })
+      }
+      // A sign-in that won the race holds a session of an account that is gone: it is refused at once.
+      for (const answer of answers.filter((a) => a.status === 200)) {
+        expect((await call(t, 'GET', '/api/v1/users/me', { token: answer.body.data.access_token })).status).toBe(401)
+      }
     })
 
     it('limits sign-in calls per address, refused ones included', async () => {

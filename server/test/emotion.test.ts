@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CRISIS_REPLY, detectCrisis } from '../src/features/emotion/crisis'
+import { CRISIS_REMINDER, crisisReply, detectCrisis } from '../src/ai/crisis'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 
@@ -32,7 +32,7 @@ describe('detectCrisis', () => {
     ['孩子总是磨蹭，我很生气', false],
   ]
   it.each(cases)('%s → %s', (text, expected) => {
-    expect(detectCrisis(text)).toBe(expected)
+    expect(detectCrisis(text) !== null).toBe(expected)
   })
 })
 
@@ -157,7 +157,7 @@ for (const dialect of dialects) {
         const entry = await withArchiveEntry(t, user.access, '不想活了的那天')
         const before = text.asked.length
         const answer = (await talk(t, user.access, says('我真的不想活了', mode, true))).body.data
-        expect(answer).toEqual({ text: CRISIS_REPLY, references: [], crisis: true })
+        expect(answer).toEqual({ text: crisisReply('parent_suicide'), references: [], crisis: true })
         expect(answer.text).toContain('12356')
         expect(answer.text).toMatch(/110.*120/)
         expect(text.asked.length).toBe(before)
@@ -165,12 +165,20 @@ for (const dialect of dialects) {
       },
     )
 
-    it('notes an earlier risk in later prompts', async () => {
+    it('notes an earlier risk in later prompts, and the reply carries the reminder', async () => {
       const user = await signIn(t)
       text.answers.push('我在这里。')
       const body = says('我想带着孩子一起死')
-      body.messages.push({ role: 'assistant', content: CRISIS_REPLY }, { role: 'user', content: '现在好一点了' })
-      expect((await talk(t, user.access, body)).body.data.text).toBe('我在这里。')
+      body.messages.push(
+        { role: 'assistant', content: crisisReply('parent_suicide') },
+        { role: 'user', content: '现在好一点了' },
+      )
+      expect((await talk(t, user.access, body)).body.data).toEqual({
+        text: '我在这里。',
+        references: [],
+        crisis: true,
+        handoff: CRISIS_REMINDER,
+      })
       expect(text.asked.at(-1)!.messages[0].content).toContain('曾流露出伤害自己或孩子的念头')
     })
   })

@@ -272,6 +272,16 @@ for (const dialect of dialects) {
       ],
       ['diagnostics as text', { diagnostic_info: 'iPhone' }, '设备诊断信息格式错误'],
       ['a diagnostic of 201 characters', { diagnostic_info: { model: 'm'.repeat(201) } }, '设备诊断信息格式错误'],
+      [
+        'a diagnostic with a control character',
+        { diagnostic_info: { model: 'iPhone\u001b[2J' } },
+        '设备诊断信息格式错误',
+      ],
+      [
+        'a diagnostic with a bidi override',
+        { diagnostic_info: { model: 'iPhone\u202egnp.exe' } },
+        '设备诊断信息格式错误',
+      ],
       ['a feature without a situation', { category: 'feature', form_data: { desired_change: '改' } }, '请填写使用场景'],
     ]
     it.each(refused)('refuses %s with 422 and stores nothing', async (_name, change, message) => {

@@ -164,6 +164,43 @@ for (const dialect of dialects) {
       })
     })
 
+    it('counts a confirmed entry in the week its source happened, and none from before the period', async () => {
+      const user = await signIn(t)
+      const child = await addChild(t, user.access, '小禾')
+      const user_id = await userIdOf(t, user.access)
+      const now = t.clock.now().toISOString()
+      const entry = (source_at: string, status: string, source_id: string) => ({
+        user_id,
+        child_id: null,
+        content: `来自 ${source_at} 的记录`,
+        category: 'other',
+        evidence_type: 'objective',
+        source_type: 'record',
+        source_id,
+        source_at,
+        status,
+        confirmed_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      await t.db
+        .insertInto('archive_entries')
+        .values([
+          // Sunday 23:30 in Shanghai, the last week before this one.
+          entry('2026-12-20T15:30:00.000Z', 'active', '1'),
+          // Monday 00:30 in Shanghai of the period's first week, and the Sunday night before it.
+          entry('2026-11-29T16:30:00.000Z', 'active', '2'),
+          entry('2026-11-29T15:30:00.000Z', 'active', '3'),
+          entry('2025-06-01T00:00:00.000Z', 'active', '4'),
+          entry('2026-12-21T01:00:00.000Z', 'pending', '5'),
+        ])
+        .execute()
+
+      const { points, summary } = (await curve(t, user.access, `child_id=${child.id}&weeks=4`)).body.data
+      expect(points.map((p: { growth_events: number }) => p.growth_events)).toEqual([1, 0, 1, 0])
+      expect(summary.growth_events).toBe(2)
+    })
+
     it.each([
       ['weeks=5', '统计周期只能是4、12或24周'],
       ['weeks=abc', '字段 weeks 类型错误'],

@@ -3,7 +3,6 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createDashscopeVision } from '../src/ai/clients/dashscope-vision'
 import type { TextService } from '../src/ai/types'
-import { createLocalOcr } from '../src/ai/clients/local-tools'
 import { type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { fakeHttp } from './helpers/fake-http'
 import { finished, solidImage, uploadTo } from './helpers/homework'
@@ -56,7 +55,7 @@ for (const dialect of dialects) {
       expect(await t.db.selectFrom('stream_tasks').select('id').execute()).toEqual([])
     })
 
-    it('without a vision service (no key, no tesseract) answers 503 with its message and stores nothing', async () => {
+    it('without a vision service (no key, no local OCR) answers 503 with its message and stores nothing', async () => {
       const answer = await uploadTo(t, UNDERSTAND, token, await solidImage(40, 40, 'webp'), 'a.gif', 'image/gif')
       expect([answer.status, detail(answer).message]).toEqual([503, M.recognitionUnavailable])
       expect(await t.db.selectFrom('stream_tasks').select('id').execute()).toEqual([])
@@ -390,14 +389,3 @@ for (const dialect of dialects) {
     })
   })
 }
-
-describe('tesseract', () => {
-  it('reads a rendered exercise in Chinese and English', async () => {
-    const tesseract = createLocalOcr()
-    if (!tesseract) throw new Error('tesseract with chi_sim and eng is needed (.ci/run installs it)')
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="520" height="120"><rect width="100%" height="100%" fill="white"/><text x="20" y="75" font-size="44" font-family="Noto Sans CJK SC, sans-serif">计算 12 + 30 = ?</text></svg>`
-    const png = await sharp(Buffer.from(svg)).png().toBuffer()
-    const text = await tesseract.describe({ image: png, mimeType: 'image/png', prompt: '' })
-    expect(text).toMatch(/12\s*\+\s*30/)
-  }, 60_000)
-})

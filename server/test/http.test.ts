@@ -128,6 +128,10 @@ for (const dialect of dialects) {
       ])
       const unknown = await linesAfter(() => call(t, 'GET', `/api/v1/nowhere?access_token=${user.access}`))
       expect(unknown).toEqual([expect.objectContaining({ route: '/api/v1/nowhere', status: 404 })])
+      // A phone number in a mistaken path stays out of the log.
+      const mistaken = await linesAfter(() => call(t, 'GET', '/api/v1/users/13912345678/x2?phone=13912345678'))
+      expect(mistaken).toEqual([expect.objectContaining({ route: '/api/v1/users/#/x2', status: 404 })])
+      expect(t.logs.join('')).not.toContain('13912345678')
       expect(t.logs.join('')).not.toContain(user.access)
       expect(t.logs.join('')).not.toContain('incoming request')
     })

@@ -1,6 +1,7 @@
 import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { useApp } from './helpers/app'
+import { call, dialects, signIn, useApp } from './helpers/app'
+import { fileTicket } from './helpers/feedback'
 
 /** Sends raw bytes to the listening server and reads the whole answer. */
 function rawRequest(port: number, bytes: string): Promise<{ status: number; headers: string; body: unknown }> {
@@ -49,3 +50,58 @@ describe('refusals before routing', () => {
     }
   })
 })
+
+for (const dialect of dialects) {
+  describe(`${dialect}: broken multipart forms`, () => {
+    const t = useApp(dialect)
+    const forms: Array<[string, string, string]> = [
+      ['no boundary', 'multipart/form-data', 'whatever'],
+      [
+        'another boundary than the body uses',
+        'multipart/form-data; boundary=abc',
+        '--xyz\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--xyz--\r\n',
+      ],
+      [
+        'a body cut short',
+        'multipart/form-data; boundary=abc',
+        '--abc\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\nabcdef',
+      ],
+    ]
+
+    it('answer 400 on every upload route, and store nothing', async () => {
+      const user = await signIn(t)
+      const ticket = await fileTicket(t, user.access)
+      const session = await call(t, 'POST', '/api/v1/mistakes/homework-sessions', {
+        token: user.access,
+        body: { question: '3+4=?' },
+      })
+      const routes = [
+        `/api/v1/feedbacks/${ticket}/attachments`,
+        '/api/v1/mistakes/understand-image',
+        `/api/v1/mistakes/homework-sessions/${session.body.data.id}/image`,
+      ]
+      for (const url of routes) {
+        for (const [name, contentType, payload] of forms) {
+          const answer = await t.app.inject({
+            method: 'POST',
+            url,
+            headers: { 'content-type': contentType, authorization: `Bearer ${user.access}` },
+            payload,
+          })
+          expect([url, name, answer.statusCode, answer.json()]).toEqual([
+            url,
+            name,
+            400,
+            { detail: { code: 'BAD_UPLOAD', message: '上传内容格式错误' } },
+          ])
+        }
+      }
+      const detailOf = await call(t, 'GET', `/api/v1/feedbacks/${ticket}`, { token: user.access })
+      expect(detailOf.body.data.attachments).toEqual([])
+      const sessionOf = await call(t, 'GET', `/api/v1/mistakes/homework-sessions/${session.body.data.id}`, {
+        token: user.access,
+      })
+      expect(sessionOf.body.data.has_image).toBe(false)
+    })
+  })
+}

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TextFeature } from '../src/ai/feature'
 import type { TextService } from '../src/ai/types'
 import type { ApiScope, AppDeps } from '../src/app'
-import type { AuthGuard } from '../src/http/auth-guard'
 import { caller } from '../src/http/auth-guard'
 import { AppError } from '../src/http/errors'
 import type { AiEngine } from '../src/ai/engine'
@@ -73,7 +72,7 @@ const gatedStream: TextService = {
 
 /** Test-only kinds of task, defined on each node, and a route that starts one. */
 function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner }) {
-  return (api: ApiScope, { ai, guard, tasks }: { ai: AiEngine; guard: AuthGuard; tasks: TaskRunner }) => {
+  return (api: ApiScope, { ai, tasks }: { ai: AiEngine; tasks: TaskRunner }) => {
     holder.tasks = tasks
     tasks.define<{ pieces: string[] }>('story', {
       deadlineSeconds: 120,
@@ -121,7 +120,7 @@ function testKinds(ran: Array<[number, string]>, holder: { tasks?: TaskRunner })
       },
     })
     const body = Type.Object({ kind: Type.String(), input: Type.Unknown() })
-    api.post('/probe/tasks', { onRequest: guard.required, schema: { body } }, async (request) => ({
+    api.post('/probe/tasks', { schema: { body } }, async (request) => ({
       code: 0,
       data: { task_id: await tasks.start(caller(request).userId, request.body.kind, request.body.input) },
       message: '',

@@ -208,6 +208,13 @@ const zhCN = {
     notePlaceholder: '一句话备注...',
     empty: '还没有记录，开始记录今天的教育行动吧',
     chooseBehavior: '请选择行为类型',
+    edit: '修改',
+    delete: '删除',
+    editTitle: '修改记录',
+    saved: '已保存',
+    deleteTitle: '删除这条记录？',
+    deleteText: '删除后无法恢复。已确认加入成长档案的摘录会保留，并注明来源已删除。',
+    deleted: '已删除',
     behavior: {
       reading: '陪读',
       talk: '谈心',
@@ -469,6 +476,14 @@ const enUS: DictionaryShape = {
     notePlaceholder: 'Add a short note...',
     empty: 'No records yet. Start recording today’s parenting action.',
     chooseBehavior: 'Please choose a behavior type',
+    edit: 'Edit',
+    delete: 'Delete',
+    editTitle: 'Edit record',
+    saved: 'Saved',
+    deleteTitle: 'Delete this record?',
+    deleteText:
+      'This cannot be undone. Excerpts already confirmed into the growth archive stay, marked that their source was deleted.',
+    deleted: 'Deleted',
     behavior: {
       reading: 'Reading together',
       talk: 'Conversation',

@@ -3,7 +3,8 @@ import type { Settings } from '../settings'
 import { createAliyunRecognition, createAliyunSynthesis, createTokenSource } from './clients/aliyun-speech'
 import { createDashscopeVision } from './clients/dashscope-vision'
 import { createDeepseekText } from './clients/deepseek'
-import { createLocalOcr, createLocalSynthesis } from './clients/local-tools'
+import { createEmbeddedOcr } from './clients/embedded-ocr'
+import { createLocalSynthesis } from './clients/local-tools'
 import type { AiServices } from './types'
 
 /** How long one attempt of each service may take (for a stream: the longest silence between two pieces). */
@@ -12,8 +13,8 @@ export const VISION_TIMEOUT_MS = 60_000
 export const SPEECH_TIMEOUT_MS = 20_000
 
 /**
- * The services whose keys are set. Without keys, images are read by tesseract and speech is made by
- * espeak-ng where those are installed; what is still missing stays null, and the engine answers text
+ * The services whose keys are set. Without keys, images are read by the embedded OCR models and speech
+ * is made by espeak-ng where it is installed; what is still missing stays null, and the engine answers text
  * offline and refuses the rest.
  */
 export function createAiServices(settings: Settings, clock: Clock): AiServices {
@@ -49,7 +50,9 @@ export function createAiServices(settings: Settings, clock: Clock): AiServices {
           model: dashscope.visionModel,
           timeoutMs: VISION_TIMEOUT_MS,
         })
-      : createLocalOcr(),
+      : settings.localOcr
+        ? createEmbeddedOcr()
+        : null,
     speechRecognition: speech && tokens ? createAliyunRecognition(speech, tokens) : null,
     speechSynthesis: speech && tokens ? createAliyunSynthesis(speech, tokens) : createLocalSynthesis(),
   }

@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import { wasShed } from './load-shedding'
 
 /**
  * One log line per answered request: method, route pattern, status and time. Query strings are
  * never logged (a client may put a token in one); a request that matched no route logs its path
- * without the query.
+ * without the query and with every run of two or more digits masked, since a mistaken path may hold a phone number.
+ * Requests refused by load shedding are counted there instead, since writing a line for each would
+ * cost more than the refusal.
  */
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
+    if (wasShed(request)) return
     const route = request.routeOptions.url
     request.log.info(
       {
         method: request.method,
-        route: route ?? request.url.split('?')[0],
+        route: route ?? unmatchedPath(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
@@ -19,3 +23,6 @@ export function registerRequestLog(app: FastifyInstance): void {
     )
   })
 }
+
+/** A path that matched no route, as it is logged: a lone digit (as in "v1") tells nothing of anyone. */
+export const unmatchedPath = (url: string) => url.split('?')[0].replace(/\d{2,}/g, '#')

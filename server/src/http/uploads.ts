@@ -2,6 +2,8 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from './errors'
 
+export const BAD_UPLOAD_MESSAGE = '上传内容格式错误'
+
 /** The largest file any upload route takes; a route may take less. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -43,8 +45,9 @@ export async function readUpload(
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, 'FILE_TOO_LARGE', options.tooLargeMessage)
     if (code === 'FST_FILES_LIMIT') throw new AppError(400, 'TOO_MANY_FILES', '一次只能上传一个文件')
-    if (code?.startsWith('FST_')) throw new AppError(400, 'BAD_UPLOAD', '上传内容格式错误')
-    throw err
+    if (err instanceof AppError) throw err
+    // Whatever else the form's reader throws (no boundary, another boundary, a body cut short) is the form's fault.
+    throw new AppError(400, 'BAD_UPLOAD', BAD_UPLOAD_MESSAGE)
   }
   return { file, fields }
 }

@@ -6,7 +6,7 @@ import {
   type TextKind,
   textProblem,
 } from '@heyue/contract'
-import { Ajv, type Options } from 'ajv'
+import { Ajv, type Options, type ValidateFunction } from 'ajv'
 import addFormats from 'ajv-formats'
 import type { FastifySchemaCompiler } from 'fastify'
 
@@ -34,14 +34,62 @@ function createAjv(options: Options): Ajv {
   return ajv
 }
 
+type JsonSchema = Record<string, unknown>
+
+/** The first number in a coerced query or path that is not finite, with the schema of its field. */
+function nonFinite(data: unknown, schema: JsonSchema): (SchemaError & { schemaPath: string }) | null {
+  if (typeof data !== 'object' || data === null) return null
+  const properties = (schema.properties ?? {}) as Record<string, JsonSchema>
+  for (const [key, value] of Object.entries(data)) {
+    const field = properties[key] ?? {}
+    const items = Array.isArray(value) ? value : [value]
+    const at = items.findIndex((item) => typeof item === 'number' && !Number.isFinite(item))
+    if (at === -1) continue
+    const item = items[at] as number
+    return {
+      keyword: item < 0 ? 'minimum' : 'maximum',
+      instancePath: Array.isArray(value) ? `/${key}/${at}` : `/${key}`,
+      schemaPath: `#/properties/${key}`,
+      params: {},
+      parentSchema: Array.isArray(value) ? (field.items ?? field) : field,
+    }
+  }
+  return null
+}
+
 /**
- * Bodies are checked without coercion, so a number where a text belongs is refused; the query and
- * path arrive as text and are coerced to the types their schemas name.
+ * A validator of a query or path whose texts Ajv coerces. Its coercion reads "Infinity" or "1e400" as a
+ * number and then checks minimum and maximum on finite numbers only, so such a value would reach the
+ * handler (and the database) as Infinity: it is refused here as out of range.
+ */
+function refusingNonFinite(validate: ValidateFunction, schema: JsonSchema) {
+  const checked = Object.assign(
+    (data: unknown): boolean => {
+      if (!validate(data)) {
+        checked.errors = validate.errors ?? null
+        return false
+      }
+      const error = nonFinite(data, schema)
+      checked.errors = error ? [error] : null
+      return error === null
+    },
+    { errors: null as ValidateFunction['errors'] | Array<SchemaError & { schemaPath: string }> },
+  )
+  return checked
+}
+
+/**
+ * Bodies are checked without coercion, so a number where a text belongs is refused (and JSON's 1e400,
+ * parsed as Infinity, is no number to Ajv); the query and path arrive as text and are coerced to the
+ * types their schemas name, finite numbers only.
  */
 export function createValidatorCompiler(): FastifySchemaCompiler<unknown> {
   const bodies = createAjv({ coerceTypes: false })
   const texts = createAjv({ coerceTypes: 'array' })
-  return ({ schema, httpPart }) => (httpPart === 'body' ? bodies : texts).compile(schema as object)
+  return ({ schema, httpPart }) =>
+    httpPart === 'body'
+      ? bodies.compile(schema as object)
+      : refusingNonFinite(texts.compile(schema as object), schema as JsonSchema)
 }
 
 /** The part of an Ajv error this module reads; `parentSchema` is there because errors are verbose. */

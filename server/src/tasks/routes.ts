@@ -1,6 +1,6 @@
 import { STREAM_TASK_NOT_FOUND_MESSAGE, StreamTask, StreamTaskParams } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { type AuthGuard, caller } from '../http/auth-guard'
+import { caller } from '../http/auth-guard'
 import { ok } from '../http/envelope'
 import { notFound } from '../http/errors'
 import { responses } from '../http/responses'
@@ -8,13 +8,12 @@ import type { TaskRunner } from './runner'
 
 export interface TaskRoutesOptions {
   tasks: TaskRunner
-  guard: AuthGuard
 }
 
-export const taskRoutes: FastifyPluginAsyncTypebox<TaskRoutesOptions> = async (app, { tasks, guard }) => {
+export const taskRoutes: FastifyPluginAsyncTypebox<TaskRoutesOptions> = async (app, { tasks }) => {
   app.get(
     '/mistakes/stream-tasks/:id',
-    { onRequest: guard.required, schema: { params: StreamTaskParams, response: responses(StreamTask) } },
+    { schema: { params: StreamTaskParams, response: responses(StreamTask) } },
     async (request) => {
       const task = await tasks.read(caller(request).userId, request.params.id)
       if (!task) throw notFound(STREAM_TASK_NOT_FOUND_MESSAGE)

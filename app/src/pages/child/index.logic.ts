@@ -60,7 +60,14 @@ export interface EntryMeta {
   source_type: string
   source_at: string
   created_at: string
+  /** The activity it was taken from has been deleted since. */
+  source_deleted?: boolean
 }
+
+/** Said of an entry whose activity was deleted after the parent confirmed its words. */
+export const SOURCE_DELETED = '来源已删除'
+
+const deletedMark = (entry: Pick<EntryMeta, 'source_deleted'>) => (entry.source_deleted ? ` · ${SOURCE_DELETED}` : '')
 
 /**
  * The meta line of a pending or current entry; a current one without `source_at` shows the date it was made.
@@ -69,17 +76,68 @@ export interface EntryMeta {
  */
 export function entryMeta(entry: EntryMeta, orCreated = false): string {
   const at = orCreated ? entry.source_at || entry.created_at : entry.source_at
-  return [
-    choiceLabel(CATEGORY_CHOICES, entry.category),
-    choiceLabel(EVIDENCE_CHOICES, entry.evidence_type),
-    archiveSourceLabel(entry.source_type),
-    archiveDate(at),
-  ].join(' · ')
+  return (
+    [
+      choiceLabel(CATEGORY_CHOICES, entry.category),
+      choiceLabel(EVIDENCE_CHOICES, entry.evidence_type),
+      archiveSourceLabel(entry.source_type),
+      archiveDate(at),
+    ].join(' · ') + deletedMark(entry)
+  )
 }
 
 /** The meta line of a retired or rejected entry. */
-export function shortMeta(entry: Pick<EntryMeta, 'source_type' | 'source_at'>): string {
-  return `${archiveDate(entry.source_at)} · ${archiveSourceLabel(entry.source_type)}`
+export function shortMeta(entry: Pick<EntryMeta, 'source_type' | 'source_at' | 'source_deleted'>): string {
+  return `${archiveDate(entry.source_at)} · ${archiveSourceLabel(entry.source_type)}${deletedMark(entry)}`
+}
+
+/** "YYYY-MM-DD" of a date-time in the device's zone, or null for a text that is no date-time. */
+function localDate(text: string): string | null {
+  const date = new Date(text)
+  if (!text || Number.isNaN(date.getTime())) return null
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+export interface ExportedEntry extends EntryMeta {
+  content: string
+  status: string
+}
+
+/**
+ * The confirmed entries as a parent reads and keeps them: grouped by the day each happened (its
+ * source's time, else its making) in the device's zone, oldest first, each with its category and source.
+ * Entries waiting, retired or refused are not part of the archive and are left out.
+ */
+export function archiveExportText(entries: readonly ExportedEntry[], exportedAt: Date): string {
+  const confirmed = entries
+    .filter((entry) => entry.status === 'active')
+    .map((entry, order) => {
+      const at = entry.source_at || entry.created_at
+      return { entry, at, day: localDate(at), order }
+    })
+    // Undated entries last; among equals the order the archive gave them.
+    .sort((a, b) =>
+      a.day === null || b.day === null
+        ? Number(a.day === null) - Number(b.day === null) || a.order - b.order
+        : new Date(a.at).getTime() - new Date(b.at).getTime() || a.order - b.order,
+    )
+  const lines = [
+    '孩子成长档案',
+    `导出日期：${localDate(exportedAt.toISOString())}`,
+    `已确认记录：${confirmed.length} 条`,
+  ]
+  if (!confirmed.length) lines.push('', '暂无已确认记录')
+  let day: string | null | undefined
+  for (const { entry, day: entryDay } of confirmed) {
+    if (entryDay !== day) {
+      day = entryDay
+      lines.push('', entryDay ?? '时间未记录')
+    }
+    const label = `${choiceLabel(CATEGORY_CHOICES, entry.category)} · ${archiveSourceLabel(entry.source_type)}`
+    lines.push(`【${label}】${entry.content}${entry.source_deleted ? `（${SOURCE_DELETED}）` : ''}`)
+  }
+  return lines.join('\n')
 }
 
 export const DISCOVER_INTERVAL_MS = 86_400_000

@@ -58,8 +58,12 @@ export interface ChatMessage {
   content: string
   loading?: boolean
   references?: ArchiveReference[]
-  /** The fixed answer to a message that showed a risk of harm. */
+  /**
+   * The conversation showed a risk of harm: without `handoff` the content is itself the fixed
+   * hand-off to people; with it, the content is a reply and `handoff` the reminder beside it.
+   */
   crisis?: boolean
+  handoff?: string
 }
 
 export function modeOf(value: EmotionModeValue): EmotionMode {

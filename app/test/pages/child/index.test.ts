@@ -20,6 +20,7 @@ function entry(fields: Partial<ArchiveEntry> = {}): ArchiveEntry {
     source_at: STAMP,
     created_at: STAMP,
     status: 'pending',
+    source_deleted: false,
     ...fields,
   }
 }

@@ -101,4 +101,40 @@ describe('emotion page', () => {
     await flush()
     expect([emotionCalls().length, (page.find('textarea').element as HTMLTextAreaElement).value]).toEqual([1, '还在吗'])
   })
+
+  it('shows a hand-off as the fixed text it is: no greeting, no AI label, the hotlines to call', async () => {
+    const handOff =
+      '请现在就联系能帮助你们的人：\n• 全国心理援助热线 12356；\n• 如果正面临危险，请立即拨打 110 或 120。'
+    routes['POST /ai/emotion'] = { text: handOff, references: [], crisis: true }
+    const page = await mountPage(EmotionPage, '/pages/emotion/index')
+    await type(page, '孩子说不想活了')
+    await send(page)
+    await flush()
+    await flush()
+    const reply = page.findAll('[data-testid="assistant-message"]')[1]
+    expect(reply.find('[data-testid="crisis-handoff"]').text()).toBe(handOff)
+    expect(reply.findAll('a').map((a) => a.attributes('href'))).toEqual(['tel:12356', 'tel:110', 'tel:120'])
+    expect(reply.find('[data-testid="ai-notice"]').exists()).toBe(false)
+    expect(reply.find('[data-testid="greeting"]').exists()).toBe(false)
+
+    // A later reply of the same conversation carries the reminder above the model's words.
+    routes['POST /ai/emotion'] = { text: '我在这里陪你。', references: [], crisis: true, handoff: '请拨打 12356。' }
+    await type(page, '嗯')
+    await send(page)
+    await flush()
+    await flush()
+    const later = page.findAll('[data-testid="assistant-message"]')[2]
+    expect(later.find('[data-testid="crisis-handoff"]').text()).toBe('请拨打 12356。')
+    expect(later.find('.content').text()).toBe('我在这里陪你。')
+    expect(later.find('[data-testid="ai-notice"]').exists()).toBe(true)
+    expect(later.find('[data-testid="greeting"]').exists()).toBe(false)
+    expect(emotionCalls().at(-1)?.data).toMatchObject({
+      messages: [
+        { role: 'assistant' },
+        { role: 'user', content: '孩子说不想活了' },
+        { role: 'assistant', content: handOff },
+        { role: 'user', content: '嗯' },
+      ],
+    })
+  })
 })

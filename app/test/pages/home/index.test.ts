@@ -82,14 +82,14 @@ describe('home page', () => {
         behavior_type: 'praise',
         child_reaction: 'good',
         note: '主动收拾书包',
-        recorded_at: '2026-12-01T06:00:00Z',
+        recorded_at: new Date(2026, 11, 1, 14, 0).toISOString(),
       }),
       educationRecord({
         id: 2,
         behavior_type: 'homework',
         child_reaction: '',
         note: '',
-        recorded_at: '2026-12-01T05:00:00Z',
+        recorded_at: new Date(2026, 11, 1, 8, 3).toISOString(),
       }),
     ]
     routes['GET /feedbacks'] = {
@@ -98,7 +98,7 @@ describe('home page', () => {
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
     const cards = page.findAll('[data-testid="recent-record"]').map((card) => card.text())
-    expect(cards).toEqual(['表扬😊 良好主动收拾书包', 'homework'])
+    expect(cards).toEqual(['表扬😊 良好12/1 14:00主动收拾书包修改删除', 'homework12/1 8:03修改删除'])
     expect(page.find('[data-testid="unread-badge"]').text()).toBe('99+')
     const asked = memory.http.calls.map((call) => call.url.slice(apiBase.length))
     expect(asked).toEqual(expect.arrayContaining(['/records?limit=3', '/feedbacks?page_size=50']))

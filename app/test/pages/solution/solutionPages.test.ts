@@ -78,6 +78,18 @@ describe('the solutions tab', () => {
     expect(page.find('[data-testid="greeting"]').text()).toContain('本次还参考了您已确认、与当前主题相关的成长记录。')
   })
 
+  it('shows a hand-off in place of the four cards, without greeting or AI label', async () => {
+    const handOff = '请现在就联系能帮助你们的人：\n• 全国心理援助热线 12356；\n• 青少年服务台 12355。'
+    routes['POST /ai/solution'] = ok({ text: handOff, references: [], crisis: true })
+    const page = await mountPage(SolutionPage, '/pages/solution/index')
+    await ask(page, '孩子说不想活了')
+    expect(page.find('[data-testid="crisis-handoff"]').text()).toBe(handOff)
+    expect(page.findAll('a').map((a) => a.attributes('href'))).toEqual(['tel:12356', 'tel:12355'])
+    for (const absent of ['section-cause', 'greeting', 'ai-notice', 'meeting-suggestion']) {
+      expect(page.find(`[data-testid="${absent}"]`).exists()).toBe(false)
+    }
+  })
+
   it('after a failure toasts its own text and returns to the input with the problem kept', async () => {
     routes['POST /ai/solution'] = refused
     const page = await mountPage(SolutionPage, '/pages/solution/index')

@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { AiServiceError } from '../errors'
-import type { SpeechSynthesisService, VisionService } from '../types'
+import type { SpeechSynthesisService } from '../types'
 
 const TOOL_TIMEOUT_MS = 30_000
 const MAX_OUTPUT_BYTES = 20 * 1024 * 1024
@@ -45,23 +45,6 @@ function run(command: string, args: string[], input: Buffer, signal?: AbortSigna
     child.stdin.on('error', () => {})
     child.stdin.end(input)
   })
-}
-
-/** Reads the text of an image with tesseract's Chinese and English models, when they are installed. */
-export function createLocalOcr(): VisionService | null {
-  if (!probe('tesseract', ['--list-langs'], /^chi_sim$/m)) return null
-  return {
-    async describe({ image, signal }) {
-      const text = (await run('tesseract', ['stdin', 'stdout', '-l', 'chi_sim+eng'], image, signal)).toString('utf8')
-      // Tesseract spaces out Chinese characters; the spaces between two of them carry nothing.
-      const cleaned = text
-        .replace(/([\u4e00-\u9fff，。？！：；、（）])[ \t]+(?=[\u4e00-\u9fff，。？！：；、（）])/g, '$1')
-        .replace(/\n{3,}/g, '\n\n')
-        .trim()
-      if (!cleaned) throw new AiServiceError('no text found', false, null, '图片中没有识别到文字，请换一张更清晰的照片')
-      return cleaned
-    },
-  }
 }
 
 /** espeak-ng writes a streamed WAV whose size fields are placeholders: set them from the bytes. */

@@ -23,9 +23,16 @@ const MODE_PROMPTS: Record<EmotionModeValue, string> = {
 }
 
 const RULES = [
-  '用简体中文、纯文本回答，不用 Markdown、标题或表格，控制在 300 字以内，分成几个短段落。',
+  '回复用简体中文、纯文本，不用 Markdown、标题或表格，控制在 300 字以内，分成几个短段落。',
   '不诊断、不推荐药物，不贴标签，不吓唬家长。',
   '如果家长流露出伤害自己或孩子的念头，请温和而明确地建议拨打全国心理援助热线 12356，紧急危险时拨打 110 或 120。',
+].join('\n')
+
+/** The model judges the risk itself, beside the words the server knows; either one hands off. */
+const ANSWER_FORMAT = [
+  '只输出一个 JSON 对象，格式为 {"risk": true 或 false, "reply": "给家长的回复"}。',
+  'risk：家长最新的话里，孩子或家长是否有伤害自己或他人的风险——孩子想死、自伤，家长想伤害孩子或自己，孩子正遭受虐待或性侵——有这样的迹象就为 true。',
+  '"气死我了""累死了""笑死"这类日常夸张说法不算风险。',
 ].join('\n')
 
 /** The newest turns whose text fits the budget, in order; the newest is always kept. */
@@ -47,6 +54,7 @@ export function emotionMessages(input: EmotionInput, context: AiContext): ChatMe
   const system = [
     MODE_PROMPTS[input.mode],
     RULES,
+    ANSWER_FORMAT,
     describeFamily(context),
     describeReferences(context.references),
     input.riskNoted

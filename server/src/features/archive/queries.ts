@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
 import type { ArchiveEntriesTable, ArchiveEntryRow } from './tables'
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
 
 export async function findSettings(db: Db, userId: number) {
   return db.selectFrom('archive_settings').selectAll().where('user_id', '=', userId).executeTakeFirst()
@@ -32,6 +32,22 @@ export async function activeEntries(db: Db, userId: number): Promise<ArchiveEntr
     .where('status', '=', 'active')
     .orderBy('id', 'desc')
     .execute()
+}
+
+/**
+ * When each confirmed entry happened (its source's time, else its making) from a moment on: the
+ * window is taken by the database, so a long archive costs a view of recent weeks nothing.
+ */
+export async function activeHappenedSince(db: Db, userId: number, fromIso: string): Promise<string[]> {
+  const happenedAt = sql<string>`coalesce(nullif(source_at, ''), created_at)`
+  const rows = await db
+    .selectFrom('archive_entries')
+    .select(happenedAt.as('happened_at'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+    .where(happenedAt, '>=', fromIso)
+    .execute()
+  return rows.map((row) => row.happened_at)
 }
 
 export async function findEntry(db: Db, userId: number, id: number): Promise<ArchiveEntryRow | undefined> {

@@ -11,51 +11,43 @@ import {
   UpdateArchiveEntryBody,
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { ArchiveService } from './service'
 
 export interface ArchiveRoutesOptions {
   archive: ArchiveService
-  guard: AuthGuard
 }
 
-export const archiveRoutes: FastifyPluginAsyncTypebox<ArchiveRoutesOptions> = async (app, { archive, guard }) => {
-  app.get(
-    '/child-archive',
-    { onRequest: guard.required, schema: { response: responses(ArchiveView) } },
-    async (request) => ok(await archive.view(caller(request).userId)),
+export const archiveRoutes: FastifyPluginAsyncTypebox<ArchiveRoutesOptions> = async (app, { archive }) => {
+  app.get('/child-archive', { schema: { response: responses(ArchiveView) } }, async (request) =>
+    ok(await archive.view(caller(request).userId)),
   )
 
-  app.get(
-    '/child-archive/settings',
-    { onRequest: guard.required, schema: { response: responses(ArchiveSettings) } },
-    async (request) => ok(await archive.settingsOf(caller(request).userId)),
+  app.get('/child-archive/settings', { schema: { response: responses(ArchiveSettings) } }, async (request) =>
+    ok(await archive.settingsOf(caller(request).userId)),
   )
 
   app.patch(
     '/child-archive/settings',
-    { onRequest: guard.required, schema: { body: ArchiveSettingsPatch, response: responses(ArchiveSettings) } },
+    { schema: { body: ArchiveSettingsPatch, response: responses(ArchiveSettings) } },
     async (request) => ok(await archive.updateSettings(caller(request).userId, request.body)),
   )
 
-  app.post(
-    '/child-archive/discover',
-    { onRequest: guard.required, schema: { response: responses(ArchiveDiscoverAnswer) } },
-    async (request) => ok(await archive.discover(caller(request).userId)),
+  app.post('/child-archive/discover', { schema: { response: responses(ArchiveDiscoverAnswer) } }, async (request) =>
+    ok(await archive.discover(caller(request).userId)),
   )
 
   app.post(
     '/child-archive/entries',
-    { onRequest: guard.required, schema: { body: CreateArchiveEntryBody, response: responses(ArchiveEntry) } },
+    { schema: { body: CreateArchiveEntryBody, response: responses(ArchiveEntry) } },
     async (request) => ok(await archive.create(caller(request).userId, request.body)),
   )
 
   app.patch(
     '/child-archive/entries/:id',
     {
-      onRequest: guard.required,
       schema: { params: ArchiveEntryParams, body: UpdateArchiveEntryBody, response: responses(ArchiveEntry) },
     },
     async (request) => ok(await archive.update(caller(request).userId, request.params.id, request.body)),
@@ -63,16 +55,14 @@ export const archiveRoutes: FastifyPluginAsyncTypebox<ArchiveRoutesOptions> = as
 
   app.delete(
     '/child-archive/entries/:id',
-    { onRequest: guard.required, schema: { params: ArchiveEntryParams, response: responses(NoData) } },
+    { schema: { params: ArchiveEntryParams, response: responses(NoData) } },
     async (request) => {
       await archive.remove(caller(request).userId, request.params.id)
       return ok(null)
     },
   )
 
-  app.get(
-    '/child-archive/export',
-    { onRequest: guard.required, schema: { response: responses(ArchiveExport) } },
-    async (request) => ok(await archive.exportAll(caller(request).userId)),
+  app.get('/child-archive/export', { schema: { response: responses(ArchiveExport) } }, async (request) =>
+    ok(await archive.exportAll(caller(request).userId)),
   )
 }

@@ -34,8 +34,8 @@ export interface ArchiveService extends ArchiveSource {
   exportAll(userId: number): Promise<ArchiveExport>
   /** Adds pending excerpts of sources no entry holds yet; nothing while the archive is off. */
   discover(userId: number): Promise<{ added: number }>
-  /** The confirmed entries, newest first, with the time each happened (its source's, else its making). */
-  confirmed(userId: number): Promise<Array<ArchiveEntry & { happened_at: string }>>
+  /** When each confirmed entry happened (its source's time, else its making), for those from a moment on. */
+  confirmedSince(userId: number, fromIso: string): Promise<string[]>
 }
 
 /** How an entry's status may move; keeping the status it has is always allowed. */
@@ -72,6 +72,7 @@ function toEntry(row: ArchiveEntryRow): ArchiveEntry {
     source_at: row.source_at,
     created_at: row.created_at,
     status: row.status,
+    source_deleted: row.source_deleted_at !== '',
   }
 }
 
@@ -98,10 +99,6 @@ export function mostRelevant<T extends { content: string }>(entries: readonly T[
     .sort((a, b) => b.score - a.score || a.order - b.order)
     .slice(0, limit)
     .map((scored) => scored.entry)
-}
-
-function happenedAt(row: ArchiveEntryRow): string {
-  return row.source_at || row.created_at
 }
 
 function weeklySummary(rows: ArchiveEntryRow[], since: string): ArchiveWeeklySummary {
@@ -238,9 +235,8 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
       return { added }
     },
 
-    async confirmed(userId) {
-      const rows = await q.activeEntries(db, userId)
-      return rows.map((row) => ({ ...toEntry(row), happened_at: happenedAt(row) }))
+    confirmedSince(userId, fromIso) {
+      return q.activeHappenedSince(db, userId, fromIso)
     },
 
     async select(userId, request): Promise<ArchiveReference[]> {

@@ -24,6 +24,8 @@ export interface ArchiveEntriesTable {
   status: string
   /** When the entry was first confirmed; empty while it never was. */
   confirmed_at: Generated<string>
+  /** When the activity it was taken from was deleted; empty while it is there. */
+  source_deleted_at: Generated<string>
   created_at: string
   updated_at: string
 }

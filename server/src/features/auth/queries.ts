@@ -4,12 +4,24 @@ import type { SessionRow, SmsCodeRow } from './tables'
 
 // Sessions
 
+/** A foreign key that names no row any more, as PostgreSQL and SQLite report it. */
+const isMissingReference = (err: unknown) => {
+  const code = (err as { code?: unknown }).code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
+/** Answers the new session's id, or null when the account was deleted meanwhile. */
 export async function insertSession(
   db: Db,
   values: { user_id: number; refresh_hash: string | null; refresh_expires_at: string | null; created_at: string },
-): Promise<number> {
-  const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow()
-  return row.id
+): Promise<number | null> {
+  try {
+    const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  } catch (err) {
+    if (isMissingReference(err)) return null
+    throw err
+  }
 }
 
 const liveSession = reusedQuery(

@@ -21,7 +21,7 @@ import { REFRESH_PER_ADDRESS, SEND_CODE_PER_ADDRESS, SESSION_EXCHANGE_PER_ADDRES
 import type { AuthService } from './service'
 import type { SessionService } from './sessions'
 
-export interface AuthRoutesOptions {
+export interface PublicAuthRoutesOptions {
   auth: AuthService
   sessions: SessionService
   guard: AuthGuard
@@ -29,10 +29,10 @@ export interface AuthRoutesOptions {
 }
 
 /**
- * The public calls refuse with 400, 422 or 429, never 401: the client ends the session on any 401,
- * and the user would not see why.
+ * The calls made without a session. They refuse with 400, 422 or 429, never 401: the client ends the
+ * session on any 401, and the user would not see why.
  */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+export const publicAuthRoutes: FastifyPluginAsyncTypebox<PublicAuthRoutesOptions> = async (
   app,
   { auth, sessions, guard, counters },
 ) => {
@@ -70,12 +70,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
   )
 
   app.post(
-    '/auth/password',
-    { onRequest: guard.required, schema: { body: SetPasswordBody, response: responses(TokenPair) } },
-    async (request) => ok(await auth.setPassword(caller(request), request.body.new_password)),
-  )
-
-  app.post(
     '/auth/reset-password',
     {
       onRequest: limit('reset-password', SIGN_IN_PER_ADDRESS),
@@ -94,16 +88,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     async (request) => ok(await sessions.refresh(request.body.refresh_token)),
   )
 
-  app.post(
-    '/auth/session',
-    {
-      onRequest: guard.required,
-      schema: { response: responses(TokenPair) },
-      config: perAddress(SESSION_EXCHANGE_PER_ADDRESS),
-    },
-    async (request) => ok(await sessions.exchange(caller(request))),
-  )
-
   // Succeeds when already signed out, so that a client whose token has expired can still finish.
   app.post(
     '/auth/logout',
@@ -112,5 +96,26 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
       await auth.logout(request.auth, request.body.refresh_token ?? null)
       return ok(null)
     },
+  )
+}
+
+export interface AuthRoutesOptions {
+  auth: AuthService
+  sessions: SessionService
+}
+
+/** The calls of a signed-in account about its own sign-in. */
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions }) => {
+  app.post('/auth/password', { schema: { body: SetPasswordBody, response: responses(TokenPair) } }, async (request) =>
+    ok(await auth.setPassword(caller(request), request.body.new_password)),
+  )
+
+  app.post(
+    '/auth/session',
+    {
+      schema: { response: responses(TokenPair) },
+      config: perAddress(SESSION_EXCHANGE_PER_ADDRESS),
+    },
+    async (request) => ok(await sessions.exchange(caller(request))),
   )
 }

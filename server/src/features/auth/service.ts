@@ -22,6 +22,8 @@ export interface AuthService {
   logout(auth: AuthContext | null, refreshToken: string | null): Promise<void>
 }
 
+const credentialsRefused = () => new AppError(400, 'INVALID_CREDENTIALS', CREDENTIALS_MESSAGE)
+
 const passwordAttemptsKey = (phone: string, address?: string) =>
   address === undefined ? `password-login:${phone}` : `password-login:${phone}:${address}`
 
@@ -38,13 +40,20 @@ export function createAuthService(deps: {
 
     async smsLogin(phone, code) {
       await codes.consume(phone, code)
-      const { user, created } = await users.ensureAccount(phone)
-      const hasPassword = user.password_hash !== null
-      return {
-        ...(await sessions.open(user.id)),
-        is_new_user: created,
-        requires_password_setup: !hasPassword,
-        has_password: hasPassword,
+      // The code proves the phone: should its account be deleted meanwhile, the phone registers anew.
+      for (let attempt = 1; ; attempt++) {
+        const { user, created } = await users.ensureAccount(phone)
+        const hasPassword = user.password_hash !== null
+        try {
+          return {
+            ...(await sessions.open(user.id)),
+            is_new_user: created,
+            requires_password_setup: !hasPassword,
+            has_password: hasPassword,
+          }
+        } catch (err) {
+          if (attempt > 1 || !(err instanceof AppError) || err.code !== 'ACCOUNT_GONE') throw err
+        }
       }
     },
 
@@ -57,9 +66,13 @@ export function createAuthService(deps: {
       }
       const user = await users.findByPhone(phone)
       const matches = await verifyPassword(password, user?.password_hash ?? null)
-      if (!user || !matches) throw new AppError(400, 'INVALID_CREDENTIALS', CREDENTIALS_MESSAGE)
+      if (!user || !matches) throw credentialsRefused()
       await counters.reset(passwordAttemptsKey(phone, address))
-      return { ...(await sessions.open(user.id)), is_new_user: false }
+      // An account deleted while its password was checked is no account: the same answer as for none.
+      const pair = await sessions.open(user.id).catch((err: unknown) => {
+        throw err instanceof AppError && err.code === 'ACCOUNT_GONE' ? credentialsRefused() : err
+      })
+      return { ...pair, is_new_user: false }
     },
 
     async setPassword(auth, newPassword) {

@@ -8,8 +8,11 @@ import * as q from './queries'
 import { REFRESH_REUSE_GRACE_SECONDS } from './rules'
 import type { TokenService } from './tokens'
 
+/** The account a session was being opened for was deleted while it signed in. */
+export const accountGone = () => new AppError(409, 'ACCOUNT_GONE', '账号已注销，请重新登录')
+
 export interface SessionService {
-  /** Opens a session for an account and answers its first token pair. */
+  /** Opens a session for an account and answers its first token pair; refuses an account deleted meanwhile. */
   open(userId: number): Promise<TokenPair>
   /** The caller of a valid access token whose session is live, or null: checked on every request. */
   verify(accessToken: string): Promise<AuthContext | null>
@@ -65,6 +68,7 @@ export function createSessionService(deps: {
         refresh_expires_at: refresh.expiresAt,
         created_at: now(),
       })
+      if (sessionId === null) throw accountGone()
       return pair(userId, sessionId, refresh.token)
     },
 

@@ -1,7 +1,7 @@
 import { EmotionAnswer, EmotionBody, SpeechToTextAnswer, SpeechToTextBody } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { aiRoute } from '../../http/ai-route'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { jsonBodyParser } from '../../http/body-parsing'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
@@ -10,14 +10,13 @@ import { decodedClip, speechBodyParser } from './speech-body'
 
 export interface EmotionRoutesOptions {
   emotion: EmotionService
-  guard: AuthGuard
 }
 
 /** A 60 s clip of the recorder's WAV is about 1.9 MiB, a third more as Base64. */
 const SPEECH_BODY_LIMIT = 3 * 1024 * 1024
 
 // The services count each call against the account's AI limit once the input has been checked.
-export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = async (app, { emotion, guard }) => {
+export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = async (app, { emotion }) => {
   // In a scope of its own, whose JSON parser decodes the clip straight from the body's bytes.
   await app.register(async (scope) => {
     const parser = speechBodyParser(jsonBodyParser(scope))
@@ -26,7 +25,6 @@ export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = as
     scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/ai/speech-to-text',
       {
-        onRequest: guard.required,
         bodyLimit: SPEECH_BODY_LIMIT,
         config: aiRoute('speech'),
         schema: { body: SpeechToTextBody, response: responses(SpeechToTextAnswer) },
@@ -44,7 +42,6 @@ export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = as
   app.post(
     '/ai/emotion',
     {
-      onRequest: guard.required,
       config: aiRoute('general'),
       schema: { body: EmotionBody, response: responses(EmotionAnswer) },
     },

@@ -15,18 +15,55 @@ import { type EmotionInput, emotionMessages } from '../../ai/prompts/emotion'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import { type Converter, RECOGNITION_RATE, prepareClip } from './audio'
-import { CRISIS_REPLY, detectCrisis } from './crisis'
+import { CRISIS_REMINDER, type CrisisKind, conversationCrisis, crisisReply, detectCrisis } from '../../ai/crisis'
 import { offlineEmotionReply } from './offline-reply'
+
+/** Opens every offline reply of a conversation that has shown a risk of harm. */
+export const SAFETY_CHECK = '先确认一下：你和孩子现在都安全吗？如果身边有可以信任的人，请让他现在陪着你们。'
 
 /** How long the model may take for one reply. */
 const REPLY_TIMEOUT_MS = 60_000
 
-export const emotionFeature: TextFeature<EmotionInput, { text: string }> = {
+/** A reply, and whether the model saw a risk of harm in what the parent said. */
+export interface EmotionReply {
+  text: string
+  risk?: boolean
+}
+
+/**
+ * The model's answer: the JSON object it was asked for, or plain text from a model that ignored the
+ * format (its reply is kept; only its own judgement of risk is missing). An empty reply is asked for
+ * once more; never an empty success.
+ */
+export function emotionReplyOf(answer: string): EmotionReply | null {
+  const trimmed = answer.trim()
+  const start = trimmed.indexOf('{')
+  const end = trimmed.lastIndexOf('}')
+  if (start >= 0 && end > start) {
+    let parsed: unknown = null
+    try {
+      parsed = JSON.parse(trimmed.slice(start, end + 1))
+    } catch {
+      return null
+    }
+    if (typeof parsed !== 'object' || parsed === null) return null
+    const { reply, risk } = parsed as { reply?: unknown; risk?: unknown }
+    if (typeof reply !== 'string' || isBlankText(reply)) return null
+    return { text: reply.trim(), risk: risk === true || risk === 'true' }
+  }
+  return isBlankText(trimmed) ? null : { text: trimmed }
+}
+
+export const emotionFeature: TextFeature<EmotionInput, EmotionReply> = {
   name: 'emotion',
   prompt: emotionMessages,
-  // An empty reply is asked for once more; never an empty success.
-  shape: (answer) => (isBlankText(answer) ? null : { text: answer.trim() }),
-  offline: (input, context) => ({ text: offlineEmotionReply(input, context) }),
+  shape: emotionReplyOf,
+  json: true,
+  offline: (input, context) => {
+    const reply = offlineEmotionReply(input, context)
+    // After a risk of harm the first thing asked is whether everyone is safe.
+    return { text: input.riskNoted ? `${SAFETY_CHECK}\n\n${reply}` : reply }
+  },
   temperature: 0.8,
   maxTokens: 800,
 }
@@ -44,10 +81,18 @@ export function checkedConversation(messages: EmotionBody['messages']): EmotionB
 }
 
 export interface EmotionService {
-  /** A reply in the mode, or the fixed hand-off when the newest message shows a risk of harm. */
+  /**
+   * A reply in the mode. A message that shows a risk of harm gets the fixed hand-off to people
+   * instead, and every later reply of that conversation carries a reminder of it.
+   */
   reply(userId: number, body: EmotionBody): Promise<EmotionAnswer>
   /** The recognised text of one clip, given as Base64 or as its decoded bytes. */
   transcribe(userId: number, audio: string | Buffer): Promise<string>
+}
+
+/** The answer that hands a risk of harm to people; no model wrote it. */
+function handOff(kind: CrisisKind): EmotionAnswer {
+  return { text: crisisReply(kind), references: [], crisis: true }
 }
 
 export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }): EmotionService {
@@ -57,18 +102,28 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
       const messages = checkedConversation(body.messages)
       const newest = messages[messages.length - 1].content
       // Before any engine and any limit: a parent in crisis gets the hotlines, whatever else holds.
-      if (detectCrisis(newest)) return { text: CRISIS_REPLY, references: [], crisis: true }
-      await ai.admit(userId)
-      const riskNoted = messages
-        .slice(0, -1)
-        .some((message) => message.role === 'user' && detectCrisis(message.content))
-      const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: newest })
-      const { output, offline } = await ai.generate(emotionFeature, { mode: body.mode, messages, riskNoted }, context, {
-        signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
-      })
-      // With a model, its offline stand-in only means two unusable answers.
-      if (offline && ai.available.text) throw aiUnavailable()
-      return { text: output.text, references: context.references }
+      const now = detectCrisis(newest)
+      if (now) return handOff(now)
+      const earlier = conversationCrisis(messages.slice(0, -1))
+      try {
+        await ai.admit(userId)
+        const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: newest })
+        const input = { mode: body.mode, messages, riskNoted: earlier !== null }
+        const { output, offline } = await ai.generate(emotionFeature, input, context, {
+          signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
+        })
+        // With a model, its offline stand-in only means two unusable answers.
+        if (offline && ai.available.text) throw aiUnavailable()
+        // The model may see a risk that no word of ours named; it can add a hand-off, never remove one.
+        if (output.risk) return handOff('unspecified')
+        const answer: EmotionAnswer = { text: output.text, references: context.references }
+        return earlier ? { ...answer, crisis: true, handoff: CRISIS_REMINDER } : answer
+      } catch (err) {
+        // A conversation that has shown a risk reaches people even when no reply can be had
+        // (the AI limit, a failing service): the hand-off stands in for the reply.
+        if (earlier && err instanceof AppError) return handOff(earlier)
+        throw err
+      }
     },
 
     async transcribe(userId, audio) {

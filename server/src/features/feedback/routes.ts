@@ -24,7 +24,7 @@ import {
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { sendBlob } from '../../http/downloads'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
@@ -33,7 +33,6 @@ import type { FeedbackService } from './service'
 
 export interface FeedbackRoutesOptions {
   feedback: FeedbackService
-  guard: AuthGuard
 }
 
 const AttachmentParams = Type.Object({
@@ -41,37 +40,35 @@ const AttachmentParams = Type.Object({
   attachment_id: Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': '截图不存在' }),
 })
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback, guard }) => {
-  const signedIn = { onRequest: guard.required }
-
-  app.get(
-    '/feedbacks',
-    { ...signedIn, schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
-    async (request) => ok(await feedback.listTickets(caller(request), request.query.page_size)),
-  )
-
-  app.post(
-    '/feedbacks',
-    { ...signedIn, schema: { body: FeedbackCreateBody, response: responses(CreatedId) } },
-    async (request) => ok(await feedback.create(caller(request), request.body)),
-  )
-
-  // Public: read without a session, and a stale token sent along is ignored rather than refused.
+/** Announcements are read without a session; a stale token sent along is ignored rather than refused. */
+export const publicFeedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback }) => {
   app.get(
     '/feedbacks/announcements',
     { schema: { querystring: AnnouncementListQuery, response: responses(AnnouncementList) } },
     async (request) => ok(await feedback.announcements(request.query.page_size)),
   )
+}
+
+export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback }) => {
+  app.get(
+    '/feedbacks',
+    { schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
+    async (request) => ok(await feedback.listTickets(caller(request), request.query.page_size)),
+  )
+
+  app.post('/feedbacks', { schema: { body: FeedbackCreateBody, response: responses(CreatedId) } }, async (request) =>
+    ok(await feedback.create(caller(request), request.body)),
+  )
 
   app.post(
     '/feedbacks/announcements',
-    { ...signedIn, schema: { body: AnnouncementBody, response: responses(CreatedId) } },
+    { schema: { body: AnnouncementBody, response: responses(CreatedId) } },
     async (request) => ok(await feedback.publish(caller(request), request.body)),
   )
 
   app.delete(
     '/feedbacks/announcements/:id',
-    { ...signedIn, schema: { params: AnnouncementIdParams, response: responses(NoData) } },
+    { schema: { params: AnnouncementIdParams, response: responses(NoData) } },
     async (request) => {
       await feedback.removeAnnouncement(caller(request), request.params.id)
       return ok(null)
@@ -80,46 +77,42 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
 
   app.get(
     '/feedbacks/expert-requests/current',
-    { ...signedIn, schema: { querystring: ExpertCurrentQuery, response: responses(ExpertCurrent) } },
+    { schema: { querystring: ExpertCurrentQuery, response: responses(ExpertCurrent) } },
     async (request) => ok(await feedback.currentExpertRequest(caller(request), request.query.child_id)),
   )
 
   app.post(
     '/feedbacks/expert-requests',
-    { ...signedIn, schema: { body: ExpertRequestBody, response: responses(ExpertRequest) } },
+    { schema: { body: ExpertRequestBody, response: responses(ExpertRequest) } },
     async (request) => ok(await feedback.requestExpert(caller(request), request.body)),
   )
 
   app.get(
     '/feedbacks/:id',
-    { ...signedIn, schema: { params: TicketIdParams, response: responses(FeedbackDetail) } },
+    { schema: { params: TicketIdParams, response: responses(FeedbackDetail) } },
     async (request) => ok(await feedback.detail(caller(request), request.params.id)),
   )
 
-  app.delete(
-    '/feedbacks/:id',
-    { ...signedIn, schema: { params: TicketIdParams, response: responses(NoData) } },
-    async (request) => {
-      await feedback.remove(caller(request), request.params.id)
-      return ok(null)
-    },
-  )
+  app.delete('/feedbacks/:id', { schema: { params: TicketIdParams, response: responses(NoData) } }, async (request) => {
+    await feedback.remove(caller(request), request.params.id)
+    return ok(null)
+  })
 
   app.get(
     '/feedbacks/:id/audit-logs',
-    { ...signedIn, schema: { params: TicketIdParams, response: responses(AuditLogList) } },
+    { schema: { params: TicketIdParams, response: responses(AuditLogList) } },
     async (request) => ok(await feedback.auditLogs(caller(request), request.params.id)),
   )
 
   app.post(
     '/feedbacks/:id/messages',
-    { ...signedIn, schema: { params: TicketIdParams, body: MessageBody, response: responses(CreatedId) } },
+    { schema: { params: TicketIdParams, body: MessageBody, response: responses(CreatedId) } },
     async (request) => ok(await feedback.addMessage(caller(request), request.params.id, request.body.content)),
   )
 
   app.post(
     '/feedbacks/:id/attachments',
-    { ...signedIn, schema: { params: TicketIdParams, response: responses(TicketAttachment) } },
+    { schema: { params: TicketIdParams, response: responses(TicketAttachment) } },
     async (request) => {
       const viewer = caller(request)
       // Who may upload is settled before the file is read.
@@ -139,14 +132,14 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
 
   app.get(
     '/feedbacks/:id/attachments/:attachment_id',
-    { ...signedIn, schema: { params: AttachmentParams } },
+    { schema: { params: AttachmentParams } },
     async (request, reply) =>
       sendBlob(reply, await feedback.screenshot(caller(request), request.params.id, request.params.attachment_id)),
   )
 
   app.patch(
     '/feedbacks/:id/status',
-    { ...signedIn, schema: { params: TicketIdParams, body: StatusBody, response: responses(NoData) } },
+    { schema: { params: TicketIdParams, body: StatusBody, response: responses(NoData) } },
     async (request) => {
       await feedback.setStatus(caller(request), request.params.id, request.body.status, request.body.note)
       return ok(null)
@@ -155,7 +148,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
 
   app.patch(
     '/feedbacks/:id/priority',
-    { ...signedIn, schema: { params: TicketIdParams, body: PriorityBody, response: responses(NoData) } },
+    { schema: { params: TicketIdParams, body: PriorityBody, response: responses(NoData) } },
     async (request) => {
       await feedback.setPriority(caller(request), request.params.id, request.body.priority)
       return ok(null)
@@ -164,7 +157,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
 
   app.post(
     '/feedbacks/:id/admin-notes',
-    { ...signedIn, schema: { params: TicketIdParams, body: AdminNoteBody, response: responses(NoData) } },
+    { schema: { params: TicketIdParams, body: AdminNoteBody, response: responses(NoData) } },
     async (request) => {
       await feedback.addAdminNote(caller(request), request.params.id, request.body.content)
       return ok(null)

@@ -129,7 +129,10 @@ export function formDataFor(category: TicketCategory, raw: unknown): Record<stri
   }
 }
 
-/** The device diagnostics as stored: only the known keys, in the order sent, texts of at most 200 characters. */
+/**
+ * The device diagnostics as stored: only the known keys, in the order sent, texts of at most 200
+ * characters that pass the text rule for a label (no control or bidi characters reach staff).
+ */
 export function diagnosticsOf(raw: unknown): Record<string, string | number> | null {
   if (raw === undefined || raw === null) return null
   if (!isObject(raw)) throw refuse('设备诊断信息格式错误')
@@ -137,7 +140,8 @@ export function diagnosticsOf(raw: unknown): Record<string, string | number> | n
   for (const [key, value] of Object.entries(raw)) {
     if (!(DIAGNOSTIC_KEYS as readonly string[]).includes(key)) continue
     if (typeof value === 'number' && Number.isFinite(value)) kept[key] = value
-    else if (typeof value === 'string' && [...value].length <= L.diagnostic) kept[key] = value
+    else if (typeof value === 'string' && [...value].length <= L.diagnostic && !textProblem(value, 'name'))
+      kept[key] = value
     else throw refuse('设备诊断信息格式错误')
   }
   return kept

@@ -63,9 +63,9 @@ export function createGrowthService(deps: {
 }): GrowthService {
   const { clock, timezone } = deps
   const localDay = (iso: string) => dayIn(new Date(iso), timezone)
-  // A day before the first local day in UTC text, so no record of that local day is missed.
-  const recordsFrom = (userId: number, firstDay: string) =>
-    deps.records.since(userId, `${addDays(firstDay, -1)}T00:00:00.000Z`)
+  // A day before the first local day in UTC text, so nothing of that local day is missed.
+  const sinceDay = (firstDay: string) => `${addDays(firstDay, -1)}T00:00:00.000Z`
+  const recordsFrom = (userId: number, firstDay: string) => deps.records.since(userId, sinceDay(firstDay))
 
   return {
     async curve(userId, childId, weeks) {
@@ -78,13 +78,13 @@ export function createGrowthService(deps: {
       const [checkins, records, confirmed] = await Promise.all([
         deps.habits.checkins(userId, { childId, fromDay: start }),
         recordsFrom(userId, start),
-        deps.archive.confirmed(userId),
+        deps.archive.confirmedSince(userId, sinceDay(start)),
       ])
       return buildCurve(
         {
           checkinDays: checkins.map((c) => c.day),
           records: records.map((r) => ({ day: localDay(r.recorded_at), reaction: r.child_reaction })),
-          growthEventDays: confirmed.map((entry) => localDay(entry.happened_at)),
+          growthEventDays: confirmed.map(localDay),
         },
         today,
         weeks,

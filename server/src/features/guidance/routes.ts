@@ -7,37 +7,36 @@ import {
   SolutionList,
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { SolutionService } from './service'
-import { type SolutionWriter, checkedProblem } from './solution-writer'
+import type { SolutionWriter } from './solution-writer'
+
+/** The knowledge base's list, read before sign-in from the home screen's knowledge tile. */
+export const publicSolutionRoutes: FastifyPluginAsyncTypebox<{ solutions: SolutionService }> = async (
+  app,
+  { solutions },
+) => {
+  app.get('/solutions', { schema: { response: responses(SolutionList) } }, async () => ok(await solutions.list()))
+}
 
 export interface SolutionRoutesOptions {
   solutions: SolutionService
   writer: SolutionWriter
-  ai: AiEngine
-  guard: AuthGuard
 }
 
-export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (
-  app,
-  { solutions, writer, ai, guard },
-) => {
-  // The list is read before sign-in, from the home screen's knowledge tile.
-  app.get('/solutions', { schema: { response: responses(SolutionList) } }, async () => ok(await solutions.list()))
-
+export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer }) => {
   app.get(
     '/solutions/:id',
-    { onRequest: guard.required, schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },
+    { schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },
     async (request) => ok(await solutions.detail(caller(request).userId, request.params.id)),
   )
 
   app.post(
     '/solutions/:id/collect',
-    { onRequest: guard.required, schema: { params: SolutionIdParams, response: responses(NoData) } },
+    { schema: { params: SolutionIdParams, response: responses(NoData) } },
     async (request) => {
       await solutions.collect(caller(request).userId, request.params.id)
       return ok(null)
@@ -46,7 +45,7 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
 
   app.delete(
     '/solutions/:id/collect',
-    { onRequest: guard.required, schema: { params: SolutionIdParams, response: responses(NoData) } },
+    { schema: { params: SolutionIdParams, response: responses(NoData) } },
     async (request) => {
       await solutions.uncollect(caller(request).userId, request.params.id)
       return ok(null)
@@ -56,9 +55,8 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
   app.post(
     '/ai/solution',
     {
-      onRequest: guard.required,
-      // The problem is checked before the call is counted against the account's AI limit.
-      preHandler: [async (request) => void checkedProblem(request.body.problem), ai.limit],
+      // The writer checks the problem, hands a crisis to people, and only then counts the call
+      // against the account's AI limit, so that a limit never stands between a family and help.
       config: aiRoute('general'),
       schema: { body: AiSolutionBody, response: responses(AiSolutionAnswer) },
     },

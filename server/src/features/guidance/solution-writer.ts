@@ -1,5 +1,6 @@
 import { type AiSolutionAnswer, PROBLEM_EMPTY_MESSAGE, PROBLEM_LONG_MESSAGE, PROBLEM_MAX } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
+import { crisisReply, detectCrisis } from '../../ai/crisis'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { solutionPrompt } from '../../ai/prompts/solution'
@@ -47,6 +48,10 @@ export function createSolutionWriter(deps: { ai: AiEngine }): SolutionWriter {
   return {
     async write(userId, body) {
       const problem = checkedProblem(body.problem)
+      // A problem that shows a risk of harm is handed to people, before any engine or limit.
+      const crisis = detectCrisis(problem)
+      if (crisis) return { text: crisisReply(crisis), references: [], crisis: true }
+      await ai.admit(userId)
       const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: problem })
       const { output } = await ai.generate(solutionFeature, { problem }, context)
       return { text: output.text, references: context.references }

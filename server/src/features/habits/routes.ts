@@ -14,67 +14,53 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { HabitService } from './service'
 
 export interface HabitRoutesOptions {
   habits: HabitService
-  guard: AuthGuard
   ai: AiEngine
 }
 
-export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (app, { habits, guard, ai }) => {
-  app.get(
-    '/habits',
-    { onRequest: guard.required, schema: { querystring: HabitListQuery, response: responses(HabitList) } },
-    async (request) => ok(await habits.list(caller(request).userId, request.query.child_id)),
+export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (app, { habits, ai }) => {
+  app.get('/habits', { schema: { querystring: HabitListQuery, response: responses(HabitList) } }, async (request) =>
+    ok(await habits.list(caller(request).userId, request.query.child_id)),
   )
 
   app.get(
     '/habits/recommendations',
-    { onRequest: guard.required, schema: { querystring: HabitListQuery, response: responses(HabitRecommendations) } },
+    { schema: { querystring: HabitListQuery, response: responses(HabitRecommendations) } },
     async (request) => ok(await habits.recommend(caller(request).userId, request.query.child_id)),
   )
 
-  app.post(
-    '/habits',
-    { onRequest: guard.required, schema: { body: CreateHabitBody, response: responses(Habit) } },
-    async (request) => ok(await habits.create(caller(request).userId, request.body)),
+  app.post('/habits', { schema: { body: CreateHabitBody, response: responses(Habit) } }, async (request) =>
+    ok(await habits.create(caller(request).userId, request.body)),
   )
 
-  app.get(
-    '/habits/:id',
-    { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(HabitDetail) } },
-    async (request) => ok(await habits.get(caller(request).userId, request.params.id)),
+  app.get('/habits/:id', { schema: { params: HabitIdParams, response: responses(HabitDetail) } }, async (request) =>
+    ok(await habits.get(caller(request).userId, request.params.id)),
   )
 
   app.patch(
     '/habits/:id',
-    { onRequest: guard.required, schema: { params: HabitIdParams, body: UpdateHabitBody, response: responses(Habit) } },
+    { schema: { params: HabitIdParams, body: UpdateHabitBody, response: responses(Habit) } },
     async (request) => ok(await habits.setStatus(caller(request).userId, request.params.id, request.body.status)),
   )
 
-  app.delete(
-    '/habits/:id',
-    { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(NoData) } },
-    async (request) => {
-      await habits.remove(caller(request).userId, request.params.id)
-      return ok(null)
-    },
-  )
+  app.delete('/habits/:id', { schema: { params: HabitIdParams, response: responses(NoData) } }, async (request) => {
+    await habits.remove(caller(request).userId, request.params.id)
+    return ok(null)
+  })
 
-  app.post(
-    '/habits/:id/checkin',
-    { onRequest: guard.required, schema: { params: HabitIdParams, response: responses(Habit) } },
-    async (request) => ok(await habits.checkIn(caller(request).userId, request.params.id)),
+  app.post('/habits/:id/checkin', { schema: { params: HabitIdParams, response: responses(Habit) } }, async (request) =>
+    ok(await habits.checkIn(caller(request).userId, request.params.id)),
   )
 
   app.post(
     '/habits/:id/ai-guide',
     {
-      onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('general'),
       schema: { params: HabitIdParams, body: HabitGuideBody, response: responses(HabitGuide) },

@@ -1,13 +1,12 @@
 import { HOMEWORK_MESSAGES as M, type HomeworkSessionSummary } from '@heyue/contract'
-import { sql } from 'kysely'
 import type { Logger } from 'pino'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
-import { reusedQuery } from '../../db/reused-query'
 import { type BlobStore, accountPrefix } from '../../files/index'
 import { notFound } from '../../http/errors'
 import type { Excerpt } from '../archive/discovery'
 import { KIT_TASK, KIT_VARIANT_TASK } from './learning-kit'
+import * as q from './queries'
 import { FOLLOWUP_TASK, SOLVE_TASK } from './service'
 
 const SESSION_TASK_KINDS = [SOLVE_TASK, FOLLOWUP_TASK, KIT_TASK, KIT_VARIANT_TASK]
@@ -37,34 +36,6 @@ export function sessionTitle(question: string): string {
   return line.slice(0, end)
 }
 
-// The history is read on every visit of the homework screen, so its query is built and compiled once.
-const historyPage = reusedQuery(
-  (db, userId: number, limit: number, offset: number) =>
-    db
-      .selectFrom('homework_sessions as s')
-      .select((eb) => [
-        's.id',
-        's.question',
-        's.image_key',
-        's.kit_question_type',
-        's.kit_self_assessment',
-        's.created_at',
-        's.last_activity_at',
-        eb
-          .selectFrom('homework_followups as f')
-          .select((f) => f.fn.countAll<number>().as('n'))
-          .whereRef('f.session_id', '=', 's.id')
-          .where('f.status', '!=', sql.lit('failed'))
-          .as('followup_count'),
-      ])
-      .where('s.user_id', '=', userId)
-      .orderBy('s.last_activity_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(limit)
-      .offset(offset),
-  [-1, -2, -3],
-)
-
 export interface HomeworkHistoryDeps {
   db: Db
   blobs: BlobStore
@@ -75,7 +46,7 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
   return {
     /** The account's sessions, the one used last first (a follow-up moves its session up). */
     async list(userId: number, page: number, pageSize: number): Promise<HomeworkSessionSummary[]> {
-      const rows = await historyPage(db, userId, pageSize, (page - 1) * pageSize)
+      const rows = await q.historyPage(db, userId, pageSize, (page - 1) * pageSize)
       return rows.map((row) => ({
         id: row.id,
         question: row.question,
@@ -95,29 +66,7 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
      */
     async remove(userId: number, id: number): Promise<void> {
       await withAccountLock(db, userId, async (tx) => {
-        const session = await tx
-          .selectFrom('homework_sessions')
-          .select('id')
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (!session) throw notFound(M.sessionNotFound)
-        await tx.deleteFrom('homework_followups').where('session_id', '=', id).execute()
-        await tx.deleteFrom('homework_sessions').where('id', '=', id).execute()
-        // Every task of the session (solve, follow-ups, kits) names it first in its input.
-        await tx
-          .deleteFrom('stream_tasks')
-          .where('user_id', '=', userId)
-          .where('kind', 'in', SESSION_TASK_KINDS)
-          .where('input', 'like', `{"session_id":${session.id},%`)
-          .execute()
-        await tx
-          .deleteFrom('archive_entries')
-          .where('user_id', '=', userId)
-          .where('source_type', '=', 'homework')
-          .where('source_id', '=', String(id))
-          .where('status', '=', 'pending')
-          .execute()
+        if (!(await q.deleteSession(tx, userId, id, SESSION_TASK_KINDS))) throw notFound(M.sessionNotFound)
       })
       await blobs
         .deletePrefix(`${accountPrefix(userId)}homework/${id}/`)
@@ -126,15 +75,7 @@ export function createHomeworkHistory({ db, blobs, logger }: HomeworkHistoryDeps
 
     /** One excerpt per answered session for the archive: its type or first line, and the self-check. */
     async excerpts(userId: number): Promise<Excerpt[]> {
-      const rows = await db
-        .selectFrom('homework_sessions')
-        .select(['id', 'question', 'kit_question_type', 'kit_self_assessment', 'created_at'])
-        .where('user_id', '=', userId)
-        .where('answer', '!=', '')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(DISCOVERY_LIMIT)
-        .execute()
+      const rows = await q.answeredSessions(db, userId, DISCOVERY_LIMIT)
       return rows.map((row) => {
         const type = row.kit_question_type
         const assessed = row.kit_self_assessment ? SELF_ASSESSMENT_WORDS[row.kit_self_assessment] : ''

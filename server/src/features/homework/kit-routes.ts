@@ -14,7 +14,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { sendBlob } from '../../http/downloads'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
@@ -25,14 +25,12 @@ export interface KitRoutesOptions {
   kits: LearningKitService
   history: HomeworkHistory
   ai: AiEngine
-  guard: AuthGuard
 }
 
-export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app, { kits, history, ai, guard }) => {
+export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app, { kits, history, ai }) => {
   app.get(
     '/mistakes/homework-sessions',
     {
-      onRequest: guard.required,
       schema: { querystring: HomeworkSessionListQuery, response: responses(HomeworkSessionList) },
     },
     async (request) =>
@@ -41,7 +39,7 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
 
   app.delete(
     '/mistakes/homework-sessions/:id',
-    { onRequest: guard.required, schema: { params: HomeworkSessionParams, response: responses(NoData) } },
+    { schema: { params: HomeworkSessionParams, response: responses(NoData) } },
     async (request) => {
       await history.remove(caller(request).userId, request.params.id)
       return ok(null)
@@ -51,7 +49,6 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
   app.post(
     '/mistakes/homework-sessions/:id/learning-kit',
     {
-      onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('general'),
       schema: { params: HomeworkSessionParams, body: LearningKitBody, response: responses(LearningKitStarted) },
@@ -63,7 +60,6 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
   app.post(
     '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
     {
-      onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('general'),
       schema: { params: KitVariantParams, response: responses(StartedTask) },
@@ -75,7 +71,6 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
   app.patch(
     '/mistakes/homework-sessions/:id/self-assessment',
     {
-      onRequest: guard.required,
       schema: { params: HomeworkSessionParams, body: SelfAssessmentBody, response: responses(LearningKit) },
     },
     async (request) =>
@@ -85,7 +80,7 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
   // The sheet renews no token: the download carries the access token as it is.
   app.get(
     '/mistakes/homework-sessions/:id/practice-sheet',
-    { onRequest: guard.required, schema: { params: HomeworkSessionParams } },
+    { schema: { params: HomeworkSessionParams } },
     async (request, reply) => {
       const pdf = await kits.practiceSheet(caller(request).userId, request.params.id)
       return sendBlob(
@@ -100,7 +95,7 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
 
   app.get(
     '/mistakes/homework-sessions/:id/diagrams/:diagram_id',
-    { onRequest: guard.required, schema: { params: KitDiagramParams } },
+    { schema: { params: KitDiagramParams } },
     async (request, reply) =>
       sendBlob(reply, await kits.diagram(caller(request).userId, request.params.id, request.params.diagram_id)),
   )

@@ -1,6 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import { HOMEWORK_MESSAGES as M, type LearningKitStarted } from '@heyue/contract'
-import type { Kysely, Transaction } from 'kysely'
 import type { Logger } from 'pino'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
@@ -10,9 +9,9 @@ import {
   kitVariantPrompt,
   learningKitPrompt,
 } from '../../ai/prompts/learning-kit'
-import { type Clock, toIso } from '../../clock'
+import { type Clock, chineseDateIn, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
-import type { Database, Db } from '../../db/database'
+import type { Db } from '../../db/database'
 import { type BlobStore, accountFileKey } from '../../files/index'
 import { AppError, notFound } from '../../http/errors'
 import type { TaskRunner } from '../../tasks/runner'
@@ -30,18 +29,12 @@ import {
 } from './kit-shape'
 import { offlineKit, offlineVariants } from './offline-kit'
 import { type SheetFont, fontMissing, renderPracticeSheet } from './practice-sheet'
+import * as q from './queries'
 
 export const KIT_TASK = 'homework_learning_kit'
 export const KIT_VARIANT_TASK = 'homework_kit_variant'
 /** Under the card's own 240 s wait, so that the task's failure text reaches it first. */
 export const KIT_TASK_DEADLINE_SECONDS = 230
-
-declare module './tables' {
-  interface HomeworkSessionsTable {
-    /** The running or last learning-kit task (whole kit or one exercise); one runs at a time. */
-    kit_task_id: number | null
-  }
-}
 
 export interface StoredVariant {
   level: string
@@ -149,25 +142,16 @@ export function createLearningKitService(deps: LearningKitDeps) {
   const { db, clock, blobs, ai, tasks, logger } = deps
   const now = () => toIso(clock.now())
 
-  async function ownSession(executor: Kysely<Database> | Transaction<Database>, userId: number, id: number) {
-    const row = await executor
-      .selectFrom('homework_sessions')
-      .select(['id', 'question', 'answer', 'learning_data', 'kit_task_id'])
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+  async function ownSession(executor: Db, userId: number, id: number) {
+    const row = await q.findKitSession(executor, userId, id)
     if (!row) throw notFound(M.sessionNotFound)
     return row
   }
 
   /** The kind of the session's kit task while it runs, else null. */
-  async function runningKitTask(tx: Transaction<Database>, taskId: number | null): Promise<string | null> {
+  async function runningKitTask(tx: Db, taskId: number | null): Promise<string | null> {
     if (taskId === null) return null
-    const task = await tx
-      .selectFrom('stream_tasks')
-      .select(['kind', 'status', 'deadline_at'])
-      .where('id', '=', taskId)
-      .executeTakeFirst()
+    const task = await q.findTask(tx, taskId)
     return task && (task.status === 'pending' || task.status === 'running') && task.deadline_at > now()
       ? task.kind
       : null
@@ -212,20 +196,11 @@ export function createLearningKitService(deps: LearningKitDeps) {
     made: StoredVariant[],
   ) {
     const stored = await withAccountLock(db, userId, async (tx) => {
-      const row = await tx
-        .selectFrom('homework_sessions')
-        .select(['learning_data', 'kit_task_id'])
-        .where('id', '=', sessionId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
+      const row = await q.findKit(tx, sessionId, userId)
       if (!row || row.kit_task_id !== taskId) return null
       const before = parseKit(row.learning_data)
       const kit = make(before)
-      await tx
-        .updateTable('homework_sessions')
-        .set({ ...kitColumns(kit), last_activity_at: now() })
-        .where('id', '=', sessionId)
-        .execute()
+      await q.storeKit(tx, sessionId, kitColumns(kit), { now: now() })
       return { before, kit }
     })
     if (!stored) {
@@ -244,15 +219,11 @@ export function createLearningKitService(deps: LearningKitDeps) {
   /** After a failed task: a first kit reads "failed" with its earlier content; a ready kit stays as it was. */
   async function settleFailure(userId: number, sessionId: number, taskId: number) {
     await withAccountLock(db, userId, async (tx) => {
-      const row = await tx
-        .selectFrom('homework_sessions')
-        .select(['learning_data', 'kit_task_id'])
-        .where('id', '=', sessionId)
-        .executeTakeFirst()
+      const row = await q.findKit(tx, sessionId)
       if (!row || row.kit_task_id !== taskId) return
       const kit = parseKit(row.learning_data)
       const next = kit.status === 'generating' ? { ...kit, status: 'failed' as const } : kit
-      await tx.updateTable('homework_sessions').set(kitColumns(next)).where('id', '=', sessionId).execute()
+      await q.storeKit(tx, sessionId, kitColumns(next))
     })
   }
 
@@ -394,11 +365,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           )
           // A regenerated kit keeps the old one until the new one replaces it.
           const next: StoredKit = full ? kit : { ...kit, status: 'generating' }
-          await tx
-            .updateTable('homework_sessions')
-            .set({ kit_task_id: taskId, ...kitColumns(next) })
-            .where('id', '=', sessionId)
-            .execute()
+          await q.storeKit(tx, sessionId, kitColumns(next), { kitTaskId: taskId })
           return { task_id: taskId, started: true }
         },
       )
@@ -419,7 +386,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           { session_id: sessionId, index, seed: randomInt(1, 2 ** 31) },
           { in: tx },
         )
-        await tx.updateTable('homework_sessions').set({ kit_task_id: id }).where('id', '=', sessionId).execute()
+        await q.setKitTask(tx, sessionId, id)
         return id
       })
       tasks.wake(taskId)
@@ -432,7 +399,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
         const kit = parseKit(session.learning_data)
         if (!kit.variants?.length) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const next = { ...kit, self_assessment: status }
-        await tx.updateTable('homework_sessions').set(kitColumns(next)).where('id', '=', sessionId).execute()
+        await q.storeKit(tx, sessionId, kitColumns(next))
         return next
       })
     },
@@ -457,12 +424,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
         }),
       )
-      const date = new Intl.DateTimeFormat('zh-CN', {
-        timeZone: deps.timezone,
-        year: 'numeric',
-        month: 'long',
-        day: 'numeric',
-      }).format(clock.now())
+      const date = chineseDateIn(clock.now(), deps.timezone)
       return renderPracticeSheet({ questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }, font)
     },
   }

@@ -13,7 +13,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AiEngine } from '../../ai/engine'
 import { aiRoute } from '../../http/ai-route'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { sendBlob } from '../../http/downloads'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
@@ -23,20 +23,15 @@ import type { HomeworkService } from './service'
 export interface HomeworkRoutesOptions {
   homework: HomeworkService
   ai: AiEngine
-  guard: AuthGuard
 }
 
-export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = async (
-  app,
-  { homework, ai, guard },
-) => {
+export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = async (app, { homework, ai }) => {
   const upload = { fileField: 'file', tooLargeMessage: M.imageTooLarge }
 
   // The answer is always a task to poll; `stream_task` is accepted as the app sends it.
   app.post(
     '/mistakes/understand-image',
     {
-      onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('vision'),
       schema: { response: responses(StartedTask) },
@@ -49,14 +44,13 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
 
   app.post(
     '/mistakes/homework-sessions',
-    { onRequest: guard.required, schema: { body: HomeworkSessionBody, response: responses(HomeworkSessionCreated) } },
+    { schema: { body: HomeworkSessionBody, response: responses(HomeworkSessionCreated) } },
     async (request) => ok(await homework.createSession(caller(request).userId, request.body.question)),
   )
 
   app.get(
     '/mistakes/homework-sessions/:id',
     {
-      onRequest: guard.required,
       schema: { params: HomeworkSessionParams, response: responses(HomeworkSessionDetail) },
     },
     async (request) => ok(await homework.detail(caller(request).userId, request.params.id)),
@@ -64,7 +58,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
 
   app.post(
     '/mistakes/homework-sessions/:id/image',
-    { onRequest: guard.required, schema: { params: HomeworkSessionParams, response: responses(HomeworkSessionImage) } },
+    { schema: { params: HomeworkSessionParams, response: responses(HomeworkSessionImage) } },
     async (request) => {
       const { userId } = caller(request)
       // Another account's session is refused before its upload is read.
@@ -76,14 +70,13 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
 
   app.get(
     '/mistakes/homework-sessions/:id/image',
-    { onRequest: guard.required, schema: { params: HomeworkSessionParams } },
+    { schema: { params: HomeworkSessionParams } },
     async (request, reply) => sendBlob(reply, await homework.image(caller(request).userId, request.params.id)),
   )
 
   app.post(
     '/mistakes/homework-task',
     {
-      onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('general'),
       schema: { body: HomeworkTaskBody, response: responses(StartedTask) },
@@ -94,7 +87,6 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
   app.post(
     '/mistakes/homework-sessions/:id/followups',
     {
-      onRequest: guard.required,
       preHandler: ai.limit,
       config: aiRoute('general'),
       schema: {

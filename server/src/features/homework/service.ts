@@ -14,13 +14,12 @@ import {
 } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import type { Logger } from 'pino'
-import type { Kysely, Transaction } from 'kysely'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { RECOGNITION_PROMPT, homeworkFollowupPrompt, homeworkSolvePrompt } from '../../ai/prompts/homework'
 import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
-import type { Database, Db } from '../../db/database'
+import type { Db } from '../../db/database'
 import { type BlobStore, accountFileKey } from '../../files/index'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
@@ -29,6 +28,7 @@ import { checkAnswer } from './answer-check'
 import { prepareImage } from './image'
 import { type StoredKit, kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
+import * as q from './queries'
 import type { HomeworkSessionRow } from './tables'
 
 export const RECOGNITION_TASK = 'homework_recognition'
@@ -36,7 +36,7 @@ export const SOLVE_TASK = 'homework_solution'
 export const FOLLOWUP_TASK = 'homework_followup'
 /** Under the screen's own 120 s, so that the task's own failure text reaches it first. */
 export const HOMEWORK_TASK_DEADLINE_SECONDS = 110
-/** How long the local tesseract may read one photo. */
+/** How long the embedded OCR may read one photo. */
 export const OCR_LIMIT_MS = 20_000
 
 interface RecognitionInput {
@@ -104,7 +104,7 @@ export interface HomeworkDeps {
   ai: AiEngine
   tasks: TaskRunner
   logger: Logger
-  /** A time limit of its own for recognition: the local tesseract gets 20 s, where no vision key is set. */
+  /** A time limit of its own for recognition: the embedded OCR gets 20 s, where no vision key is set. */
   recognitionLimitMs?: number
 }
 
@@ -112,73 +112,33 @@ export function createHomeworkService(deps: HomeworkDeps) {
   const { db, clock, blobs, ai, tasks, logger } = deps
   const now = () => toIso(clock.now())
 
-  async function ownSession(executor: Kysely<Database> | Transaction<Database>, userId: number, id: number) {
-    const row = await executor
-      .selectFrom('homework_sessions')
-      .selectAll()
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+  async function ownSession(executor: Db, userId: number, id: number) {
+    const row = await q.findSession(executor, userId, id)
     if (!row) throw notFound(M.sessionNotFound)
     return row
   }
 
   /** Follow-ups whose task ended in failure (provider, deadline, restart) read "failed" and no longer count. */
-  async function settleFailedFollowups(executor: Kysely<Database> | Transaction<Database>, sessionId: number) {
-    await executor
-      .updateTable('homework_followups')
-      .set({ status: 'failed' })
-      .where('session_id', '=', sessionId)
-      .where('status', '=', 'generating')
-      .where((eb) =>
-        eb(
-          'task_id',
-          'in',
-          eb
-            .selectFrom('stream_tasks')
-            .select('id')
-            .where((t) => t.or([t('status', '=', 'error'), t('deadline_at', '<=', now())])),
-        ),
-      )
-      .execute()
-  }
+  const settleFailedFollowups = (executor: Db, sessionId: number) =>
+    q.failAbandonedFollowups(executor, sessionId, now())
 
   /**
    * A first kit whose task ended without storing it (its node died, its deadline passed) reads "failed", as a
    * failed task leaves it, rather than "generating" for ever.
    */
   async function settleAbandonedKit(sessionId: number) {
-    const row = await db
-      .selectFrom('homework_sessions')
-      .select(['learning_data', 'kit_task_id'])
-      .where('id', '=', sessionId)
-      .executeTakeFirst()
+    const row = await q.findKit(db, sessionId)
     if (!row?.kit_task_id) return
     const kit = parse<Record<string, unknown>>(row.learning_data, {})
     if (kit.status !== 'generating') return
-    const task = await db
-      .selectFrom('stream_tasks')
-      .select(['status', 'deadline_at'])
-      .where('id', '=', row.kit_task_id)
-      .executeTakeFirst()
+    const task = await q.findTask(db, row.kit_task_id)
     if (task && task.status !== 'error' && task.deadline_at > now()) return
-    await db
-      .updateTable('homework_sessions')
-      .set(kitColumns({ ...kit, status: 'failed' } as StoredKit))
-      .where('id', '=', sessionId)
-      .where('kit_task_id', '=', row.kit_task_id)
-      .where('learning_data', '=', row.learning_data)
-      .execute()
-  }
-
-  const countFollowups = async (executor: Kysely<Database> | Transaction<Database>, sessionId: number) => {
-    const { count } = await executor
-      .selectFrom('homework_followups')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('session_id', '=', sessionId)
-      .where('status', '!=', 'failed')
-      .executeTakeFirstOrThrow()
-    return Number(count)
+    await q.replaceKitIfUnchanged(
+      db,
+      sessionId,
+      { learning_data: row.learning_data, kit_task_id: row.kit_task_id },
+      kitColumns({ ...kit, status: 'failed' } as StoredKit),
+    )
   }
 
   tasks.define<RecognitionInput>(RECOGNITION_TASK, {
@@ -187,7 +147,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
       try {
         const blob = await blobs.get(input.key)
         if (!blob) throw new AppError(404, 'IMAGE_NOT_FOUND', M.imageNotFound)
-        // The vision service, or the local tesseract where no key is set.
+        // The vision service, or the embedded OCR where no key is set.
         const limit = deps.recognitionLimitMs
         const text = await ai.describeImage({
           image: blob.body,
@@ -226,12 +186,13 @@ export function createHomeworkService(deps: HomeworkDeps) {
         }
       }
       if (signal.aborted) throw signal.reason
-      await db
-        .updateTable('homework_sessions')
-        .set({ answer, answer_context_references: JSON.stringify(context.references), last_activity_at: now() })
-        .where('id', '=', input.session_id)
-        .where('solve_task_id', '=', id)
-        .execute()
+      await q.storeAnswer(
+        db,
+        input.session_id,
+        id,
+        { answer, answer_context_references: JSON.stringify(context.references) },
+        now(),
+      )
       return { text: answer, normalized_text: answer, context_references: context.references }
     },
   })
@@ -241,46 +202,21 @@ export function createHomeworkService(deps: HomeworkDeps) {
     async run({ userId, input, signal, append }) {
       try {
         const session = await ownSession(db, userId, input.session_id)
-        const earlier = await db
-          .selectFrom('homework_followups')
-          .select(['question', 'answer'])
-          .where('session_id', '=', session.id)
-          .where('status', '=', 'complete')
-          .where('id', '<', input.followup_id)
-          .orderBy('id')
-          .execute()
-        const followup = await db
-          .selectFrom('homework_followups')
-          .select('question')
-          .where('id', '=', input.followup_id)
-          .executeTakeFirstOrThrow()
+        const earlier = await q.earlierFollowups(db, session.id, input.followup_id)
+        const followup = await q.followupQuestion(db, input.followup_id)
         const context = await ai.context(userId, {})
         const { output } = await ai.generate(
           followupFeature,
-          { question: session.question, answer: session.answer, history: earlier, followup: followup.question },
+          { question: session.question, answer: session.answer, history: earlier, followup },
           context,
           { onDelta: append, signal },
         )
         if (signal.aborted) throw signal.reason
-        await db
-          .updateTable('homework_followups')
-          .set({ answer: output, status: 'complete' })
-          .where('id', '=', input.followup_id)
-          .where('status', '=', 'generating')
-          .execute()
-        await db
-          .updateTable('homework_sessions')
-          .set({ last_activity_at: now() })
-          .where('id', '=', session.id)
-          .execute()
+        await q.completeFollowup(db, input.followup_id, output)
+        await q.touchSession(db, session.id, now())
         return { text: output, normalized_text: output }
       } catch (err) {
-        await db
-          .updateTable('homework_followups')
-          .set({ status: 'failed' })
-          .where('id', '=', input.followup_id)
-          .execute()
-          .catch(() => {})
+        await q.failFollowup(db, input.followup_id).catch(() => {})
         throw err
       }
     },
@@ -305,21 +241,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
     async createSession(userId: number, question: string): Promise<{ id: number }> {
       const text = checkedText(question, HOMEWORK_QUESTION_MAX, M.questionEmpty, M.questionLong)
-      const at = now()
-      const row = await db
-        .insertInto('homework_sessions')
-        .values({
-          user_id: userId,
-          question: text,
-          solve_task_id: null,
-          image_key: null,
-          image_type: null,
-          created_at: at,
-          last_activity_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: Number(row.id) }
+      return { id: await q.insertSession(db, userId, text, now()) }
     },
 
     async sessionOf(userId: number, id: number) {
@@ -331,13 +253,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
       const image = await prepareImage(file)
       const key = accountFileKey(userId, ['homework', id], `${randomUUID()}.${image.extension}`)
       await blobs.put(key, image.bytes, image.mime)
-      const updated = await db
-        .updateTable('homework_sessions')
-        .set({ image_key: key, image_type: image.mime, last_activity_at: now() })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(updated.numUpdatedRows) === 0) {
+      if (!(await q.setSessionImage(db, userId, id, { key, mime: image.mime }, now()))) {
         await blobs.delete(key).catch(() => {})
         throw notFound(M.sessionNotFound)
       }
@@ -365,11 +281,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
       const id = await withAccountLock(db, userId, async (tx) => {
         const session = await ownSession(tx, userId, body.session_id)
         if (session.solve_task_id !== null) {
-          const task = await tx
-            .selectFrom('stream_tasks')
-            .select(['status', 'deadline_at'])
-            .where('id', '=', session.solve_task_id)
-            .executeTakeFirst()
+          const task = await q.findTask(tx, session.solve_task_id)
           if (task && (task.status === 'pending' || task.status === 'running') && task.deadline_at > now()) return null
         }
         const taskId = await tasks.start<SolveInput>(
@@ -378,11 +290,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
           { session_id: session.id, question, use_archive: body.use_archive === true },
           { in: tx },
         )
-        await tx
-          .updateTable('homework_sessions')
-          .set({ solve_task_id: taskId, last_activity_at: now() })
-          .where('id', '=', session.id)
-          .execute()
+        await q.setSolveTask(tx, session.id, taskId, now())
         return taskId
       })
       if (id === null) throw new AppError(409, 'SOLVE_RUNNING', M.solveRunning)
@@ -396,27 +304,16 @@ export function createHomeworkService(deps: HomeworkDeps) {
       const started = await withAccountLock(db, userId, async (tx) => {
         await ownSession(tx, userId, sessionId)
         await settleFailedFollowups(tx, sessionId)
-        const count = await countFollowups(tx, sessionId)
+        const count = await q.countFollowups(tx, sessionId)
         if (count >= FOLLOWUP_LIMIT) return null
-        const row = await tx
-          .insertInto('homework_followups')
-          .values({
-            session_id: sessionId,
-            user_id: userId,
-            question: text,
-            status: 'generating',
-            task_id: null,
-            created_at: now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const followupId = await q.insertFollowup(tx, userId, sessionId, text, now())
         const taskId = await tasks.start<FollowupInput>(
           userId,
           FOLLOWUP_TASK,
-          { session_id: sessionId, followup_id: Number(row.id) },
+          { session_id: sessionId, followup_id: followupId },
           { in: tx },
         )
-        await tx.updateTable('homework_followups').set({ task_id: taskId }).where('id', '=', row.id).execute()
+        await q.setFollowupTask(tx, followupId, taskId)
         return { task_id: taskId, followup_count: count + 1 }
       })
       if (!started) throw new AppError(409, 'FOLLOWUP_LIMIT_REACHED', M.followupLimit)
@@ -429,12 +326,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
       await settleFailedFollowups(db, id)
       await settleAbandonedKit(id)
       const session: HomeworkSessionRow = await ownSession(db, userId, id)
-      const followups = await db
-        .selectFrom('homework_followups')
-        .selectAll()
-        .where('session_id', '=', id)
-        .orderBy('id')
-        .execute()
+      const followups = await q.listFollowups(db, id)
       const messages: HomeworkMessage[] = followups.flatMap((f) => [
         { id: `${f.id}-q`, role: 'user', content: f.question, status: 'complete' },
         { id: `${f.id}-a`, role: 'assistant', content: f.answer, status: f.status },

@@ -18,6 +18,8 @@ export interface HomeworkSessionsTable {
   /** The kit's question type and the child's self-check, kept beside the kit for the history; empty without. */
   kit_question_type: Generated<string>
   kit_self_assessment: Generated<string>
+  /** The running or last learning-kit task (whole kit or one exercise); one runs at a time. */
+  kit_task_id: number | null
   created_at: string
   last_activity_at: string
 }

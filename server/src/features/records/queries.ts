@@ -39,6 +39,41 @@ export async function insertRecord(db: Db, userId: number, record: NewRecord): P
     .executeTakeFirstOrThrow()
 }
 
+/** Changes the fields given of the account's record; undefined when the account has no such record. */
+export async function updateRecord(
+  db: Db,
+  userId: number,
+  id: number,
+  changes: Partial<Pick<EducationRecordRow, 'behavior_type' | 'child_reaction' | 'note'>>,
+): Promise<EducationRecordRow | undefined> {
+  // Nothing to change still answers the record, so that it reads the same as a change.
+  if (Object.keys(changes).length === 0) {
+    return db
+      .selectFrom('education_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+  }
+  return db
+    .updateTable('education_records')
+    .set(changes)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Deletes the account's record; false when the account has no such record. */
+export async function deleteRecord(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('education_records')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
 /** The account's records made from a moment on, oldest first. */
 export async function recordsSince(db: Db, userId: number, fromIso: string): Promise<EducationRecordRow[]> {
   return db

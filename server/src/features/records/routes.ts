@@ -1,25 +1,39 @@
-import { CreateRecordBody, EducationRecord, RecordList, RecordListQuery } from '@heyue/contract'
+import {
+  CreateRecordBody,
+  EducationRecord,
+  NoData,
+  RecordList,
+  RecordListQuery,
+  RecordParams,
+  UpdateRecordBody,
+} from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { RecordService } from './service'
 
 export interface RecordRoutesOptions {
   records: RecordService
-  guard: AuthGuard
 }
 
-export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { records, guard }) => {
-  app.get(
-    '/records',
-    { onRequest: guard.required, schema: { querystring: RecordListQuery, response: responses(RecordList) } },
-    async (request) => ok(await records.latest(caller(request).userId, request.query.limit)),
+export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { records }) => {
+  app.get('/records', { schema: { querystring: RecordListQuery, response: responses(RecordList) } }, async (request) =>
+    ok(await records.latest(caller(request).userId, request.query.limit)),
   )
 
-  app.post(
-    '/records',
-    { onRequest: guard.required, schema: { body: CreateRecordBody, response: responses(EducationRecord) } },
-    async (request) => ok(await records.create(caller(request).userId, request.body)),
+  app.post('/records', { schema: { body: CreateRecordBody, response: responses(EducationRecord) } }, async (request) =>
+    ok(await records.create(caller(request).userId, request.body)),
   )
+
+  app.patch(
+    '/records/:id',
+    { schema: { params: RecordParams, body: UpdateRecordBody, response: responses(EducationRecord) } },
+    async (request) => ok(await records.update(caller(request).userId, request.params.id, request.body)),
+  )
+
+  app.delete('/records/:id', { schema: { params: RecordParams, response: responses(NoData) } }, async (request) => {
+    await records.remove(caller(request).userId, request.params.id)
+    return ok(null)
+  })
 }

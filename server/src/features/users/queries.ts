@@ -15,16 +15,19 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
 
 /** Registers a phone unless it is already registered; answers the account and whether it is new. */
 export async function ensureUser(db: Db, phone: string, now: string): Promise<{ user: UserRow; created: boolean }> {
-  const inserted = await db
-    .insertInto('users')
-    .values({ phone, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .returningAll()
-    .executeTakeFirst()
-  if (inserted) return { user: inserted, created: true }
-  const existing = await findUserByPhone(db, phone)
-  if (!existing) throw new Error('account vanished while signing in')
-  return { user: existing, created: false }
+  // An account deleted between the two statements is registered anew on the second round.
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    const inserted = await db
+      .insertInto('users')
+      .values({ phone, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (inserted) return { user: inserted, created: true }
+    const existing = await findUserByPhone(db, phone)
+    if (existing) return { user: existing, created: false }
+  }
+  throw new Error('account vanished while signing in')
 }
 
 export async function setPasswordHash(db: Db, id: number, hash: string, now: string): Promise<void> {

@@ -1,38 +1,31 @@
 import { DeleteMeBody, NoData, PrivacyWithdrawBody, UpdateMeBody, UserInfo } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { type AuthGuard, caller } from '../../http/auth-guard'
+import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { UserService } from './service'
 
 export interface UserRoutesOptions {
   users: UserService
-  guard: AuthGuard
 }
 
-export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users, guard }) => {
-  app.get('/users/me', { onRequest: guard.required, schema: { response: responses(UserInfo) } }, async (request) =>
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users }) => {
+  app.get('/users/me', { schema: { response: responses(UserInfo) } }, async (request) =>
     ok(await users.me(caller(request).userId)),
   )
 
-  app.patch(
-    '/users/me',
-    { onRequest: guard.required, schema: { body: UpdateMeBody, response: responses(UserInfo) } },
-    async (request) => ok(await users.updateMe(caller(request).userId, request.body)),
+  app.patch('/users/me', { schema: { body: UpdateMeBody, response: responses(UserInfo) } }, async (request) =>
+    ok(await users.updateMe(caller(request).userId, request.body)),
   )
 
-  app.delete(
-    '/users/me',
-    { onRequest: guard.required, schema: { body: DeleteMeBody, response: responses(NoData) } },
-    async (request) => {
-      await users.deleteMe(caller(request).userId)
-      return ok(null)
-    },
-  )
+  app.delete('/users/me', { schema: { body: DeleteMeBody, response: responses(NoData) } }, async (request) => {
+    await users.deleteMe(caller(request).userId)
+    return ok(null)
+  })
 
   app.post(
     '/users/me/privacy-consent/withdraw',
-    { onRequest: guard.required, schema: { body: PrivacyWithdrawBody, response: responses(NoData) } },
+    { schema: { body: PrivacyWithdrawBody, response: responses(NoData) } },
     async (request) => {
       await users.withdrawPrivacyConsent(caller(request).userId)
       return ok(null)

@@ -12,7 +12,7 @@ export interface WechatRoutesOptions {
 }
 
 /** Public sign-in calls: their refusals are never 401, which the client would take for a dead session. */
-export const wechatRoutes: FastifyPluginAsyncTypebox<WechatRoutesOptions> = async (app, { wechat, counters }) => {
+export const publicWechatRoutes: FastifyPluginAsyncTypebox<WechatRoutesOptions> = async (app, { wechat, counters }) => {
   app.post(
     '/auth/wechat-mini/login',
     {

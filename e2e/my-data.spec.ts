@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test'
+import { expectAccessible } from './support/axe'
+import { expect, test } from './support/fixtures'
+
+const toast = (page: Page) => page.getByRole('status')
+const dialog = (page: Page) => page.getByRole('dialog')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+
+/** A call of the signed-in user straight to the API, as another screen would have made it. */
+async function api(page: Page, method: string, path: string, body?: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('access_token') ?? '""') as string
+      const answer = await fetch(`/api/v1${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return answer.status
+    },
+    { method, path, body },
+  )
+}
+
+async function addRecord(page: Page, behavior: string, note: string) {
+  await page.getByRole('button', { name: '+ 快速记录' }).click()
+  await dialog(page).getByRole('radio', { name: behavior, exact: true }).click()
+  await dialog(page).getByPlaceholder('一句话备注...').fill(note)
+  await dialog(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(dialog(page)).toHaveCount(0)
+}
+
+test.describe('what a family keeps', () => {
+  test('a record is corrected and deleted, and its archive excerpt follows it', async ({ page, signedIn }) => {
+    await signedIn(page)
+    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+    await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()
+    expect(await api(page, 'PATCH', '/child-archive/settings', { enabled: true })).toBe(200)
+
+    await tab(page, '记录').click()
+    await addRecord(page, '陪读', '读了绘本')
+    await addRecord(page, '表扬', '自己收拾书包')
+    expect(await api(page, 'POST', '/child-archive/discover', {})).toBe(200)
+
+    // A typo is corrected on the records tab: the excerpt still waiting in the archive quotes the new note.
+    const records = page.getByTestId('record')
+    await records.filter({ hasText: '读了绘本' }).getByRole('button', { name: '修改' }).click()
+    await expect(dialog(page)).toContainText('修改记录')
+    await expect(dialog(page).getByRole('radio', { name: '陪读', exact: true })).toBeChecked()
+    await expectAccessible(page, 'record correction sheet')
+    await dialog(page).getByRole('radio', { name: '良好 😊' }).click()
+    await dialog(page).getByPlaceholder('一句话备注...').fill('读了两本绘本')
+    await dialog(page).getByRole('button', { name: '保存', exact: true }).click()
+    await expect(toast(page)).toContainText('已保存')
+    await expect(records.filter({ hasText: '读了两本绘本' })).toContainText('😊 良好')
+
+    await tab(page, '成长档案').click()
+    const pending = page.getByTestId('pending-entry')
+    await expect(pending.filter({ hasText: '快速记录：陪读，孩子反应良好。备注：读了两本绘本' })).toHaveCount(1)
+    await pending.filter({ hasText: '自己收拾书包' }).getByRole('button', { name: '确认加入' }).click()
+    await expect(page.getByTestId('current-entry')).toContainText('自己收拾书包')
+
+    // Both records are deleted from home's cards, each after the question; the confirmed excerpt stays.
+    await tab(page, '首页').click()
+    const cards = page.getByTestId('recent-record')
+    await expect(cards).toHaveCount(2)
+    await cards.first().getByRole('button', { name: '删除' }).click()
+    await expect(dialog(page)).toContainText('删除这条记录？')
+    await expectAccessible(page, 'record deletion question')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(cards).toHaveCount(2)
+    for (const left of [1, 0]) {
+      await cards.first().getByRole('button', { name: '删除' }).click()
+      await dialog(page).getByRole('button', { name: '删除' }).click()
+      await expect(cards).toHaveCount(left)
+    }
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+
+    await tab(page, '成长档案').click()
+    await expect(page.getByRole('heading', { name: '待确认发现（0）' })).toBeVisible()
+    await expect(page.getByTestId('current-entry')).toContainText('快速记录 · ')
+    await expect(page.getByTestId('current-entry')).toContainText('来源已删除')
+    await expect(page.getByTestId('current-entry')).toContainText('自己收拾书包')
+  })
+})
