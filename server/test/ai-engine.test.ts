@@ -10,9 +10,10 @@ import { createLogger } from '../src/logger'
 import type { TextFeature } from '../src/ai/feature'
 import type { ApiScope } from '../src/app'
 import { caller } from '../src/http/auth-guard'
-import type { TextRequest, TextService } from '../src/ai/types'
+import type { TextRequest } from '../src/ai/types'
 import { type BuildOptions, type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { fakeHttp, sendJson } from './helpers/fake-http'
+import { scriptedText } from './helpers/scripted-text'
 
 /** A feature of the tests: the model must answer with a 【答】 heading; offline it answers from the context. */
 const probeFeature: TextFeature<{ question: string }, { text: string }> = {
@@ -28,6 +29,7 @@ const probeFeature: TextFeature<{ question: string }, { text: string }> = {
   offline: (input, context) => ({
     text: `【答】${context.parentRole || '家长'}问「${input.question}」，孩子${context.child?.grade ?? ''}（${context.child?.age_group ?? ''}，${context.child?.gender ?? ''}）`,
   }),
+  whenUnusable: 'offline',
 }
 
 function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
@@ -37,6 +39,13 @@ function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
     const context = await ai.context(userId, { useArchive: true, topic: request.body.question })
     const { output, offline } = await ai.generate(probeFeature, request.body, context)
     return { code: 0, data: { ...output, offline, references: context.references }, message: '' }
+  })
+  // The same feature as one whose answer is kept: it refuses rather than answer offline.
+  api.post('/probe/kept', { preHandler: ai.limit, schema: { body } }, async (request) => {
+    const context = await ai.context(caller(request).userId)
+    const kept = { ...probeFeature, whenUnusable: 'refuse' as const }
+    const { output, offline } = await ai.generate(kept, request.body, context)
+    return { code: 0, data: { ...output, offline }, message: '' }
   })
   api.post('/probe/vision', { preHandler: ai.limit, schema: { body } }, async (request) => ({
     code: 0,
@@ -52,26 +61,6 @@ function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
     await ai.synthesizeSpeech({ text: request.body.question, voice: 'ruoxi' })
     return { code: 0, data: null, message: '' }
   })
-}
-
-/** A text service that answers from a list, one answer or failure per call, and remembers what it was asked. */
-function scriptedText(answers: Array<string | Error>) {
-  const asked: TextRequest[] = []
-  const next = async (request: TextRequest) => {
-    asked.push(request)
-    const answer = answers.shift() ?? new Error('no more answers')
-    if (answer instanceof Error) throw answer
-    return answer
-  }
-  const service: TextService = {
-    complete: next,
-    stream: async (request, onDelta) => {
-      const text = await next(request)
-      onDelta(text)
-      return text
-    },
-  }
-  return { service, asked, answers }
 }
 
 const withProbes = (options: BuildOptions = {}): BuildOptions => ({
@@ -163,7 +152,7 @@ for (const dialect of dialects) {
   })
 
   describe(`${dialect}: the AI engine with a text service`, () => {
-    const script = scriptedText([])
+    const script = scriptedText()
     const t = useApp(dialect, withProbes({ deps: { aiServices: { text: script.service } } }))
 
     it("sends the feature's prompt with the family's context and answers the checked text", async () => {
@@ -177,15 +166,39 @@ for (const dialect of dialects) {
       ])
     })
 
-    it('asks again when the shape is wrong, and answers offline when it stays wrong', async () => {
+    it('asks again when the shape is wrong, showing the model its answer and what it lacked', async () => {
       const user = await familyOf(t)
       script.answers.push('没有标题', '【答】第二次对了')
       expect((await ask(t, user.access)).body.data.text).toBe('【答】第二次对了')
+      const [first, second] = script.asked.slice(-2)
+      expect(second.messages).toEqual([
+        ...first.messages,
+        { role: 'assistant', content: '没有标题' },
+        {
+          role: 'user',
+          content: expect.stringMatching(/^上面的回答无法使用：.+。请按要求的格式和标题，重新给出完整的回答。$/),
+        },
+      ])
+    })
+
+    it.each<[string, string, number, unknown]>([
+      [
+        'answers offline for an answer kept nowhere',
+        '/probe/text',
+        200,
+        expect.objectContaining({ offline: true, text: expect.stringContaining('【答】爸爸问') }),
+      ],
+      ['refuses clearly for an answer that is kept', '/probe/kept', 503, undefined],
+    ])('when the shape stays wrong, %s', async (_name, path, status, data) => {
+      const user = await familyOf(t)
       script.answers.push('没有标题', '还是没有')
-      expect((await ask(t, user.access)).body.data).toMatchObject({
-        offline: true,
-        text: expect.stringContaining('【答】爸爸问'),
+      const answer = await call(t, 'POST', `/api/v1${path}`, {
+        token: user.access,
+        body: { question: '孩子写作业拖拉怎么办' },
       })
+      expect([answer.status, answer.body.data]).toEqual([status, data])
+      if (status === 503)
+        expect(detail(answer)).toEqual({ code: 'AI_UNAVAILABLE', message: 'AI 服务暂时不可用，请稍后重试' })
     })
 
     it('turns a failing service into a clear 503, and a refused input into a 422 the user can mend', async () => {

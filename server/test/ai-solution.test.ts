@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { crisisReply } from '../src/ai/crisis'
-import { shapeSolution } from '../src/features/guidance/solution-writer'
+import { Unusable } from '../src/ai/feature'
+import { shapeSolution } from '../src/ai/prompts/solution'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 
@@ -136,17 +137,17 @@ describe('shapeSolution', () => {
     ['a fenced answer', '```\n【原因简析】累了\n【家长话术】说\n【三步做法】做\n【避坑提醒】别\n```'],
   ])('repairs %s into the bracketed headings', (_name, answer) => {
     const text = shapeSolution(answer)
-    expect(text).not.toBeNull()
+    expect(typeof text).toBe('string')
     expect(text).not.toContain('**')
     expect(text).not.toContain('```')
     for (const heading of HEADINGS) expect(text).toContain(heading)
   })
 
   it.each([
-    ['a missing section', '【原因简析】累了\n【家长话术】说\n【三步做法】做'],
-    ['an empty section', '【原因简析】累了\n【家长话术】\n【三步做法】做\n【避坑提醒】别'],
-    ['plain prose', '多陪伴孩子。'],
-  ])('refuses %s', (_name, answer) => {
-    expect(shapeSolution(answer)).toBeNull()
+    ['a missing section', '【原因简析】累了\n【家长话术】说\n【三步做法】做', '【避坑提醒】'],
+    ['an empty section', '【原因简析】累了\n【家长话术】\n【三步做法】做\n【避坑提醒】别', '【家长话术】'],
+    ['plain prose', '多陪伴孩子。', HEADINGS.join('')],
+  ])('refuses %s, naming what is missing', (_name, answer, missing) => {
+    expect(shapeSolution(answer)).toEqual(new Unusable(`缺少${missing}，或其下没有内容`))
   })
 })

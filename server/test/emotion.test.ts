@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CRISIS_REMINDER, crisisReply, detectCrisis } from '../src/ai/crisis'
+import { Unusable } from '../src/ai/feature'
+import { shapeEmotionReply } from '../src/ai/prompts/emotion'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 
@@ -41,6 +43,24 @@ async function withArchiveEntry(t: TestApp, token: string, content: string) {
   await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { use_for_ai: true } })
   return (await call(t, 'POST', '/api/v1/child-archive/entries', { token, body: { content } })).body.data
 }
+
+describe('the reply in a model answer', () => {
+  it.each<[string, string, unknown]>([
+    ['the asked object', '{"risk": false, "reply": " 我听到了。 "}', { text: '我听到了。', risk: false }],
+    [
+      'an object in a fence, risk as text',
+      '```json\n{"risk":"true","reply":"先确认安全"}\n```',
+      { text: '先确认安全', risk: true },
+    ],
+    ['plain text from a model that ignored the format', ' 我在这里陪着你。 ', { text: '我在这里陪着你。' }],
+    ['an object without a reply', '{"risk": false, "reply": " "}', new Unusable('缺少 reply')],
+    ['a cut-off object', '{"risk": false, "reply": "我听', new Unusable('JSON 对象不完整')],
+    ['an object that does not parse', '{"risk": false, reply: 我听到了}', new Unusable('JSON 对象不完整')],
+    ['nothing', '  ', new Unusable('回答为空')],
+  ])('%s', (_name, answer, reply) => {
+    expect(shapeEmotionReply(answer)).toEqual(reply)
+  })
+})
 
 for (const dialect of dialects) {
   describe(`${dialect}: POST /ai/emotion without keys`, () => {

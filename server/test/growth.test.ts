@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
-import type { TextRequest, TextService } from '../src/ai/types'
 import { sectionOf } from '../src/ai/sections'
 import { mondayOf, weekLabel } from '../src/features/growth/calendar'
 import { buildCurve } from '../src/features/growth/curve'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
+import { scriptedText } from './helpers/scripted-text'
 
 const curve = (t: TestApp, token: string, query: string) => call(t, 'GET', `/api/v1/growth/curve?${query}`, { token })
 const report = (t: TestApp, token: string, body: unknown) =>
@@ -298,13 +298,7 @@ for (const dialect of dialects) {
   })
 
   describe(`${dialect}: POST /ai/weekly-report with a text service`, () => {
-    const asked: TextRequest[] = []
-    const answers: string[] = []
-    const next = async (request: TextRequest) => {
-      asked.push(request)
-      return answers.shift() ?? ''
-    }
-    const service: TextService = { complete: next, stream: async (request) => next(request) }
+    const { service, asked, answers } = scriptedText()
     const t = useApp(dialect, { deps: { aiServices: { text: service } } })
 
     it("asks with the week's facts and repairs loose headings", async () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { AGE_GROUPS } from '@heyue/contract'
+import { Unusable } from '../src/ai/feature'
 import { shapeHabitGuide } from '../src/ai/prompts/habit-guide'
-import type { TextRequest, TextService } from '../src/ai/types'
 import { GENERAL_HABITS, HABIT_CATALOGUE, habitsFitting } from '../src/features/habits/catalogue'
 import { offlineHabitGuide, topicOf } from '../src/features/habits/offline-guide'
 import { normalizeRemindTime } from '../src/features/habits/rules'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
+import { scriptedText } from './helpers/scripted-text'
 
 const HABITS = '/api/v1/habits'
 
@@ -349,29 +350,6 @@ for (const dialect of dialects) {
   })
 }
 
-/** A text service that gives one set answer to every call, and remembers what it was asked. */
-function scriptedText() {
-  const asked: TextRequest[] = []
-  let reply = ''
-  const service: TextService = {
-    async complete(request) {
-      asked.push(request)
-      return reply
-    },
-    async stream(request) {
-      return service.complete(request)
-    },
-  }
-  return {
-    service,
-    asked,
-    answerWith(text: string) {
-      reply = text
-      asked.length = 0
-    },
-  }
-}
-
 const GUIDE_FIELDS = {
   usage: expect.any(String),
   method: expect.any(String),
@@ -457,11 +435,12 @@ describe('the shape check of a habit guide', () => {
   })
 
   it.each([
-    ['prose', '培养习惯要有耐心。'],
-    ['no method', '{"usage":"用","notes":"注"}'],
-    ['broken JSON', '{"usage":"用","method":'],
-  ])('refuses %s', (_name, answer) => {
-    expect(shapeHabitGuide(answer)).toBeNull()
+    ['prose', '培养习惯要有耐心。', '没有 JSON 对象'],
+    ['no method', '{"usage":"用","notes":"注"}', '缺少 method（方法）'],
+    ['neither use nor method', '{"用途":" ","notes":"注"}', '缺少 usage（用途）、method（方法）'],
+    ['broken JSON', '{"usage":"用","method":', '没有 JSON 对象'],
+  ])('refuses %s, saying what is missing', (_name, answer, missing) => {
+    expect(shapeHabitGuide(answer)).toEqual(new Unusable(missing))
   })
 })
 
@@ -510,9 +489,9 @@ for (const dialect of dialects) {
       const habit = (
         await post(t, user.access, newHabit({ name: '每周读一本课外书', description: '读完分享', child_id: child.id }))
       ).body.data
-      script.answerWith(
-        '```json\n{"用途":"开阔眼界","method":["1. 选书","2. 分享"],"notes":"别催","pitfalls":"别考问"}\n```',
-      )
+      script.reset()
+      script.always =
+        '```json\n{"用途":"开阔眼界","method":["1. 选书","2. 分享"],"notes":"别催","pitfalls":"别考问"}\n```'
 
       const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, {
         token: user.access,
@@ -537,15 +516,26 @@ for (const dialect of dialects) {
       expect(script.asked).toHaveLength(1)
     })
 
-    it('falls back to the offline guide when the model twice answers no guide', async () => {
-      script.answerWith('抱歉，我无法回答。')
+    it('keeps no guide when the model twice answers none, refuses clearly, and asks again next time', async () => {
+      script.reset()
+      script.always = '抱歉，我无法回答。'
       const user = await signIn(t)
       const habit = (await post(t, user.access, newHabit({ name: '每天说一句感谢的话' }))).body.data
-      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: {} })
-      expect(answer.status).toBe(200)
+      const refused = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: {} })
+      expect([refused.status, detail(refused).code]).toEqual([503, 'AI_UNAVAILABLE'])
       expect(script.asked).toHaveLength(2)
-      expect(answer.body.data).toEqual({ ...GUIDE_FIELDS, context_references: [] })
-      expect(answer.body.data.usage).toContain('每天说一句感谢的话')
+      // The second attempt shows the model its answer and what it lacked.
+      expect(script.asked[1].messages.slice(-2)).toEqual([
+        { role: 'assistant', content: '抱歉，我无法回答。' },
+        { role: 'user', content: expect.stringContaining('上面的回答无法使用：没有 JSON 对象') },
+      ])
+      expect((await detailOf(t, user.access, habit.id)).ai_guide).toBe('')
+
+      script.always = '{"usage":"学会感恩","method":"1. 睡前说一句谢谢"}'
+      const answer = await call(t, 'POST', `${HABITS}/${habit.id}/ai-guide`, { token: user.access, body: {} })
+      expect(answer.body.data).toMatchObject({ usage: '学会感恩', method: '1. 睡前说一句谢谢' })
+      expect(script.asked).toHaveLength(3)
+      expect(JSON.parse((await detailOf(t, user.access, habit.id)).ai_guide)).toEqual(answer.body.data)
     })
   })
 }

@@ -6,6 +6,7 @@ import type { TextService } from '../src/ai/types'
 import { type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { fakeHttp } from './helpers/fake-http'
 import { finished, solidImage, uploadTo } from './helpers/homework'
+import { scriptedText } from './helpers/scripted-text'
 
 const UNDERSTAND = '/api/v1/mistakes/understand-image?stream_task=true'
 
@@ -294,25 +295,10 @@ for (const dialect of dialects) {
   })
 
   describe(`${dialect}: the answer check`, () => {
-    const script: string[] = []
-    const asked: string[][] = []
-    const text: TextService = {
-      complete: async (request) => {
-        asked.push(request.messages.map((m) => m.content))
-        return script.shift() ?? ''
-      },
-      stream: async (request, onDelta) => {
-        asked.push(request.messages.map((m) => m.content))
-        const answer = script.shift() ?? ''
-        onDelta(answer)
-        return answer
-      },
-    }
-    const t = useApp(dialect, { deps: { aiServices: { text } } })
-    beforeEach(() => {
-      script.splice(0)
-      asked.splice(0)
-    })
+    const text = scriptedText()
+    const { answers: script } = text
+    const t = useApp(dialect, { deps: { aiServices: { text: text.service } } })
+    beforeEach(() => text.reset())
 
     it.each<[string, string, string[], number, boolean]>([
       ['right at once', '计算 3/4 + 5/6', ['**答案**：$\\frac{19}{12}$'], 1, false],
@@ -332,9 +318,9 @@ for (const dialect of dialects) {
       const id = await newSession(t, access, question)
       const task = await finished(t, access, (await solve(t, access, id, question)).body.data.task_id)
       expect(task.status).toBe('done')
-      expect(asked).toHaveLength(calls)
+      expect(text.asked).toHaveLength(calls)
       expect(task.normalized_text.endsWith(M.checkFailedNote)).toBe(warned)
-      if (calls === 2) expect(asked[1].at(-1)).toContain('自动验算')
+      if (calls === 2) expect(text.asked[1].messages.at(-1)?.content).toContain('自动验算')
     })
 
     it('allows one running solve per session', async () => {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { KIT_EXERCISES } from '../src/features/homework/kit-exercises'
+import { Unusable } from '../src/ai/feature'
 import {
   KIT_LEVELS,
-  checkVariant,
-  checkVariants,
-  jsonObjectIn,
-  repairMethodCard,
-} from '../src/features/homework/kit-shape'
+  shapeKitExercise,
+  shapeKitVariant,
+  shapeLearningKit,
+  shapeMethodCard,
+} from '../src/ai/prompts/learning-kit'
+import { checkedExercise } from '../src/features/homework/kit-shape'
 import { findExercise, residual, evaluateExact } from '../src/features/homework/math-problems'
 import { METHOD_BASE } from '../src/features/homework/method-base'
 import { offlineKit } from '../src/features/homework/offline-kit'
@@ -22,7 +24,7 @@ const card = {
 
 describe('the method card', () => {
   it('is repaired: type cut to 20 characters, list marks and blanks dropped, a text split into lines', () => {
-    expect(repairMethodCard(card)).toEqual({
+    expect(shapeMethodCard(card)).toEqual({
       question_type: '一元一次方程的应用题型总结与归纳练习'.slice(0, 20),
       subject: '数学',
       knowledge_points: ['移项'],
@@ -30,16 +32,16 @@ describe('the method card', () => {
       core_method: ['去括号', '移项'],
       common_mistakes: ['移项不变号'],
     })
-    expect(repairMethodCard({ ...card, subject: 'Maths' })?.subject).toBe('其他')
+    expect(shapeMethodCard({ ...card, subject: 'Maths' })).toMatchObject({ subject: '其他' })
   })
 
   it.each([
-    ['no type', { ...card, question_type: ' ' }],
-    ['an empty list', { ...card, common_mistakes: [] }],
-    ['a missing list', { ...card, core_method: undefined }],
-    ['not an object', ['一元一次方程']],
-  ])('is refused with %s', (_, value) => {
-    expect(repairMethodCard(value)).toBeNull()
+    ['no type', { ...card, question_type: ' ' }, 'method_card 缺少 question_type'],
+    ['an empty list', { ...card, common_mistakes: [] }, 'method_card 缺少 common_mistakes'],
+    ['a missing list', { ...card, core_method: undefined }, 'method_card 缺少 core_method'],
+    ['not an object', ['一元一次方程'], '缺少 method_card 对象'],
+  ])('is refused with %s, saying what is missing', (_, value, missing) => {
+    expect(shapeMethodCard(value)).toEqual(new Unusable(missing))
   })
 })
 
@@ -47,28 +49,38 @@ describe('the exercises', () => {
   const whole = { question: '解方程：$2x + 3 = 11$', hint: '移项', answer: '$x = 4$' }
 
   it('take the three fixed levels by place and refuse a wrong computed answer or a missing part', () => {
-    const checked = checkVariants([
-      { ...whole, level: '简单' },
-      { ...whole, answer: '$x = 5$' },
-      { ...whole, hint: '' },
+    const kit = shapeLearningKit(
+      JSON.stringify({
+        method_card: card,
+        variants: [
+          { ...whole, level: '简单' },
+          { ...whole, answer: '$x = 5$' },
+          { ...whole, hint: '' },
+        ],
+      }),
+    )
+    expect(kit).not.toBeInstanceOf(Unusable)
+    const checked = (kit as Exclude<typeof kit, Unusable>).variants.map(checkedExercise)
+    expect(checked).toEqual([
+      { ...whole, level: '基础' },
+      new Unusable('“提高”练习题的答案经验算不成立'),
+      new Unusable('“拓展”练习题缺少 hint'),
     ])
-    expect(checked[0]).toMatchObject({ level: '基础', answer: '$x = 4$' })
-    expect(checked.slice(1)).toEqual([null, null])
-    expect(checkVariants([whole])).toHaveLength(3)
+    const short = shapeLearningKit(JSON.stringify({ method_card: card, variants: [whole] }))
+    expect((short as Exclude<typeof kit, Unusable>).variants).toHaveLength(3)
   })
 
   it('keep an answer that cannot be computed, and a figure', () => {
-    expect(
-      checkVariant(
-        { question: '写出“春眠不觉晓”的下一句。', hint: '回忆全诗', answer: '处处闻啼鸟。', diagram: { points: [] } },
-        '基础',
-      ),
-    ).toMatchObject({ diagram: { points: [] } })
-  })
-
-  it('are found in a JSON object wrapped in prose or a code fence', () => {
-    expect(jsonObjectIn('好的：\n```json\n{"a": {"b": 1}}\n```')).toEqual({ a: { b: 1 } })
-    expect(jsonObjectIn('没有对象')).toBeNull()
+    const written = {
+      question: '写出“春眠不觉晓”的下一句。',
+      hint: '回忆全诗',
+      answer: '处处闻啼鸟。',
+      diagram: { points: [] },
+    }
+    expect(checkedExercise(shapeKitExercise(`好的：${JSON.stringify(written)}`, '基础'))).toEqual({
+      ...written,
+      level: '基础',
+    })
   })
 })
 
@@ -82,7 +94,7 @@ describe('the offline kit', () => {
     expect(offlineKit(question, 41)).toEqual(kit)
     expect(offlineKit(question, 42).variants).not.toEqual(kit.variants)
     expect(kit.variants.map((v) => v.level)).toEqual([...KIT_LEVELS])
-    expect(repairMethodCard(kit.method_card)).toEqual(kit.method_card)
+    expect(shapeMethodCard(kit.method_card)).toEqual(kit.method_card)
     for (const variant of kit.variants) {
       expect(variant.question).not.toBe(question)
       const exercise = findExercise(variant.question)!
@@ -101,7 +113,7 @@ describe('the offline kit', () => {
         expect(value.d <= 12n).toBe(true)
         expect(variant.answer).toContain(`= ${value.d === 1n ? value.n : `\\frac{${value.n}}{${value.d}}`}$`)
       }
-      expect(checkVariant(variant, variant.level)).not.toBeNull()
+      expect(checkedExercise(shapeKitVariant(variant, variant.level))).toEqual(variant)
     }
   })
 

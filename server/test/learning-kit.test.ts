@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process'
 import { HOMEWORK_MESSAGES as M } from '@heyue/contract'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { TextService } from '../src/ai/types'
 import { findExercise, residual, evaluateExact } from '../src/features/homework/math-problems'
 import { KIT_TASK } from '../src/features/homework/learning-kit'
 import { findSheetFont } from '../src/features/homework/practice-sheet'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { finished } from './helpers/homework'
+import { scriptedText } from './helpers/scripted-text'
 
 const QUESTION = '解方程 2x + 3 = 7'
 const base = (id: number) => `/api/v1/mistakes/homework-sessions/${id}`
@@ -160,20 +160,8 @@ for (const dialect of dialects) {
   })
 
   describe(`${dialect}: the learning kit from the model`, () => {
-    const replies: Array<string | Error> = []
-    const text: TextService = {
-      complete: async () => {
-        const next = replies.shift() ?? new Error('no reply scripted')
-        if (next instanceof Error) throw next
-        return next
-      },
-      stream: async (request, onDelta) => {
-        const whole = await text.complete(request)
-        onDelta(whole)
-        return whole
-      },
-    }
-    const t = useApp(dialect, { deps: { aiServices: { text } } })
+    const { service, answers: replies } = scriptedText()
+    const t = useApp(dialect, { deps: { aiServices: { text: service } } })
     let token: string
     beforeAll(async () => {
       token = (await signIn(t)).access
@@ -199,25 +187,28 @@ for (const dialect of dialects) {
       ],
     }
 
-    it('replaces an exercise whose answer fails twice by one built offline, and draws figures as PNG', async () => {
+    it('keeps no exercise the model fails twice, asks it again next time, and draws figures as PNG', async () => {
       const id = await newSession(t, token)
-      replies.push(
+      const kitWith = (second: Record<string, string>) =>
         JSON.stringify({
           method_card: card,
           variants: [
             { level: '基础', question: '解方程：$3x = 12$', hint: '两边除以 3', answer: '$x = 4$', diagram: figure },
-            { level: '提高', question: '解方程：$2x + 1 = 9$', hint: '移项', answer: '$x = 5$' },
+            second,
             { level: '拓展', question: '解方程：$5x - 5 = 20$', hint: '移项', answer: '$x = 5$' },
           ],
-        }),
-        JSON.stringify({ level: '提高', question: '解方程：$2x + 1 = 9$', hint: '移项', answer: '$x = 3$' }),
-        '不是 JSON',
-      )
+        })
+      const wrong = { level: '提高', question: '解方程：$2x + 1 = 9$', hint: '移项', answer: '$x = 5$' }
+      replies.push(kitWith(wrong), JSON.stringify({ ...wrong, answer: '$x = 3$' }), '不是 JSON')
+      const failed = await call(t, 'POST', `${base(id)}/learning-kit`, { token, body: { regenerate: false } })
+      expect((await finished(t, token, failed.body.data.task_id)).status).toBe('error')
+      expect(await stored(t, id)).toEqual({ status: 'failed' })
+
+      replies.push(kitWith({ ...wrong, answer: '$x = 4$' }))
       const kit = await readyKit(t, token, id)
       expect(kit.variants[0].question).toBe('解方程：$3x = 12$')
       expect(kit.variants[2].question).toBe('解方程：$5x - 5 = 20$')
-      expect(kit.variants[1].question).not.toBe('解方程：$2x + 1 = 9$')
-      expect(holdsBySubstitution(kit.variants[1].question, kit.variants[1].answer)).toBe(true)
+      expect(kit.variants[1]).toMatchObject({ question: '解方程：$2x + 1 = 9$', answer: '$x = 4$' })
       const path = kit.variants[0].diagram_download_path!
       expect(path).toMatch(new RegExp(`^/mistakes/homework-sessions/${id}/diagrams/[0-9a-f-]{36}$`))
       const png = await t.app.inject({ url: `/api/v1${path}`, headers: { authorization: `Bearer ${token}` } })

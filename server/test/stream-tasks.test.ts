@@ -54,6 +54,7 @@ const answerFeature: TextFeature<{ question: string }, string> = {
   prompt: (input) => [{ role: 'user', content: input.question }],
   shape: (answer) => (answer.trim() ? answer.trim() : null),
   offline: (input) => `离线回答：${input.question}`,
+  whenUnusable: 'offline',
 }
 
 /** A text service that streams its answer in pieces, each after the gate opens. */

@@ -3,10 +3,11 @@ import type { Logger } from 'pino'
 import { caller } from '../http/auth-guard'
 import type { RateCounters } from '../http/rate-counters'
 import { type AiContext, type ContextRequest, type ContextSources, buildContext } from './context'
-import { AiServiceError, aiNotConfigured, aiRateLimited, refusalFor } from './errors'
-import type { Generated, GenerateOptions, TextFeature } from './feature'
+import { AiServiceError, aiNotConfigured, aiRateLimited, aiUnavailable, refusalFor } from './errors'
+import { type Generated, type GenerateOptions, type TextFeature, Unusable } from './feature'
 import type {
   AiServices,
+  ChatMessage,
   RecognitionRequest,
   SynthesisRequest,
   SynthesizedAudio,
@@ -101,23 +102,29 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
       // streams too, so that a slow but working provider is told from a silent one, within a budget.
       const budget = options.onDelta ? null : AbortSignal.timeout(deps.answerBudgetMs ?? ANSWER_BUDGET_MS)
       const signals = [options.signal, budget].filter((signal): signal is AbortSignal => signal != null)
+      const messages = feature.prompt(input, context)
       const ask: TextRequest = {
-        messages: feature.prompt(input, context),
+        messages,
         json: feature.json,
         temperature: feature.temperature,
         maxTokens: feature.maxTokens,
         signal: signals.length ? AbortSignal.any(signals) : undefined,
       }
       const onDelta = options.onDelta ?? (() => {})
-      for (let attempt = 1; attempt <= 2; attempt++) {
-        const answer = await calling('text', () => (attempt === 1 ? text.stream(ask, onDelta) : text.complete(ask)))
-        const output = feature.shape(answer, input, context)
-        if (output !== null) return { output, offline: false }
-        logger.warn(
-          { feature: feature.name, attempt, length: answer.length },
-          'AI answer did not have the expected shape',
-        )
-      }
+      const first = await calling('text', () => text.stream(ask, onDelta))
+      const shaped = feature.shape(first, input, context)
+      if (usable(shaped)) return { output: shaped, offline: false }
+      const missing = whatIsMissing(shaped)
+      logger.warn({ feature: feature.name, attempt: 1, length: first.length, missing }, 'AI answer was unusable')
+      const again = { ...ask, messages: askingAgain(messages, first, missing, feature.json === true) }
+      const second = await calling('text', () => text.complete(again))
+      const reshaped = feature.shape(second, input, context)
+      if (usable(reshaped)) return { output: reshaped, offline: false }
+      logger.warn(
+        { feature: feature.name, attempt: 2, length: second.length, missing: whatIsMissing(reshaped) },
+        'AI answer was unusable',
+      )
+      if (feature.whenUnusable === 'refuse') throw aiUnavailable()
       return { output: await feature.offline(input, context), offline: true }
     },
 
@@ -139,4 +146,26 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
       return calling('speechSynthesis', () => speech.synthesize(request))
     },
   }
+}
+
+const usable = <Output>(shaped: Output | Unusable | null): shaped is Output =>
+  shaped !== null && !(shaped instanceof Unusable)
+
+const whatIsMissing = (shaped: Unusable | null) => shaped?.missing ?? '回答为空，或不是要求的格式'
+
+/** The most of an unusable answer that is shown back to the model. */
+const ECHO_MAX = 4000
+
+/**
+ * The messages of the second attempt: the first, the unusable answer as the model's turn, and
+ * what it lacked, so that the model mends its answer rather than repeat it.
+ */
+export function askingAgain(messages: ChatMessage[], answer: string, missing: string, json: boolean): ChatMessage[] {
+  const echo = Array.from(answer.trim()).slice(0, ECHO_MAX).join('')
+  const format = json ? '只输出一个 JSON 对象，不要输出任何其他文字' : '按要求的格式和标题'
+  return [
+    ...messages,
+    ...(echo ? [{ role: 'assistant' as const, content: echo }] : []),
+    { role: 'user', content: `上面的回答无法使用：${missing}。请${format}，重新给出完整的回答。` },
+  ]
 }

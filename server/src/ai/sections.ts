@@ -1,13 +1,15 @@
+import { type Unusable, unusable } from './feature'
+
 /**
  * A model's answer with its headings in the bracketed form: a heading written as a Markdown title,
- * in bold or with a colon becomes "【…】" on its own line; code fences and bold marks go. Null
- * unless every required heading is there with some text under it.
+ * in bold or with a colon becomes "【…】" on its own line; code fences and bold marks go. Unusable,
+ * naming them, while any required heading is missing or has no text under it.
  */
 export function shapeSections(
   answer: string,
   required: readonly string[],
   optional: readonly string[] = [],
-): string | null {
+): string | Unusable {
   let text = answer.trim().replace(/^```[a-z]*\n?|\n?```$/g, '')
   for (const heading of [...required, ...optional]) {
     if (text.includes(heading)) continue
@@ -19,7 +21,8 @@ export function shapeSections(
     text = text.replace(loose, `${heading}\n`)
   }
   text = text.replaceAll('**', '').trim()
-  return required.every((heading) => sectionOf(text, heading)) ? text : null
+  const missing = required.filter((heading) => !sectionOf(text, heading))
+  return missing.length ? unusable(`缺少${missing.join('')}，或其下没有内容`) : text
 }
 
 /** The text after a heading up to the next "---", the next "【" or the end, trimmed; empty without the heading. */

@@ -1,5 +1,8 @@
 import type { EmotionModeValue } from '@heyue/contract'
+import { isBlankText } from '@heyue/contract/text'
+import { jsonObjectIn, textField } from '../answers'
 import type { AiContext } from '../context'
+import { type Unusable, unusable } from '../feature'
 import type { ChatMessage } from '../types'
 import { describeFamily, describeReferences } from './family'
 
@@ -64,4 +67,30 @@ export function emotionMessages(input: EmotionInput, context: AiContext): ChatMe
     .filter(Boolean)
     .join('\n\n')
   return [{ role: 'system', content: system }, ...newestTurns(input.messages)]
+}
+
+/** A reply, and whether the model saw a risk of harm in what the parent said. */
+export interface EmotionReply {
+  text: string
+  risk?: boolean
+}
+
+/** The most characters of a reply: far above the 300 the prompt asks for, below what would flood the chat. */
+const REPLY_MAX = 4000
+
+/**
+ * The model's answer: the JSON object it was asked for, or plain text from a model that ignored the
+ * format (its reply is kept; only its own judgement of risk is missing). An empty reply, or an
+ * object that does not parse, is asked for once more; never an empty success.
+ */
+export function shapeEmotionReply(answer: string): EmotionReply | Unusable {
+  const object = jsonObjectIn(answer)
+  if (object) {
+    const text = textField(object.reply, REPLY_MAX)
+    if (isBlankText(text)) return unusable('缺少 reply')
+    return { text, risk: object.risk === true || object.risk === 'true' }
+  }
+  // A cut-off or broken object is never shown to the parent as if it were words.
+  if (/^\s*(?:```|\{)|\{[\s\S]*\}|"reply"/.test(answer)) return unusable('JSON 对象不完整')
+  return isBlankText(answer) ? unusable('回答为空') : { text: answer.trim() }
 }

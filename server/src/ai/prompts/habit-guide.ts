@@ -1,4 +1,6 @@
+import { jsonObjectIn, readFields } from '../answers'
 import type { AiContext } from '../context'
+import { type Unusable, unusable } from '../feature'
 import type { ChatMessage } from '../types'
 import { describeFamily, describeReferences } from './family'
 
@@ -20,15 +22,16 @@ export interface HabitGuideTexts {
   pitfalls: string
 }
 
-type GuideField = keyof HabitGuideTexts
+/** The most characters of each text of a guide. */
+const GUIDE_TEXT_MAX = 2000
 
-/** Keys a model may write in Chinese instead of the asked ones. */
-const ALIASES: Record<GuideField, string[]> = {
-  usage: ['usage', '用途'],
-  method: ['method', '方法'],
-  notes: ['notes', '注意事项'],
-  pitfalls: ['pitfalls', '避坑指南', '避坑'],
-}
+/** Each text of a guide, under the key asked for or the Chinese name a model may write instead. */
+const GUIDE_FIELDS = {
+  usage: { text: GUIDE_TEXT_MAX, keys: ['usage', '用途'], required: true },
+  method: { text: GUIDE_TEXT_MAX, keys: ['method', '方法'], required: true },
+  notes: { text: GUIDE_TEXT_MAX, keys: ['notes', '注意事项'] },
+  pitfalls: { text: GUIDE_TEXT_MAX, keys: ['pitfalls', '避坑指南', '避坑'] },
+} as const
 
 export function habitGuideMessages(input: HabitGuideInput, context: AiContext): ChatMessage[] {
   const system = [
@@ -55,44 +58,12 @@ export function habitGuideMessages(input: HabitGuideInput, context: AiContext): 
   ]
 }
 
-/** The first JSON object in a text, also when the model wrapped it in prose or a code fence. */
-function jsonObjectIn(answer: string): Record<string, unknown> | null {
-  const start = answer.indexOf('{')
-  const end = answer.lastIndexOf('}')
-  if (start < 0 || end <= start) return null
-  try {
-    const value: unknown = JSON.parse(answer.slice(start, end + 1))
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (Array.isArray(value))
-    return value
-      .filter((item) => typeof item === 'string')
-      .map((item) => item.trim())
-      .filter(Boolean)
-      .join('\n')
-  return ''
-}
-
 /**
  * The guide in a model's answer, repaired where it can be (Chinese keys, lists for texts, prose
- * around the object); null when the use or the method is missing.
+ * around the object); unusable when there is no object, or the use or the method is missing.
  */
-export function shapeHabitGuide(answer: string): HabitGuideTexts | null {
+export function shapeHabitGuide(answer: string): HabitGuideTexts | Unusable {
   const object = jsonObjectIn(answer)
-  if (!object) return null
-  const pick = (field: GuideField) => {
-    for (const key of ALIASES[field]) {
-      const text = textOf(object[key])
-      if (text) return text
-    }
-    return ''
-  }
-  const guide = { usage: pick('usage'), method: pick('method'), notes: pick('notes'), pitfalls: pick('pitfalls') }
-  return guide.usage && guide.method ? guide : null
+  if (!object) return unusable('没有 JSON 对象')
+  return readFields(object, GUIDE_FIELDS)
 }

@@ -1,6 +1,12 @@
 import type { AiContext } from '../context'
+import type { Unusable } from '../feature'
+import { shapeSections } from '../sections'
 import type { ChatMessage } from '../types'
 import { describeFamily, describeReferences } from './family'
+
+export const SOLUTION_HEADINGS = ['【原因简析】', '【家长话术】', '【三步做法】', '【避坑提醒】'] as const
+/** The section written only when the problem suits a family meeting. */
+export const MEETING_TOPIC_HEADING = '【家庭会议议题】'
 
 const SYSTEM = `你是一位温和、务实的家庭教育顾问，面向3到18岁孩子的家长。请针对家长描述的问题给出具体可行的建议。
 
@@ -31,4 +37,9 @@ export function solutionPrompt(input: SolutionPromptInput, context: AiContext): 
     { role: 'system', content: SYSTEM },
     { role: 'user', content: lines.filter(Boolean).join('\n\n') },
   ]
+}
+
+/** The model's answer with the four sections (and the meeting topic, when there is one) in the bracketed form, or unusable. */
+export function shapeSolution(answer: string): string | Unusable {
+  return shapeSections(answer, SOLUTION_HEADINGS, [MEETING_TOPIC_HEADING])
 }

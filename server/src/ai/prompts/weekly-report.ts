@@ -1,4 +1,7 @@
+import { WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
 import type { AiContext } from '../context'
+import type { Unusable } from '../feature'
+import { shapeSections } from '../sections'
 import type { ChatMessage } from '../types'
 import { describeFamily, describeReferences } from './family'
 
@@ -63,4 +66,9 @@ export function weeklyReportPrompt(input: WeeklyReportInput, context: AiContext)
     { role: 'system', content: SYSTEM },
     { role: 'user', content: lines.filter(Boolean).join('\n\n') },
   ]
+}
+
+/** The model's report with its four headings in the bracketed form, or unusable. */
+export function shapeWeeklyReport(answer: string): string | Unusable {
+  return shapeSections(answer, WEEKLY_REPORT_HEADINGS)
 }

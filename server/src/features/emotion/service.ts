@@ -9,9 +9,8 @@ import {
 } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import type { AiEngine } from '../../ai/engine'
-import { aiUnavailable } from '../../ai/errors'
 import type { TextFeature } from '../../ai/feature'
-import { type EmotionInput, emotionMessages } from '../../ai/prompts/emotion'
+import { type EmotionInput, type EmotionReply, emotionMessages, shapeEmotionReply } from '../../ai/prompts/emotion'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import { type Converter, RECOGNITION_RATE, prepareClip } from './audio'
@@ -24,46 +23,17 @@ export const SAFETY_CHECK = '先确认一下：你和孩子现在都安全吗？
 /** How long the model may take for one reply. */
 const REPLY_TIMEOUT_MS = 60_000
 
-/** A reply, and whether the model saw a risk of harm in what the parent said. */
-export interface EmotionReply {
-  text: string
-  risk?: boolean
-}
-
-/**
- * The model's answer: the JSON object it was asked for, or plain text from a model that ignored the
- * format (its reply is kept; only its own judgement of risk is missing). An empty reply is asked for
- * once more; never an empty success.
- */
-export function emotionReplyOf(answer: string): EmotionReply | null {
-  const trimmed = answer.trim()
-  const start = trimmed.indexOf('{')
-  const end = trimmed.lastIndexOf('}')
-  if (start >= 0 && end > start) {
-    let parsed: unknown = null
-    try {
-      parsed = JSON.parse(trimmed.slice(start, end + 1))
-    } catch {
-      return null
-    }
-    if (typeof parsed !== 'object' || parsed === null) return null
-    const { reply, risk } = parsed as { reply?: unknown; risk?: unknown }
-    if (typeof reply !== 'string' || isBlankText(reply)) return null
-    return { text: reply.trim(), risk: risk === true || risk === 'true' }
-  }
-  return isBlankText(trimmed) ? null : { text: trimmed }
-}
-
 export const emotionFeature: TextFeature<EmotionInput, EmotionReply> = {
   name: 'emotion',
   prompt: emotionMessages,
-  shape: emotionReplyOf,
+  shape: shapeEmotionReply,
   json: true,
   offline: (input, context) => {
     const reply = offlineEmotionReply(input, context)
     // After a risk of harm the first thing asked is whether everyone is safe.
     return { text: input.riskNoted ? `${SAFETY_CHECK}\n\n${reply}` : reply }
   },
+  whenUnusable: 'refuse',
   temperature: 0.8,
   maxTokens: 800,
 }
@@ -109,11 +79,9 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
         await ai.admit(userId)
         const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: newest })
         const input = { mode: body.mode, messages, riskNoted: earlier !== null }
-        const { output, offline } = await ai.generate(emotionFeature, input, context, {
+        const { output } = await ai.generate(emotionFeature, input, context, {
           signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
         })
-        // With a model, its offline stand-in only means two unusable answers.
-        if (offline && ai.available.text) throw aiUnavailable()
         // The model may see a risk that no word of ours named; it can add a hand-off, never remove one.
         if (output.risk) return handOff('unspecified')
         const answer: EmotionAnswer = { text: output.text, references: context.references }

@@ -1,9 +1,8 @@
 import { WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
 import type { AiContext } from '../../ai/context'
 import type { TextFeature } from '../../ai/feature'
-import { type WeeklyReportInput, weeklyReportPrompt } from '../../ai/prompts/weekly-report'
+import { type WeeklyReportInput, shapeWeeklyReport, weeklyReportPrompt } from '../../ai/prompts/weekly-report'
 import { quotations, quoted } from '../../ai/archive-quotes'
-import { shapeSections } from '../../ai/sections'
 
 const [OVERVIEW, HIGHLIGHTS, CONCERNS, GOAL] = WEEKLY_REPORT_HEADINGS
 
@@ -102,10 +101,12 @@ export const weeklyReportFeature: TextFeature<WeeklyReportInput, { text: string 
   name: 'weekly-report',
   prompt: weeklyReportPrompt,
   shape: (answer) => {
-    const text = shapeSections(answer, WEEKLY_REPORT_HEADINGS)
-    return text === null ? null : { text }
+    const text = shapeWeeklyReport(answer)
+    return typeof text === 'string' ? { text } : text
   },
   offline: (input, context) => ({ text: offlineWeeklyReport(input, context) }),
+  // The report is shown once and kept nowhere, so the offline one may stand in.
+  whenUnusable: 'offline',
   temperature: 0.7,
   maxTokens: 1200,
 }

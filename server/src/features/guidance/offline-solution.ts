@@ -1,11 +1,9 @@
 import { callerName } from '@heyue/contract/caller'
 import { quotations } from '../../ai/archive-quotes'
 import type { AiContext } from '../../ai/context'
+import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS } from '../../ai/prompts/solution'
 import { type KnowledgeEntry, entryFor } from './knowledge-base'
 import { type Stage, findKnowledge, stageOf } from './knowledge-search'
-
-export const SOLUTION_HEADINGS = ['【原因简析】', '【家长话术】', '【三步做法】', '【避坑提醒】'] as const
-export const MEETING_TOPIC_HEADING = '【家庭会议议题】'
 
 /** What the offline writer knows of the family. */
 export type SolutionFamily = Pick<AiContext, 'child' | 'parentRole' | 'references'>

@@ -3,11 +3,10 @@ import { isBlankText } from '@heyue/contract/text'
 import { crisisReply, detectCrisis } from '../../ai/crisis'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
-import { solutionPrompt } from '../../ai/prompts/solution'
-import { shapeSections } from '../../ai/sections'
+import { shapeSolution, solutionPrompt } from '../../ai/prompts/solution'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
-import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS, offlineSolution } from './offline-solution'
+import { offlineSolution } from './offline-solution'
 
 interface SolutionInput {
   problem: string
@@ -21,19 +20,16 @@ export function checkedProblem(problem: string): string {
   return trimmed
 }
 
-/** The model's answer with the four sections (and the meeting topic, when there is one) in the bracketed form, or null. */
-export function shapeSolution(answer: string): string | null {
-  return shapeSections(answer, SOLUTION_HEADINGS, [MEETING_TOPIC_HEADING])
-}
-
 export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {
   name: 'solution',
   prompt: solutionPrompt,
   shape: (answer) => {
     const text = shapeSolution(answer)
-    return text === null ? null : { text }
+    return typeof text === 'string' ? { text } : text
   },
   offline: (input, context) => ({ text: offlineSolution(input.problem, context) }),
+  // A solution is shown once and kept nowhere, so the offline one may stand in.
+  whenUnusable: 'offline',
   temperature: 0.7,
   maxTokens: 1200,
 }

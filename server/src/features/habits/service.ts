@@ -56,6 +56,7 @@ export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = 
   prompt: habitGuideMessages,
   shape: (answer) => shapeHabitGuide(answer),
   offline: (input, context) => offlineHabitGuide(input, context.references),
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.7,
   maxTokens: 1200,

@@ -2,12 +2,18 @@ import { randomInt, randomUUID } from 'node:crypto'
 import { HOMEWORK_MESSAGES as M, type LearningKitStarted } from '@heyue/contract'
 import type { Logger } from 'pino'
 import type { AiEngine } from '../../ai/engine'
-import type { TextFeature } from '../../ai/feature'
+import { type TextFeature, Unusable, unusable } from '../../ai/feature'
 import {
+  type DraftVariant,
+  KIT_LEVELS,
+  type KitDraft,
   type KitVariantPromptInput,
   type LearningKitPromptInput,
+  type MethodCard,
   kitVariantPrompt,
   learningKitPrompt,
+  shapeKitExercise,
+  shapeLearningKit,
 } from '../../ai/prompts/learning-kit'
 import { type Clock, chineseDateIn, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
@@ -16,17 +22,7 @@ import { type BlobStore, accountFileKey } from '../../files/index'
 import { AppError, notFound } from '../../http/errors'
 import type { TaskRunner } from '../../tasks/runner'
 import { diagramPng, parseDiagram } from './diagram'
-import {
-  type DraftVariant,
-  KIT_LEVELS,
-  type KitDraft,
-  type MethodCard,
-  type SelfAssessment,
-  checkVariant,
-  checkVariants,
-  jsonObjectIn,
-  repairMethodCard,
-} from './kit-shape'
+import { type SelfAssessment, checkedExercise } from './kit-shape'
 import { offlineKit, offlineVariants } from './offline-kit'
 import { type SheetFont, fontMissing, renderPracticeSheet } from './practice-sheet'
 import * as q from './queries'
@@ -69,14 +65,19 @@ const kitFeature: TextFeature<
   name: 'homework_learning_kit',
   prompt: learningKitPrompt,
   shape: (answer) => {
-    const value = jsonObjectIn(answer) as { method_card?: unknown; variants?: unknown } | null
-    const card = repairMethodCard(value?.method_card)
-    if (!card) return null
-    const variants = checkVariants(value?.variants)
+    const kit = shapeLearningKit(answer)
+    if (kit instanceof Unusable) return kit
+    const checked = kit.variants.map(checkedExercise)
     // Exercises that fail are made again one by one; a kit with none usable is asked again whole.
-    return variants.some(Boolean) ? { method_card: card, variants } : null
+    if (checked.every((variant) => variant instanceof Unusable))
+      return unusable(checked.map((variant) => variant.missing).join('；'))
+    return {
+      method_card: kit.method_card,
+      variants: checked.map((variant) => (variant instanceof Unusable ? null : variant)),
+    }
   },
   offline: (input) => offlineKit(input.question, input.seed),
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.5,
   maxTokens: 3200,
@@ -85,7 +86,7 @@ const kitFeature: TextFeature<
 const variantFeature: TextFeature<KitVariantPromptInput & { seed: number; index: number }, DraftVariant> = {
   name: 'homework_kit_variant',
   prompt: kitVariantPrompt,
-  shape: (answer, input) => checkVariant(jsonObjectIn(answer), input.level),
+  shape: (answer, input) => checkedExercise(shapeKitExercise(answer, input.level)),
   offline: (input) => {
     // A new offline exercise differs from the one it replaces and from the others whenever numbers can vary.
     let variant = offlineVariants(input.question, input.seed)[input.index]
@@ -94,6 +95,7 @@ const variantFeature: TextFeature<KitVariantPromptInput & { seed: number; index:
     }
     return variant
   },
+  whenUnusable: 'refuse',
   json: true,
   temperature: 0.7,
   maxTokens: 1200,

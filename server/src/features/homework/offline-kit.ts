@@ -1,6 +1,6 @@
 import type { Fraction } from 'mathjs'
 import { KIT_EXERCISES } from './kit-exercises'
-import { type DraftVariant, KIT_LEVELS, type KitDraft, type MethodCard } from './kit-shape'
+import { type DraftVariant, KIT_LEVELS, type KitDraft, type MethodCard } from '../../ai/prompts/learning-kit'
 import { type Exercise, evaluateExact, exact, findExercise, frac, residual, texOf } from './math-problems'
 import { METHOD_BASE, methodFor } from './method-base'
 

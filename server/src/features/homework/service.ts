@@ -58,6 +58,7 @@ const solveFeature: TextFeature<{ question: string; correction?: string; previou
   prompt: homeworkSolvePrompt,
   shape: (answer) => answer.trim() || null,
   offline: (input) => offlineHomeworkAnswer(input.question),
+  whenUnusable: 'refuse',
   temperature: 0.2,
   maxTokens: 2400,
 }
@@ -67,6 +68,7 @@ const followupFeature: TextFeature<Parameters<typeof homeworkFollowupPrompt>[0],
   prompt: homeworkFollowupPrompt,
   shape: (answer) => answer.trim() || null,
   offline: (input) => offlineFollowupAnswer(input.question, input.followup),
+  whenUnusable: 'refuse',
   temperature: 0.4,
   maxTokens: 1600,
 }
