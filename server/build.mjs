@@ -1,4 +1,4 @@
-// Compiles the server into dist/: one bundle per command, and the migrations beside it as files of
+// Compiles the server into dist/: one bundle per command and per worker module, and the migrations beside it as files of
 // their own, since the migrator finds them in its folder. Packages stay outside the bundle and are
 // installed as the server's dependencies; the contract is ours and compiled in.
 import { readFileSync, rmSync } from 'node:fs'
@@ -25,7 +25,12 @@ const common = {
 rmSync(join(here, 'dist'), { recursive: true, force: true })
 await build({
   ...common,
-  entryPoints: { main: join(here, 'src/main.ts'), admin: join(here, 'src/admin.ts') },
+  entryPoints: {
+    main: join(here, 'src/main.ts'),
+    admin: join(here, 'src/admin.ts'),
+    // Worker threads load their module by file, beside main.js (the heavy-work pool finds it there).
+    'sheet-worker': join(here, 'src/features/homework/sheet-worker.ts'),
+  },
   outdir: join(here, 'dist'),
 })
 await build({

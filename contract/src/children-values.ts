@@ -42,5 +42,7 @@ export const CHILD_AGE_MESSAGE = '请选择孩子的具体年龄'
 export const CHILD_GRADE_MESSAGE = '请选择孩子的具体年级'
 export const CHILD_GENDER_MESSAGE = '请选择孩子的性别'
 export const CHILD_NOT_FOUND_MESSAGE = '孩子档案不存在'
+/** The refusal of AI work that needs the child's age; the app keys on "年龄" in it to open the child's profile. */
+export const CHILD_AGE_REQUIRED_MESSAGE = '请先在孩子档案中填写孩子的年龄'
 export const CHILD_LIMIT_MESSAGE = '每个账号只能添加一个孩子'
 export const CHILD_NAME_TEXT_MESSAGE = '孩子姓名不能包含换行、控制字符或不可见字符'

@@ -26,6 +26,7 @@ export const HOMEWORK_MESSAGES = {
   imageBroken: '图片已损坏或无法读取，请重新拍摄',
   imageTooSmall: '图片尺寸过小，请重新拍摄',
   imageRatio: '图片长宽比例过于悬殊，请裁剪后重试',
+  imagePixels: '图片像素过多，请缩小后重试',
   recognitionUnavailable: '图片识别服务未配置，请直接输入题目文字',
   recognitionEmpty: '没有识别到文字，请换一张更清晰的图片或直接输入题目',
   imageNotFound: '题目图片不存在',

@@ -69,6 +69,7 @@ import { keepAnswersPrivate, registerSecurityHeaders } from './http/security'
 import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
+import { type HeavyWork, createHeavyWork } from './heavy/index'
 import { createLogger } from './logger'
 import type { Settings } from './settings'
 import { type TaskRunner, createTaskRunner } from './tasks/runner'
@@ -100,7 +101,7 @@ export interface AppDeps {
    */
   taskSweepMs?: number
   /** Extra signed-in routes under the API prefix with the app's own engine and tasks (tests probe with them). */
-  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; tasks: TaskRunner }) => void | Promise<void>
+  extraRoutes?: (api: ApiScope, kit: { ai: AiEngine; tasks: TaskRunner; heavy: HeavyWork }) => void | Promise<void>
 }
 
 export type ApiScope = FastifyInstance<
@@ -151,6 +152,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
 
   // 3. Services, each built from the ones it depends on.
   const counters = createRateCounters(db, clock)
+  // Sheets, photos and clips: bounded per account and per node, printed off the event loop.
+  const heavy = createHeavyWork({
+    counters,
+    logger,
+    slots: settings.heavy.slots ?? undefined,
+    queue: settings.heavy.queue ?? undefined,
+  })
+  app.addHook('onClose', () => heavy.close())
   const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
   const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl, logger })
   const guard = createAuthGuard(sessions.verify)
@@ -207,14 +216,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     counters,
     logger,
     sources: {
-      firstChild: async (userId) => (await children.list(userId))[0] ?? null,
+      child: async (userId, childId) =>
+        childId === undefined ? ((await children.list(userId))[0] ?? null) : children.own(userId, childId),
       parentRole: async (userId) => (await onboarding.answersOf(userId))?.parent_role ?? '',
       archive,
     },
   })
 
   const writer = createSolutionWriter({ ai })
-  const emotion = createEmotionService({ ai })
+  const emotion = createEmotionService({ ai, heavy })
   const habits = createHabitService({ db, clock, timezone: settings.timezone, children, ai })
   const homework = createHomeworkService({
     db,
@@ -223,6 +233,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     ai,
     tasks,
     logger,
+    heavy,
     recognitionLimitMs: settings.dashscope.apiKey ? undefined : OCR_LIMIT_MS,
   })
   const kits = createLearningKitService({
@@ -234,6 +245,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     logger,
     timezone: settings.timezone,
     findFont: () => findSheetFont(settings.cjkFont),
+    heavy,
   })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
 
@@ -266,7 +278,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(homeworkRoutes, { homework, ai })
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
-        await deps.extraRoutes?.(signedIn, { ai, tasks })
+        await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
     },
     { prefix: API_PREFIX },

@@ -80,6 +80,8 @@ export interface Settings {
   ttsVoiceMap: Record<string, string>
   /** WeChat mini-program sign-in; refused while the app id or the secret is unset. */
   wechat: { miniAppId: string | null; miniAppSecret: string | null; apiBaseUrl: string }
+  /** Heavy work (sheets, photos, clips) this node runs at once, and how much of it may wait; null: the defaults. */
+  heavy: { slots: number | null; queue: number | null }
 }
 
 export type Environment = Record<string, string | undefined>
@@ -251,6 +253,14 @@ export function loadSettings(env: Environment = process.env): Settings {
     }
   }
 
+  const count = (name: string, least: number): number | null => {
+    const value = text(name)
+    if (value === null) return null
+    if (!/^[0-9]+$/.test(value) || Number(value) < least)
+      problems.push(`${name} must be a whole number of at least ${least}`)
+    return Number(value)
+  }
+  const heavy = { slots: count('HEYUE_HEAVY_SLOTS', 1), queue: count('HEYUE_HEAVY_QUEUE', 0) }
   const localOcrText = text('HEYUE_LOCAL_OCR') ?? 'true'
   if (localOcrText !== 'true' && localOcrText !== 'false') problems.push('HEYUE_LOCAL_OCR must be true or false')
 
@@ -314,6 +324,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       miniAppSecret: text('WECHAT_MINI_APP_SECRET'),
       apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
     },
+    heavy,
   }
 
   if (problems.length > 0) throw new SettingsError(problems)

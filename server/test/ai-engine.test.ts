@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AiContext, ArchiveSource, ContextSources } from '../src/ai/context'
-import { buildContext, closedArchive } from '../src/ai/context'
+import { buildContext, closedArchive, requireAge } from '../src/ai/context'
 import type { AiEngine } from '../src/ai/engine'
 import { AI_CALLS_PER_MINUTE, createAiEngine } from '../src/ai/engine'
 import { AiServiceError, withOneRetry } from '../src/ai/errors'
@@ -45,6 +45,20 @@ function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
     const context = await ai.context(caller(request).userId)
     const kept = { ...probeFeature, whenUnusable: 'refuse' as const }
     const { output, offline } = await ai.generate(kept, request.body, context)
+    return { code: 0, data: { ...output, offline }, message: '' }
+  })
+  // A feature about one child: the request names it, and some work needs the child's age.
+  const childBody = Type.Object({ child_id: Type.Optional(Type.Integer()), needs_age: Type.Boolean() })
+  api.post('/probe/child', { preHandler: ai.limit, schema: { body: childBody } }, async (request) => {
+    const { output, offline } = await ai.answer(
+      probeFeature,
+      caller(request).userId,
+      (context) => {
+        if (request.body.needs_age) requireAge(context)
+        return { question: context.child?.name ?? '' }
+      },
+      { childId: request.body.child_id },
+    )
     return { code: 0, data: { ...output, offline }, message: '' }
   })
   api.post('/probe/vision', { preHandler: ai.limit, schema: { body } }, async (request) => ({
@@ -102,6 +116,36 @@ for (const dialect of dialects) {
       const answer = await call(t, 'GET', '/api/v1/child-archive/settings', { token: user.access })
       expect(answer.body).toEqual({ code: 0, data: { enabled: false, use_for_ai: false }, message: '' })
       expect((await call(t, 'GET', '/api/v1/child-archive/settings')).status).toBe(401)
+    })
+  })
+
+  describe(`${dialect}: the context of a named child`, () => {
+    const t = useApp(dialect, withProbes())
+    const about = (token: string, body: Record<string, unknown>) =>
+      call(t, 'POST', '/api/v1/probe/child', { token, body: { needs_age: false, ...body } })
+
+    it("is the named child of the account, the first without a name, and 404 for another account's", async () => {
+      const [user, other] = [await familyOf(t), await familyOf(t)]
+      const own = (await call(t, 'GET', '/api/v1/children', { token: user.access })).body.data[0].id
+      const theirs = (await call(t, 'GET', '/api/v1/children', { token: other.access })).body.data[0].id
+      expect((await about(user.access, { child_id: own })).body.data.text).toContain('问「小明」，孩子小学二年级')
+      expect((await about(user.access, {})).body.data.text).toContain('问「小明」')
+      const refused = await about(user.access, { child_id: theirs })
+      expect([refused.status, detail(refused)]).toEqual([404, { code: 'NOT_FOUND', message: '孩子档案不存在' }])
+    })
+
+    it('refuses work that needs the age with the 422 the app keys on, without a child or an age', async () => {
+      const alone = await signIn(t)
+      const user = await familyOf(t)
+      const child = (await call(t, 'GET', '/api/v1/children', { token: user.access })).body.data[0]
+      expect((await about(user.access, { needs_age: true })).status).toBe(200)
+      // A profile kept from before the age was asked for.
+      await t.db.updateTable('children').set({ age: null }).where('id', '=', child.id).execute()
+      for (const token of [alone.access, user.access]) {
+        const refused = await about(token, { needs_age: true })
+        expect([refused.status, detail(refused).code]).toEqual([422, 'CHILD_AGE_REQUIRED'])
+        expect(detail(refused).message).toContain('年龄')
+      }
     })
   })
 
@@ -281,7 +325,7 @@ describe('an answer within the request', () => {
         speechRecognition: null,
         speechSynthesis: null,
       },
-      sources: { firstChild: async () => null, parentRole: async () => '', archive: closedArchive },
+      sources: { child: async () => null, parentRole: async () => '', archive: closedArchive },
       counters: { hit: async () => ({ hits: 1, resetAt: new Date() }), peek: async () => 0, reset: async () => {} },
       logger: createLogger('silent'),
       answerBudgetMs: 50,
@@ -300,7 +344,7 @@ describe('the context a prompt may use', () => {
   const sourcesWith = (settings: { enabled: boolean; use_for_ai: boolean }) => {
     const archive: ArchiveSource = { settingsOf: async () => settings, select: vi.fn(async () => [reference]) }
     const sources: ContextSources = {
-      firstChild: async () => ({ name: '小红', age: 12, age_group: '10-12', gender: 'girl', grade: '小学六年级' }),
+      child: async () => ({ name: '小红', age: 12, age_group: '10-12', gender: 'girl', grade: '小学六年级' }),
       parentRole: async () => '妈妈',
       archive,
     }

@@ -71,6 +71,14 @@ const transcribe = (t: TestApp, token: string, body: unknown) =>
   call(t, 'POST', '/api/v1/ai/speech-to-text', { token, body })
 const b64 = (bytes: Buffer) => bytes.toString('base64')
 
+/** The account's counts of AI calls and of heavy work in the current minute. */
+async function countsOf(t: TestApp, token: string): Promise<{ ai: number; heavy: number }> {
+  const id = (await call(t, 'GET', '/api/v1/users/me', { token })).body.data.id
+  const rows = await t.db.selectFrom('rate_counters').select(['key', 'hits']).execute()
+  const hits = (key: string) => Number(rows.find((row) => row.key === key)?.hits ?? 0)
+  return { ai: hits(`ai:${id}`), heavy: hits(`heavy:${id}`) }
+}
+
 describe('WAV reading', () => {
   it('finds the data after a LIST chunk of odd size, and reads a size of 0xFFFFFFFF as "to the end"', () => {
     const plain = recognitionWav(Buffer.from([1, 0, 2, 0]))
@@ -244,6 +252,18 @@ for (const dialect of dialects) {
       const broken = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(200, 7)])
       const answer = await transcribe(t, user.access, { audio_base64: b64(broken), mime_type: 'audio/mpeg' })
       expect([answer.status, detail(answer).message]).toEqual([415, '暂不支持该录音格式'])
+      // Counted as an AI call and as heavy work before ffmpeg was asked.
+      expect(await countsOf(t, user.access)).toEqual({ ai: 1, heavy: 1 })
+    })
+
+    it('counts nothing for a clip refused by its own checks, nor as heavy work for one that needs no conversion', async () => {
+      const user = await signIn(t)
+      expect((await transcribe(t, user.access, { audio_base64: b64(Buffer.from('not audio at all')) })).status).toBe(
+        415,
+      )
+      expect(await countsOf(t, user.access)).toEqual({ ai: 0, heavy: 0 })
+      expect((await transcribe(t, user.access, { audio_base64: b64(wav(1)) })).status).toBe(200)
+      expect(await countsOf(t, user.access)).toEqual({ ai: 1, heavy: 0 })
     })
 
     it('needs a session', async () => {
@@ -265,6 +285,15 @@ for (const dialect of dialects) {
         503,
         { message: '语音识别服务未配置，请使用文字输入', code: 'SPEECH_NOT_CONFIGURED' },
       ])
+    })
+
+    it('refuses a clip that would need converting before converting or counting it', async () => {
+      const user = await signIn(t)
+      // Not audio ffmpeg could read: were it converted, the answer would be 415.
+      const mp3Looking = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(200, 7)])
+      const answer = await transcribe(t, user.access, { audio_base64: b64(mp3Looking), mime_type: 'audio/mpeg' })
+      expect([answer.status, detail(answer).code]).toEqual([503, 'SPEECH_NOT_CONFIGURED'])
+      expect(await countsOf(t, user.access)).toEqual({ ai: 0, heavy: 0 })
     })
   })
 }

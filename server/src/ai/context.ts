@@ -1,6 +1,7 @@
-import type { ArchiveReference, ArchiveSettings } from '@heyue/contract'
+import { type ArchiveReference, type ArchiveSettings, CHILD_AGE_REQUIRED_MESSAGE } from '@heyue/contract'
+import { AppError } from '../http/errors'
 
-/** The child a prompt may speak of: the family's first child. */
+/** The child a prompt may speak of: the one the request names, else the family's first child. */
 export interface AiChild {
   name: string
   age: number | null
@@ -23,6 +24,8 @@ export interface AiContext {
 
 /** What a feature asks for when it builds a context. */
 export interface ContextRequest {
+  /** The child the request is about: the context is that child (404 when the account has no such child). */
+  childId?: number
   /** The caller's `use_archive`: cite the archive when it is also enabled and allowed for AI. */
   useArchive?: boolean
   /** Words of the request, by which relevant archive entries are chosen. */
@@ -50,7 +53,8 @@ export const closedArchive: ArchiveSource = {
 
 /** Where the context's facts come from; app.ts wires the children, onboarding and archive services in. */
 export interface ContextSources {
-  firstChild(userId: number): Promise<AiChild | null>
+  /** The account's child of that id or the 404 of a missing one; without an id, the first child or null. */
+  child(userId: number, childId?: number): Promise<AiChild | null>
   parentRole(userId: number): Promise<string>
   archive: ArchiveSource
 }
@@ -63,7 +67,7 @@ export async function buildContext(
   request: ContextRequest = {},
 ): Promise<AiContext> {
   const [child, parentRole, references] = await Promise.all([
-    sources.firstChild(userId),
+    sources.child(userId, request.childId),
     sources.parentRole(userId),
     citedReferences(sources.archive, userId, request),
   ])
@@ -79,4 +83,14 @@ async function citedReferences(
   const settings = await archive.settingsOf(userId)
   if (!settings.enabled || !settings.use_for_ai) return []
   return archive.select(userId, { topic: request.topic ?? '', limit: request.limit ?? DEFAULT_REFERENCE_LIMIT })
+}
+
+/**
+ * The context's child when its age is known, or the 422 that the app keys on ("年龄" in its text) to
+ * send the parent to the child's profile: for work that cannot be fitted to a child without it.
+ */
+export function requireAge(context: AiContext): AiChild & { age: number } {
+  const child = context.child
+  if (!child || child.age === null) throw new AppError(422, 'CHILD_AGE_REQUIRED', CHILD_AGE_REQUIRED_MESSAGE)
+  return { ...child, age: child.age }
 }

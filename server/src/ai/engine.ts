@@ -4,6 +4,7 @@ import { caller } from '../http/auth-guard'
 import type { RateCounters } from '../http/rate-counters'
 import { type AiContext, type ContextRequest, type ContextSources, buildContext } from './context'
 import { AiServiceError, aiNotConfigured, aiRateLimited, aiUnavailable, refusalFor } from './errors'
+import type { ArchiveReference } from '@heyue/contract'
 import { type Generated, type GenerateOptions, type TextFeature, Unusable } from './feature'
 import type {
   AiServices,
@@ -43,9 +44,28 @@ export interface AiEngine {
     context: AiContext,
     options?: GenerateOptions,
   ): Promise<Generated<Output>>
+  /**
+   * The whole of one text answer: the context (the named child, the archive entries related to the
+   * topic when allowed), the feature's answer, and the entries it was given. `input` may be made
+   * from the context, for a feature whose input depends on the child.
+   * @example const { output, references } = await ai.answer(solutionFeature, userId, { problem }, { useArchive, topic: problem })
+   */
+  answer<Input, Output>(
+    feature: TextFeature<Input, Output>,
+    userId: number,
+    input: Input | ((context: AiContext) => Input),
+    options?: AnswerOptions,
+  ): Promise<Answered<Output>>
   describeImage(request: VisionRequest): Promise<string>
   recognizeSpeech(request: RecognitionRequest): Promise<string>
   synthesizeSpeech(request: SynthesisRequest): Promise<SynthesizedAudio>
+}
+
+export type AnswerOptions = ContextRequest & GenerateOptions
+
+export interface Answered<Output> extends Generated<Output> {
+  /** The archive entries the answer was given, to be shown as its references. */
+  references: ArchiveReference[]
 }
 
 export interface AiEngineDeps {
@@ -80,6 +100,56 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
     if (hits > max) throw aiRateLimited()
   }
 
+  async function generate<Input, Output>(
+    feature: TextFeature<Input, Output>,
+    input: Input,
+    context: AiContext,
+    options: GenerateOptions = {},
+  ): Promise<Generated<Output>> {
+    const text = services.text
+    if (!text) return { output: await feature.offline(input, context), offline: true }
+    // A task streams to its poll and is bounded by its own deadline; an answer within the request
+    // streams too, so that a slow but working provider is told from a silent one, within a budget.
+    const budget = options.onDelta ? null : AbortSignal.timeout(deps.answerBudgetMs ?? ANSWER_BUDGET_MS)
+    const signals = [options.signal, budget].filter((signal): signal is AbortSignal => signal != null)
+    const messages = feature.prompt(input, context)
+    const ask: TextRequest = {
+      messages,
+      json: feature.json,
+      temperature: feature.temperature,
+      maxTokens: feature.maxTokens,
+      signal: signals.length ? AbortSignal.any(signals) : undefined,
+    }
+    const onDelta = options.onDelta ?? (() => {})
+    const first = await calling('text', () => text.stream(ask, onDelta))
+    const shaped = feature.shape(first, input, context)
+    if (usable(shaped)) return { output: shaped, offline: false }
+    const missing = whatIsMissing(shaped)
+    logger.warn({ feature: feature.name, attempt: 1, length: first.length, missing }, 'AI answer was unusable')
+    const again = { ...ask, messages: askingAgain(messages, first, missing, feature.json === true) }
+    const second = await calling('text', () => text.complete(again))
+    const reshaped = feature.shape(second, input, context)
+    if (usable(reshaped)) return { output: reshaped, offline: false }
+    logger.warn(
+      { feature: feature.name, attempt: 2, length: second.length, missing: whatIsMissing(reshaped) },
+      'AI answer was unusable',
+    )
+    if (feature.whenUnusable === 'refuse') throw aiUnavailable()
+    return { output: await feature.offline(input, context), offline: true }
+  }
+
+  async function answer<Input, Output>(
+    feature: TextFeature<Input, Output>,
+    userId: number,
+    input: Input | ((context: AiContext) => Input),
+    options: AnswerOptions = {},
+  ): Promise<Answered<Output>> {
+    const context = await buildContext(deps.sources, userId, options)
+    const made = typeof input === 'function' ? (input as (context: AiContext) => Input)(context) : input
+    const { output, offline } = await generate(feature, made, context, options)
+    return { output, offline, references: context.references }
+  }
+
   return {
     available: {
       text: services.text !== null,
@@ -95,38 +165,9 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
 
     context: (userId, request) => buildContext(deps.sources, userId, request),
 
-    async generate(feature, input, context, options = {}) {
-      const text = services.text
-      if (!text) return { output: await feature.offline(input, context), offline: true }
-      // A task streams to its poll and is bounded by its own deadline; an answer within the request
-      // streams too, so that a slow but working provider is told from a silent one, within a budget.
-      const budget = options.onDelta ? null : AbortSignal.timeout(deps.answerBudgetMs ?? ANSWER_BUDGET_MS)
-      const signals = [options.signal, budget].filter((signal): signal is AbortSignal => signal != null)
-      const messages = feature.prompt(input, context)
-      const ask: TextRequest = {
-        messages,
-        json: feature.json,
-        temperature: feature.temperature,
-        maxTokens: feature.maxTokens,
-        signal: signals.length ? AbortSignal.any(signals) : undefined,
-      }
-      const onDelta = options.onDelta ?? (() => {})
-      const first = await calling('text', () => text.stream(ask, onDelta))
-      const shaped = feature.shape(first, input, context)
-      if (usable(shaped)) return { output: shaped, offline: false }
-      const missing = whatIsMissing(shaped)
-      logger.warn({ feature: feature.name, attempt: 1, length: first.length, missing }, 'AI answer was unusable')
-      const again = { ...ask, messages: askingAgain(messages, first, missing, feature.json === true) }
-      const second = await calling('text', () => text.complete(again))
-      const reshaped = feature.shape(second, input, context)
-      if (usable(reshaped)) return { output: reshaped, offline: false }
-      logger.warn(
-        { feature: feature.name, attempt: 2, length: second.length, missing: whatIsMissing(reshaped) },
-        'AI answer was unusable',
-      )
-      if (feature.whenUnusable === 'refuse') throw aiUnavailable()
-      return { output: await feature.offline(input, context), offline: true }
-    },
+    generate,
+
+    answer,
 
     async describeImage(request) {
       const vision = services.vision

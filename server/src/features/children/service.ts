@@ -18,6 +18,8 @@ export interface ChildService {
   list(userId: number): Promise<ChildProfile[]>
   /** One child of the account, or undefined when the account has no such child. */
   find(userId: number, id: number): Promise<ChildProfile | undefined>
+  /** The account's child, or the 404 of a child that does not exist (another account's reads the same). */
+  own(userId: number, id: number): Promise<ChildProfile>
   create(userId: number, body: CreateChildBody): Promise<ChildProfile>
   /** Changes the fields that differ from the stored ones, each checked by the rules of a new child. */
   update(userId: number, id: number, body: UpdateChildBody): Promise<ChildProfile>
@@ -56,6 +58,12 @@ export function createChildService(deps: { db: Db; clock: Clock }): ChildService
     async find(userId, id) {
       const row = await q.findChild(db, userId, id)
       return row && toChildProfile(row)
+    },
+
+    async own(userId, id) {
+      const row = await q.findChild(db, userId, id)
+      if (!row) throw childNotFound()
+      return toChildProfile(row)
     },
 
     async create(userId, body) {

@@ -219,12 +219,15 @@ export const ffmpegConverter: Converter = async (bytes, type) => {
   }
 }
 
+/** A checked clip: the WAV the recogniser takes as it is, or bytes of a type that must be converted first. */
+export type CheckedClip = { wav: Buffer } | { bytes: Buffer; type: AudioType }
+
 /**
- * The clip as the recogniser takes it: checked for its size, its real type, its samples and its
- * length, and converted where it is not already 16 kHz mono 16-bit WAV. The clip comes as the
- * request's Base64, or as bytes that the body parser decoded from it.
+ * The clip checked for its size, its real type and, where its header tells, its samples and its length,
+ * without converting anything. The clip comes as the request's Base64, or as bytes that the body parser
+ * decoded from it.
  */
-export async function prepareClip(audio: string | Buffer, convert: Converter = ffmpegConverter): Promise<Buffer> {
+export function checkClip(audio: string | Buffer): CheckedClip {
   const bytes = typeof audio === 'string' ? decodeAudioBase64(audio) : withinSize(audio)
   const type = sniffAudioType(bytes)
   if (!type) throw refuse(415, 'AUDIO_UNSUPPORTED', SPEECH_UNKNOWN_TYPE_MESSAGE)
@@ -241,9 +244,17 @@ export async function prepareClip(audio: string | Buffer, convert: Converter = f
       wav.sampleRate === RECOGNITION_RATE &&
       wav.bitsPerSample === 16
     ) {
-      return recognitionWavOf(bytes, withinLength(wav.data))
+      return { wav: recognitionWavOf(bytes, withinLength(wav.data)) }
     }
   }
+  return { bytes, type }
+}
+
+/** A clip of another format decoded by `convert` into the WAV the recogniser takes, its length checked again. */
+export async function convertClip(
+  { bytes, type }: { bytes: Buffer; type: AudioType },
+  convert: Converter = ffmpegConverter,
+): Promise<Buffer> {
   let pcm: Buffer
   try {
     pcm = await convert(bytes, type)
@@ -251,4 +262,10 @@ export async function prepareClip(audio: string | Buffer, convert: Converter = f
     throw unconvertible()
   }
   return recognitionWav(withinLength(pcm))
+}
+
+/** The clip as the recogniser takes it: checked, and converted where it is not already 16 kHz mono 16-bit WAV. */
+export async function prepareClip(audio: string | Buffer, convert: Converter = ffmpegConverter): Promise<Buffer> {
+  const clip = checkClip(audio)
+  return 'wav' in clip ? clip.wav : convertClip(clip, convert)
 }

@@ -11,9 +11,10 @@ import { isBlankText } from '@heyue/contract/text'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { type EmotionInput, type EmotionReply, emotionMessages, shapeEmotionReply } from '../../ai/prompts/emotion'
+import type { HeavyWork } from '../../heavy/index'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
-import { type Converter, RECOGNITION_RATE, prepareClip } from './audio'
+import { type Converter, RECOGNITION_RATE, checkClip, convertClip } from './audio'
 import { CRISIS_REMINDER, type CrisisKind, conversationCrisis, crisisReply, detectCrisis } from '../../ai/crisis'
 import { offlineEmotionReply } from './offline-reply'
 
@@ -65,7 +66,7 @@ function handOff(kind: CrisisKind): EmotionAnswer {
   return { text: crisisReply(kind), references: [], crisis: true }
 }
 
-export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }): EmotionService {
+export function createEmotionService(deps: { ai: AiEngine; heavy: HeavyWork; convert?: Converter }): EmotionService {
   const { ai } = deps
   return {
     async reply(userId, body) {
@@ -77,14 +78,15 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
       const earlier = conversationCrisis(messages.slice(0, -1))
       try {
         await ai.admit(userId)
-        const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: newest })
         const input = { mode: body.mode, messages, riskNoted: earlier !== null }
-        const { output } = await ai.generate(emotionFeature, input, context, {
+        const { output, references } = await ai.answer(emotionFeature, userId, input, {
+          useArchive: body.use_archive === true,
+          topic: newest,
           signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
         })
         // The model may see a risk that no word of ours named; it can add a hand-off, never remove one.
         if (output.risk) return handOff('unspecified')
-        const answer: EmotionAnswer = { text: output.text, references: context.references }
+        const answer: EmotionAnswer = { text: output.text, references }
         return earlier ? { ...answer, crisis: true, handoff: CRISIS_REMINDER } : answer
       } catch (err) {
         // A conversation that has shown a risk reaches people even when no reply can be had
@@ -95,11 +97,13 @@ export function createEmotionService(deps: { ai: AiEngine; convert?: Converter }
     },
 
     async transcribe(userId, audio) {
-      // The clip is checked first, so a refusal tells the user what to fix.
-      const wav = await prepareClip(audio, deps.convert)
+      // The clip is checked first, so a refusal tells the user what to fix; it is counted and then
+      // converted only where something will recognise it.
+      const clip = checkClip(audio)
       if (!ai.available.speechRecognition)
         throw new AppError(503, 'SPEECH_NOT_CONFIGURED', SPEECH_NOT_CONFIGURED_MESSAGE)
       await ai.admit(userId)
+      const wav = 'wav' in clip ? clip.wav : await deps.heavy.run(userId, () => convertClip(clip, deps.convert))
       return (await ai.recognizeSpeech({ audio: wav, format: 'wav', sampleRate: RECOGNITION_RATE })).trim()
     },
   }

@@ -1,6 +1,5 @@
 import {
   type ArchiveReference,
-  CHILD_NOT_FOUND_MESSAGE,
   GROWTH_CURVE_WEEKS,
   GROWTH_WEEKS_MESSAGE,
   type GrowthCurve,
@@ -10,7 +9,7 @@ import {
 import type { AiEngine } from '../../ai/engine'
 import type { RecordLine, WeeklyReportInput } from '../../ai/prompts/weekly-report'
 import { type Clock, dayIn } from '../../clock'
-import { AppError, notFound } from '../../http/errors'
+import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { ArchiveService } from '../archive/service'
 import type { ChildService } from '../children/service'
@@ -71,8 +70,7 @@ export function createGrowthService(deps: {
     async curve(userId, childId, weeks) {
       if (!(GROWTH_CURVE_WEEKS as readonly number[]).includes(weeks))
         throw new AppError(422, VALIDATION_ERROR, GROWTH_WEEKS_MESSAGE)
-      const child = await deps.children.find(userId, childId)
-      if (!child) throw notFound(CHILD_NOT_FOUND_MESSAGE)
+      await deps.children.own(userId, childId)
       const today = dayIn(clock.now(), timezone)
       const start = curveStart(today, weeks)
       const [checkins, records, confirmed] = await Promise.all([
@@ -126,7 +124,8 @@ export function createGrowthService(deps: {
         limit: REPORT_REFERENCES + records.length + checkins.length,
       })
       // The week's own records and check-ins are in the report already: their archive excerpts would
-      // say the same thing twice. What stays is cited, and the offline report quotes all of it.
+      // say the same thing twice. What stays is cited, and the offline report quotes all of it; so the
+      // context is built first and its references narrowed before the report is written.
       const own = new Set([
         ...records.map((r) => `record ${r.recorded_at}`),
         ...checkins.map((c) => `habit_checkin ${c.checked_at}`),

@@ -48,9 +48,13 @@ export function createSolutionWriter(deps: { ai: AiEngine }): SolutionWriter {
       const crisis = detectCrisis(problem)
       if (crisis) return { text: crisisReply(crisis), references: [], crisis: true }
       await ai.admit(userId)
-      const context = await ai.context(userId, { useArchive: body.use_archive === true, topic: problem })
-      const { output } = await ai.generate(solutionFeature, { problem }, context)
-      return { text: output.text, references: context.references }
+      const { output, references } = await ai.answer(
+        solutionFeature,
+        userId,
+        { problem },
+        { useArchive: body.use_archive === true, topic: problem },
+      )
+      return { text: output.text, references }
     },
   }
 }

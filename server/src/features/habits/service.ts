@@ -1,5 +1,4 @@
 import {
-  CHILD_NOT_FOUND_MESSAGE,
   type CheckinMonth,
   type CreateHabitBody,
   HABIT_NOT_FOUND_MESSAGE,
@@ -119,12 +118,6 @@ export function createHabitService(deps: {
   const now = () => toIso(deps.clock.now())
   const today = () => dayIn(deps.clock.now(), deps.timezone)
 
-  async function childOf(userId: number, childId: number) {
-    const child = await children.find(userId, childId)
-    if (!child) throw notFound(CHILD_NOT_FOUND_MESSAGE)
-    return child
-  }
-
   async function habitOf(userId: number, id: number) {
     const row = await q.findHabit(db, userId, id, today())
     if (!row) throw habitNotFound()
@@ -133,7 +126,7 @@ export function createHabitService(deps: {
 
   return {
     async list(userId, childId) {
-      if (childId !== undefined) await childOf(userId, childId)
+      if (childId !== undefined) await children.own(userId, childId)
       return (await q.listHabits(db, userId, today(), childId)).map(toHabit)
     },
 
@@ -153,7 +146,7 @@ export function createHabitService(deps: {
       const problem = habitNameProblem(name)
       if (problem) throw new AppError(422, VALIDATION_ERROR, problem)
       const childId = body.child_id ?? null
-      if (childId !== null) await childOf(userId, childId)
+      if (childId !== null) await children.own(userId, childId)
       const row = await q.insertHabit(
         db,
         userId,
@@ -187,7 +180,7 @@ export function createHabitService(deps: {
     checkins: (userId, filter) => q.checkinsWithHabit(db, userId, filter),
 
     async recommend(userId, childId) {
-      const child = childId === undefined ? undefined : await childOf(userId, childId)
+      const child = childId === undefined ? undefined : await children.own(userId, childId)
       const ageGroup = child ? recommendationAgeGroup(child) : null
       const taken = new Set((await q.habitNames(db, userId, childId)).map((name) => name.trim()))
       const items = habitsFitting(ageGroup, child?.gender ?? '')
@@ -204,18 +197,20 @@ export function createHabitService(deps: {
       const kept = storedGuide(habit.ai_guide)
       if (kept) return kept
 
-      const child = habit.child_id === null ? undefined : await children.find(userId, habit.child_id)
-      const context = await ai.context(userId, { useArchive, topic: `${habit.name} ${habit.description}` })
-      const ageGroup = child ? (recommendationAgeGroup(child) ?? '') : (context.child?.age_group ?? '')
-      const input: HabitGuideInput = {
-        name: habit.name,
-        description: habit.description,
-        frequency: habit.frequency,
-        remindTime: habit.remind_time,
-        ageGroup,
-      }
-      const { output } = await ai.generate(habitGuideFeature, input, context)
-      const guide: HabitGuide = { ...output, context_references: context.references }
+      // Fitted to the habit's own child, or to the family's first child for a habit of no one child.
+      const { output, references } = await ai.answer(
+        habitGuideFeature,
+        userId,
+        ({ child }): HabitGuideInput => ({
+          name: habit.name,
+          description: habit.description,
+          frequency: habit.frequency,
+          remindTime: habit.remind_time,
+          ageGroup: child ? (recommendationAgeGroup(child) ?? '') : '',
+        }),
+        { useArchive, topic: `${habit.name} ${habit.description}`, childId: habit.child_id ?? undefined },
+      )
+      const guide: HabitGuide = { ...output, context_references: references }
       if (await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: JSON.stringify(guide), now: now() }))
         return guide
       const stored = storedGuide((await habitOf(userId, id)).ai_guide)

@@ -23,12 +23,20 @@ const FORMATS = {
   webp: { mime: 'image/webp', extension: 'webp' },
 } as const
 
+/** The most pixels a photo may declare: a 50-megapixel camera's, far above what a page of homework needs. */
+export const IMAGE_PIXELS_MAX = 50_000_000
+
+/** A photo whose header has been read and found acceptable, not yet decoded. */
+export interface InspectedImage {
+  bytes: Buffer
+  format: keyof typeof FORMATS
+}
+
 /**
- * A homework photo as it is kept and recognised: its type decoded from the bytes (never the name or
- * the declared type), turned upright as its EXIF orientation says, stripped of all metadata (GPS
- * included), its long side at most 2048 px and its weight under 7 MB.
+ * Reads a photo's header only: its type from the bytes (never the name or the declared type), its
+ * sides and its pixel count, so that a picture too large to decode is refused before decoding.
  */
-export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage> {
+export async function inspectImage(bytes: Buffer | null): Promise<InspectedImage> {
   if (!bytes || bytes.length === 0) throw new AppError(400, 'FILE_MISSING', M.imageMissing)
   let meta: Metadata
   try {
@@ -45,10 +53,18 @@ export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage>
   if (Math.min(width, height) < SIDE_MIN) throw new AppError(422, 'IMAGE_TOO_SMALL', M.imageTooSmall)
   if (Math.max(width, height) / Math.min(width, height) > RATIO_MAX)
     throw new AppError(422, 'IMAGE_RATIO', M.imageRatio)
+  if (width * height > IMAGE_PIXELS_MAX) throw new AppError(422, 'IMAGE_TOO_MANY_PIXELS', M.imagePixels)
+  return { bytes, format: meta.format as keyof typeof FORMATS }
+}
 
+/**
+ * A homework photo as it is kept and recognised: decoded whole (which finds a truncated or corrupt
+ * file), turned upright as its EXIF orientation says, stripped of all metadata (GPS included), its
+ * long side at most 2048 px and its weight under 7 MB.
+ */
+export async function prepareImage({ bytes, format }: InspectedImage): Promise<PreparedImage> {
   const encode = async (type: keyof typeof FORMATS, quality: number, longSide: number) => {
-    // Decoding the whole picture here is what finds a truncated or corrupt file.
-    const pipeline = sharp(bytes, { failOn: 'error' })
+    const pipeline = sharp(bytes, { failOn: 'error', limitInputPixels: IMAGE_PIXELS_MAX })
       .rotate()
       .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
     const out =
@@ -60,8 +76,8 @@ export async function prepareImage(bytes: Buffer | null): Promise<PreparedImage>
     return out.toBuffer({ resolveWithObject: true })
   }
   try {
-    let result = await encode(meta.format as keyof typeof FORMATS, 90, LONG_SIDE_MAX)
-    let type = format
+    let result = await encode(format, 90, LONG_SIDE_MAX)
+    let type = FORMATS[format]
     // A heavy PNG goes as JPEG, then smaller, until it fits.
     for (const [quality, side] of [
       [85, LONG_SIDE_MAX],

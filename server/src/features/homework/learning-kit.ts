@@ -24,7 +24,9 @@ import type { TaskRunner } from '../../tasks/runner'
 import { diagramPng, parseDiagram } from './diagram'
 import { type SelfAssessment, checkedExercise } from './kit-shape'
 import { offlineKit, offlineVariants } from './offline-kit'
-import { type SheetFont, fontMissing, renderPracticeSheet } from './practice-sheet'
+import type { HeavyWork } from '../../heavy/index'
+import { type SheetContent, type SheetFont, fontMissing } from './practice-sheet'
+import type { SheetJob } from './sheet-worker'
 import * as q from './queries'
 
 export const KIT_TASK = 'homework_learning_kit'
@@ -138,9 +140,12 @@ export interface LearningKitDeps {
   logger: Logger
   timezone: string
   findFont: () => SheetFont | null
+  /** Bounds printing sheets, per account and per node, and prints them off the event loop. */
+  heavy: HeavyWork
 }
 
 export function createLearningKitService(deps: LearningKitDeps) {
+  const sheets = deps.heavy.workers(import.meta.url, 'sheet-worker')
   const { db, clock, blobs, ai, tasks, logger } = deps
   const now = () => toIso(clock.now())
 
@@ -239,9 +244,9 @@ export function createLearningKitService(deps: LearningKitDeps) {
     previous: string,
     signal: AbortSignal,
   ): Promise<DraftVariant> {
-    const context = await ai.context(userId, {})
-    const { output } = await ai.generate(
+    const { output } = await ai.answer(
       variantFeature,
+      userId,
       {
         question: session.question,
         questionType: card.question_type,
@@ -251,7 +256,6 @@ export function createLearningKitService(deps: LearningKitDeps) {
         seed,
         index,
       },
-      context,
       { signal },
     )
     return output
@@ -262,11 +266,10 @@ export function createLearningKitService(deps: LearningKitDeps) {
     async run({ id, userId, input, signal }) {
       try {
         const session = await ownSession(db, userId, input.session_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           kitFeature,
+          userId,
           { question: session.question, answer: session.answer, seed: input.seed },
-          context,
           { signal },
         )
         const earlier = parseKit(session.learning_data)
@@ -414,20 +417,25 @@ export function createLearningKitService(deps: LearningKitDeps) {
     },
 
     async practiceSheet(userId: number, sessionId: number): Promise<Buffer> {
-      const session = await ownSession(db, userId, sessionId)
-      const kit = parseKit(session.learning_data)
-      if (!isFullKit(kit)) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
-      const font = deps.findFont()
-      if (!font) throw fontMissing()
-      const exercises = await Promise.all(
-        kit.variants!.map(async (variant) => {
-          const id = diagramIdOf(variant)
-          const blob = id ? await blobs.get(diagramKey(userId, sessionId, id)) : null
-          return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
-        }),
-      )
-      const date = chineseDateIn(clock.now(), deps.timezone)
-      return renderPracticeSheet({ questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }, font)
+      // A burst of sheets from one account is refused before any of them reads its session.
+      return deps.heavy.within(userId, async (run) => {
+        const session = await ownSession(db, userId, sessionId)
+        const kit = parseKit(session.learning_data)
+        if (!isFullKit(kit)) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
+        const font = deps.findFont()
+        if (!font) throw fontMissing()
+        const exercises = await Promise.all(
+          kit.variants!.map(async (variant) => {
+            const id = diagramIdOf(variant)
+            const blob = id ? await blobs.get(diagramKey(userId, sessionId, id)) : null
+            return { level: variant.level, question: variant.question, diagram: blob?.body ?? null }
+          }),
+        )
+        const date = chineseDateIn(clock.now(), deps.timezone)
+        const content: SheetContent = { questionType: kit.method_card?.question_type ?? '迁移练习', date, exercises }
+        const pdf = await run(() => sheets.run<SheetJob, Uint8Array>('practiceSheet', { content, font }))
+        return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength)
+      })
     },
   }
 }

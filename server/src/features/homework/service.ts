@@ -23,9 +23,10 @@ import type { Db } from '../../db/database'
 import { type BlobStore, accountFileKey } from '../../files/index'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
+import type { HeavyWork } from '../../heavy/index'
 import type { TaskRunner } from '../../tasks/runner'
 import { checkAnswer } from './answer-check'
-import { prepareImage } from './image'
+import { inspectImage, prepareImage } from './image'
 import { type StoredKit, kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
 import * as q from './queries'
@@ -106,6 +107,8 @@ export interface HomeworkDeps {
   ai: AiEngine
   tasks: TaskRunner
   logger: Logger
+  /** Bounds decoding photos, per account and per node. */
+  heavy: HeavyWork
   /** A time limit of its own for recognition: the embedded OCR gets 20 s, where no vision key is set. */
   recognitionLimitMs?: number
 }
@@ -206,11 +209,10 @@ export function createHomeworkService(deps: HomeworkDeps) {
         const session = await ownSession(db, userId, input.session_id)
         const earlier = await q.earlierFollowups(db, session.id, input.followup_id)
         const followup = await q.followupQuestion(db, input.followup_id)
-        const context = await ai.context(userId, {})
-        const { output } = await ai.generate(
+        const { output } = await ai.answer(
           followupFeature,
+          userId,
           { question: session.question, answer: session.answer, history: earlier, followup },
-          context,
           { onDelta: append, signal },
         )
         if (signal.aborted) throw signal.reason
@@ -226,8 +228,9 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
   return {
     async startRecognition(userId: number, file: Buffer | null): Promise<number> {
-      // The bytes are judged before whether anything could recognise them.
-      const image = await prepareImage(file)
+      // The bytes are judged before whether anything could recognise them: the header, then the whole picture.
+      const inspected = await inspectImage(file)
+      const image = await deps.heavy.run(userId, () => prepareImage(inspected))
       if (!ai.available.vision) {
         throw new AppError(503, 'AI_NOT_CONFIGURED', M.recognitionUnavailable)
       }
@@ -252,7 +255,8 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
     async setImage(userId: number, id: number, file: Buffer | null): Promise<HomeworkSessionImage> {
       const session = await ownSession(db, userId, id)
-      const image = await prepareImage(file)
+      const inspected = await inspectImage(file)
+      const image = await deps.heavy.run(userId, () => prepareImage(inspected))
       const key = accountFileKey(userId, ['homework', id], `${randomUUID()}.${image.extension}`)
       await blobs.put(key, image.bytes, image.mime)
       if (!(await q.setSessionImage(db, userId, id, { key, mime: image.mime }, now()))) {

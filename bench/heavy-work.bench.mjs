@@ -1,0 +1,230 @@
+// Heavy work beside light work: one account asks for 100 practice sheets at once, wave after wave, while
+// another account's GET /users/me is timed; then ten accounts ask for ten sheets each at once, which keeps
+// the node's worker threads and its queue full. The other account's p99 is held to its idle figure. The
+// server is the production build, in a process of its own, with its load shedding on.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const here = import.meta.dirname
+const repo = resolve(here, '..')
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const PARALLEL = 100
+const MOST = 3
+const BURST_EVERY_MS = 2000
+const PROBE_EVERY_MS = 5
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function startServer(env) {
+  const port = await freePort()
+  let output = ''
+  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
+    cwd: repo,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  const url = `http://127.0.0.1:${port}`
+  for (const deadline = Date.now() + 30_000; ;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    if (
+      await fetch(`${url}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { url, stop: () => child.kill('SIGTERM') }
+}
+
+async function api(url, method, path, { token, body } = {}) {
+  const response = await fetch(`${url}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const answer = await response.json()
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(answer)}`)
+  return answer.data
+}
+
+async function signIn(url, dataDir, phone) {
+  await api(url, 'POST', '/auth/send-code', { body: { phone, accepted_agreements: true } })
+  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n')
+  const code = lines
+    .filter((line) => line.split(' ')[1] === phone)
+    .at(-1)
+    .split(' ')[2]
+  const pair = await api(url, 'POST', '/auth/login', { body: { phone, sms_code: code, accepted_agreements: true } })
+  return pair.access_token
+}
+
+/** A homework session of the account with its offline learning kit made, so that its sheet prints. */
+async function sessionWithKit(url, token) {
+  const { id } = await api(url, 'POST', '/mistakes/homework-sessions', {
+    token,
+    body: { question: '解方程：3x + 5 = 20' },
+  })
+  const started = await api(url, 'POST', `/mistakes/homework-sessions/${id}/learning-kit`, { token, body: {} })
+  for (let tries = 0; started.task_id && tries < 300; tries++) {
+    const task = await api(url, 'GET', `/mistakes/stream-tasks/${started.task_id}`, { token })
+    if (task.status === 'done') break
+    if (task.status === 'error') throw new Error(`the kit failed: ${task.error}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return id
+}
+
+const sheet = (url, token, id) =>
+  fetch(`${url}/api/v1/mistakes/homework-sessions/${id}/practice-sheet`, {
+    headers: { authorization: `Bearer ${token}` },
+  }).then(async (response) => {
+    await response.arrayBuffer()
+    return response.status
+  })
+
+/**
+ * The other account's GET /users/me started every `PROBE_EVERY_MS` whether or not the last one is answered,
+ * for `seconds`, so that a stretch in which the server answers nobody shows in as many slow requests as it
+ * lasts (a client waiting for each answer would send one request in it, and hide it): latencies in ms.
+ */
+async function timeMe(url, token, seconds = SECONDS) {
+  const latencies = []
+  const pending = []
+  let failures = 0
+  const probe = async () => {
+    const start = performance.now()
+    const response = await fetch(`${url}/api/v1/users/me`, { headers: { authorization: `Bearer ${token}` } })
+    await response.arrayBuffer()
+    latencies.push(performance.now() - start)
+    if (!response.ok) failures++
+  }
+  for (const until = performance.now() + seconds * 1000; performance.now() < until;) {
+    pending.push(probe())
+    await new Promise((r) => setTimeout(r, PROBE_EVERY_MS))
+  }
+  await Promise.all(pending)
+  latencies.sort((a, b) => a - b)
+  const at = (share) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))]
+  return { p50: at(0.5), p99: at(0.99), max: latencies.at(-1), count: latencies.length, failures }
+}
+
+/**
+ * Sends a burst of the requests (all at once) every `everyMs` until `stop` resolves, each burst whether or
+ * not the last one is answered; answers the statuses' counts once every burst is.
+ */
+async function bursts(requests, stop, everyMs = BURST_EVERY_MS) {
+  const statuses = {}
+  const sent = []
+  let stopped = false
+  void stop.then(() => (stopped = true))
+  while (!stopped) {
+    sent.push(...requests.map((send) => send().then((status) => void (statuses[status] = (statuses[status] ?? 0) + 1))))
+    await new Promise((r) => setTimeout(r, everyMs))
+  }
+  await Promise.all(sent)
+  return statuses
+}
+
+const figures = (f) =>
+  `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(1)} ms (${f.count} requests)`
+
+const build = spawnSync(process.execPath, [join(repo, 'server/build.mjs')], { stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const dataDir = mkdtempSync(join(tmpdir(), 'heyue-bench-'))
+let server
+try {
+  server = await startServer({
+    HEYUE_DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    SMS_PROVIDER: 'outbox',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  })
+  const { url } = server
+  const other = await signIn(url, dataDir, '13800000000')
+  const heavy = []
+  for (let n = 1; n <= 10; n++) {
+    const token = await signIn(url, dataDir, `1380000${String(n).padStart(4, '0')}`)
+    heavy.push({ token, session: await sessionWithKit(url, token) })
+  }
+  if ((await sheet(url, heavy[0].token, heavy[0].session)) !== 200) throw new Error('the sheet did not print')
+
+  await timeMe(url, other, 1)
+  const scenarios = [
+    {
+      name: `one account, ${PARALLEL} sheets at once`,
+      requests: Array.from({ length: PARALLEL }, () => () => sheet(url, heavy[0].token, heavy[0].session)),
+    },
+    {
+      name: `ten accounts, ${PARALLEL / 10} sheets each at once`,
+      requests: heavy.flatMap(({ token, session }) =>
+        Array.from({ length: PARALLEL / 10 }, () => () => sheet(url, token, session)),
+      ),
+    },
+  ]
+
+  console.log(
+    `${new Date().toISOString().slice(0, 10)}, Node ${process.version}; GET /users/me started every ${PROBE_EVERY_MS} ms ` +
+      `for ${SECONDS} s; a burst of ${PARALLEL} sheet requests every ${BURST_EVERY_MS} ms; ${ROUNDS} rounds of idle, ` +
+      'then each scenario, so that a machine whose load drifts colours all alike',
+  )
+  const rounds = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const idle = await timeMe(url, other)
+    const busy = []
+    for (const scenario of scenarios) {
+      let done
+      const stop = new Promise((resolve) => (done = resolve))
+      const sent = bursts(scenario.requests, stop)
+      const figures = await timeMe(url, other)
+      done()
+      busy.push({ ...figures, statuses: await sent })
+    }
+    rounds.push({ idle, busy })
+  }
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  let failed = rounds.some((r) => r.idle.failures > 0)
+  console.log(`idle: ${rounds.map((r) => figures(r.idle)).join('; ')}`)
+  scenarios.forEach((scenario, index) => {
+    const ratios = rounds.map((r) => r.busy[index].p99 / r.idle.p99)
+    const ratio = median(ratios)
+    console.log(`${scenario.name}:`)
+    for (const r of rounds) {
+      const busy = r.busy[index]
+      console.log(`  GET /users/me ${figures(busy)}, refused ${busy.failures}; sheets ${JSON.stringify(busy.statuses)}`)
+    }
+    console.log(
+      `  p99 ratio to idle: ${ratios.map((x) => x.toFixed(2)).join(' ')}; median ${ratio.toFixed(2)} (at most ${MOST})`,
+    )
+    if (rounds.some((r) => r.busy[index].failures > 0) || ratio >= MOST) failed = true
+  })
+  if (failed) {
+    console.error('The other account was held up (or refused): the target is not met.')
+    process.exitCode = 1
+  }
+} finally {
+  server?.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}
