@@ -1,11 +1,13 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
+import { layoutFindings } from './layout'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
 /**
  * Fails with a list of every serious or critical WCAG 2.2 A/AA finding on the page as it stands, open
- * sheets, dialogs and pickers included: call it after opening each page and each overlay.
+ * sheets, dialogs and pickers included, and then with every layout fault a phone would show (see
+ * layout.ts): call it after opening each page and each overlay.
  * Example: `await expectAccessible(page, 'child editor with the age picker open')`.
  */
 export async function expectAccessible(page: Page, where = ''): Promise<void> {
@@ -22,4 +24,6 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   )
   const title = `axe findings${where ? ` (${where})` : ''} at ${page.url()}`
   expect(report, title).toEqual([])
+  const layout = (await layoutFindings(page)).map((f) => `${f.rule}: ${f.element} ${f.detail}`)
+  expect(layout, `layout findings${where ? ` (${where})` : ''} at ${page.url()}`).toEqual([])
 }
