@@ -158,8 +158,8 @@ test.describe('growth archive, curve and weekly report', () => {
     await expectAccessible(page, 'growth curve')
 
     const curves = requestsTo(page, '/growth/curve')
-    await page.getByRole('button', { name: '近12周' }).click()
-    await page.getByRole('button', { name: '近4周' }).click()
+    await page.getByRole('radio', { name: '近12周' }).click()
+    await page.getByRole('radio', { name: '近4周' }).click()
     await expect(chart.getByTestId('chart-dot')).toHaveCount(12)
     expect(curves).toHaveLength(1)
   })
@@ -202,7 +202,7 @@ test.describe('growth archive, curve and weekly report', () => {
     failing = false
     await curveFailure.getByRole('button', { name: '重新加载' }).click()
     await expect(curvePage.getByTestId('chart').getByTestId('chart-dot')).toHaveCount(36)
-    await expect(curvePage.getByRole('button', { name: '小禾' })).toBeVisible()
+    await expect(curvePage.getByRole('radio', { name: '小禾' })).toBeVisible()
     await expect(curveFailure).toHaveCount(0)
   })
 

@@ -1,3 +1,4 @@
+import type { PagePath } from './platform/navigation'
 import { openBeforeConsent, openWithoutSession, tabOf } from './pageTable'
 
 /** What the app knows when it decides which page an address may open. */
@@ -15,7 +16,7 @@ const WECHAT_BIND = 'pages/auth/wechat-bind'
  * A page opened from an address gets the page it is reached from beneath it, so that back leads there.
  * `launchStack('pages/account/security', { consent: true, session: true })` → profile tab, then the page.
  */
-export function launchStack(path: string | null, gate: GateState, isTab: (path: string) => boolean): string[] {
+export function launchStack(path: PagePath | null, gate: GateState, isTab: (path: string) => boolean): PagePath[] {
   if (!gate.consent) return path && openBeforeConsent.has(path) ? [CONSENT, path] : [CONSENT]
   if (!gate.session) {
     if (path === WECHAT_BIND) return [WECHAT_BIND]

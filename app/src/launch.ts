@@ -1,7 +1,7 @@
 import { platform } from './platform'
-import { navigation, openAddress, parsePageUrl, showTopAddress } from './platform/navigation'
+import { navigation, openAddress, parsePageUrl, showTopAddress, type PageUrl } from './platform/navigation'
 import { admitAddress, launchStack, type GateState } from './addressGate'
-import { findPage } from './pageTable'
+import { findPage, isPagePath } from './pageTable'
 import { ApiClient, SessionTokens } from './utils/apiClient'
 import { hasPrivacyConsent, recordPrivacyConsent } from './utils/privacyConsent'
 import { checkForUpdate } from './utils/versionCheck'
@@ -33,11 +33,14 @@ const isTabPage = (path: string) => findPage(path)?.tab !== undefined
  */
 export async function launch(initialAddress: string): Promise<void> {
   const requested = initialAddress ? parsePageUrl(initialAddress) : null
-  const requestedPath = requested && findPage(requested.path) ? requested.path : null
+  const requestedPath = requested && isPagePath(requested.path) ? requested.path : null
+  const query = initialAddress.indexOf('?')
   const consent = await consentGiven()
   const session = consent && SessionTokens.hasSession()
   const stack = launchStack(requestedPath, { consent, session }, isTabPage)
-  const urls = stack.map((path) => (path === requestedPath ? initialAddress.replace(/^#/, '') : `/${path}`))
+  const urls = stack.map((path): PageUrl =>
+    path === requestedPath && query >= 0 ? `/${path}?${initialAddress.slice(query + 1)}` : `/${path}`,
+  )
   navigation.reLaunch(urls[0])
   for (const url of urls.slice(1)) navigation.navigateTo(url)
   if (!consent) return

@@ -1,8 +1,9 @@
-import type { PageDefinition } from './platform/navigation'
+import type { PageDefinition, PagePath } from './platform/navigation'
 import type { DictionaryKey } from './utils/dictionary'
 
 // Every page of the app, in the order of the page table. Each page is its own chunk, loaded when first opened.
-const pages = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+// Components beside a page (named in UpperCamelCase) are not pages: they go into their page's chunk.
+const pages = import.meta.glob<{ default: import('vue').Component }>(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue'])
 
 interface Localised {
   /** The title in the current language, set each time the page shows (usePageTitle). */
@@ -11,13 +12,23 @@ interface Localised {
   tab?: { index: number; key: DictionaryKey }
 }
 
-function page(path: string, title: string, { titleKey, tab }: Localised = {}): PageDefinition {
+// A row keeps its path as a literal type, and a tab page says so in its type, for the typed addresses below.
+type Row<P extends string, L extends Localised> = PageDefinition & { path: P } & (L extends { tab: object }
+    ? { tab: number }
+    : unknown)
+
+function page<const P extends string, const L extends Localised = object>(
+  path: P,
+  title: string,
+  localised?: L,
+): Row<P, L> {
+  const { titleKey, tab } = localised ?? {}
   const file = `./${path}.vue`
   const load = pages[file] ?? (() => import('./pages/Placeholder.vue'))
-  return { path, title, titleKey, tab: tab?.index, tabKey: tab?.key, load }
+  return { path, title, titleKey, tab: tab?.index, tabKey: tab?.key, load } as Row<P, L>
 }
 
-export const pageTable: PageDefinition[] = [
+const rows = [
   page('pages/home/index', '禾悦', { titleKey: 'nav.home', tab: { index: 0, key: 'tab.home' } }),
   page('pages/auth/login', '登录', { titleKey: 'nav.login' }),
   page('pages/auth/wechat-bind', '绑定手机号'),
@@ -51,14 +62,30 @@ export const pageTable: PageDefinition[] = [
   page('pages/family-meeting/history-detail', '会议历史详情'),
 ]
 
+export const pageTable: readonly PageDefinition[] = rows
+
+declare module './platform/navigation' {
+  interface PageTablePaths {
+    page: (typeof rows)[number]['path']
+    tab: Extract<(typeof rows)[number], { tab: number }>['path']
+  }
+}
+
 const byPath = new Map(pageTable.map((p) => [p.path, p]))
 
 export function findPage(path: string): PageDefinition | undefined {
   return byPath.get(path)
 }
 
+/** Whether a path names a page of the table (an address typed or linked is checked with it). */
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path)
+}
+
 /** Tab pages in tab-bar order. */
-export const tabPages = pageTable.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
+export const tabPages = rows
+  .filter((p): p is Extract<(typeof rows)[number], { tab: number }> => p.tab !== undefined)
+  .sort((a, b) => a.tab - b.tab)
 
 /** The dictionary keys of the tab labels, in tab-bar order. */
 export const tabKeys = tabPages.map((p) => p.tabKey as DictionaryKey)
@@ -70,7 +97,7 @@ export const openBeforeConsent = new Set(['pages/legal/detail', 'pages/legal/ind
 export const openWithoutSession = new Set(['pages/auth/wechat-bind', 'pages/solution/list'])
 
 // The tab from which each group of inner pages is reached; other groups are reached from home.
-const TAB_OF_GROUP: Record<string, string> = {
+const TAB_OF_GROUP: Record<string, PagePath> = {
   solution: 'pages/solution/index',
   record: 'pages/record/index',
   child: 'pages/child/index',
@@ -81,7 +108,7 @@ const TAB_OF_GROUP: Record<string, string> = {
 }
 
 /** The tab page an inner page belongs to, put beneath it when an address opens it directly. */
-export function tabOf(path: string): string {
+export function tabOf(path: string): PagePath {
   const group = path.split('/')[1] ?? ''
   return TAB_OF_GROUP[group] ?? 'pages/home/index'
 }

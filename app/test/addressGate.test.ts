@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { admitAddress, launchStack } from '../src/addressGate'
+import type { PagePath } from '../src/platform/navigation'
 
 const tabs = new Set([
   'pages/home/index',
@@ -14,7 +15,7 @@ const consentOnly = { consent: true, session: false }
 const signedIn = { consent: true, session: true }
 
 describe('launchStack', () => {
-  it.each([
+  it.each<{ gate: typeof none; path: PagePath | null; stack: PagePath[] }>([
     { gate: none, path: null, stack: ['pages/legal/consent'] },
     { gate: none, path: 'pages/legal/detail', stack: ['pages/legal/consent', 'pages/legal/detail'] },
     { gate: none, path: 'pages/auth/login', stack: ['pages/legal/consent'] },

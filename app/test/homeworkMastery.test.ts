@@ -9,7 +9,7 @@ import {
   initialMasteryState,
   regenerateVariantFlow,
   requestKitFlow,
-} from '../src/components/homeworkMastery'
+} from '../src/components/ai/homeworkMastery'
 
 const variant = (n: number, extra = {}) => ({
   level: ['基础', '提高', '拓展'][n],

@@ -78,3 +78,30 @@ describe('openAddress', () => {
     expect(paths()).toEqual(['/pages/home/index', '/pages/legal/detail'])
   })
 })
+
+describe('page addresses', () => {
+  it('refuse, at the type check, a path that the page table does not have', () => {
+    // Never called: `npm run typecheck` is what runs these lines, and each marked one must fail it.
+    const wrong = () => {
+      // @ts-expect-error the motivation plan page is "pages/motivation/detail"
+      navigation.navigateTo('/pages/motivation/plan?id=1')
+      // @ts-expect-error the meeting group is "family-meeting"
+      navigation.navigateTo('/pages/meeting/index')
+      // @ts-expect-error an address starts with "/"
+      navigation.redirectTo('pages/family-meeting/history-detail?id=2')
+      // @ts-expect-error a path with a query keeps its "?"
+      navigation.reLaunch('/pages/home/index&x=1')
+      // @ts-expect-error an inner page is not a tab
+      navigation.switchTab('/pages/motivation/index')
+      // @ts-expect-error switching tab takes no query
+      navigation.switchTab('/pages/home/index?tab=1')
+    }
+    const right = () => {
+      navigation.navigateTo(`/pages/motivation/detail?id=${1}`)
+      navigation.navigateTo(`/pages/family-meeting/index?topic=${encodeURIComponent('周末安排')}`)
+      navigation.redirectTo('/pages/family-meeting/history-detail')
+      navigation.switchTab('/pages/profile/index')
+    }
+    expect([wrong, right]).toHaveLength(2)
+  })
+})

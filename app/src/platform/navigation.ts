@@ -9,6 +9,23 @@ import {
   type Ref,
 } from 'vue'
 
+/**
+ * The paths of the app's pages. The page table fills this in (`declare module` in pageTable.ts), so that
+ * `navigateTo('/pages/…')` with a path the table does not have fails the type check rather than at the tap.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface PageTablePaths {}
+
+type Filled<K extends string> = PageTablePaths extends Record<K, infer P extends string> ? P : string
+/** A page path of the table ("pages/auth/login"). */
+export type PagePath = Filled<'page'>
+/** The path of a tab page. */
+export type TabPath = Filled<'tab'>
+/** A page's address as navigation takes it: "/", the path and an optional query ("/pages/habit/detail?id=3"). */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
+/** A tab page's address; switching tab takes no query. */
+export type TabUrl = `/${TabPath}`
+
 /** One row of the page table. */
 export interface PageDefinition {
   path: string
@@ -137,25 +154,39 @@ export const livePages: ComputedRef<PageEntry[]> = computed(() => {
   return [...state.tabs.filter((t) => !onStack.has(t.id)), ...state.stack]
 })
 
+// Shows a tab page; every page that is not a tab page is closed. Typed calls and the address bar both come here.
+function showTab(url: string): void {
+  const { path } = parsePageUrl(url)
+  let entry = state.tabs.find((t) => t.path === path)
+  if (!entry) {
+    entry = createEntry(path)
+    if (!isTab(entry)) throw new Error(`not a tab page: ${path}`)
+    state.tabs.push(entry)
+  }
+  state.stack.splice(0, state.stack.length, entry)
+  pushedEntries = 0
+  syncAddress()
+}
+
 export const navigation = {
   state,
   /** Opens a page on top of the current one. */
-  navigateTo(url: string): void {
+  navigateTo(url: PageUrl): void {
     const entry = createEntry(url)
-    if (isTab(entry)) return navigation.switchTab(url)
+    if (isTab(entry)) return showTab(url)
     state.stack.push(entry)
     syncAddress('push')
   },
   /** Replaces the page on top. */
-  redirectTo(url: string): void {
+  redirectTo(url: PageUrl): void {
     const entry = createEntry(url)
-    if (isTab(entry)) return navigation.switchTab(url)
+    if (isTab(entry)) return showTab(url)
     state.stack.pop()
     state.stack.push(entry)
     syncAddress()
   },
   /** Starts a new stack with this page; every page before it is closed, tab pages included. */
-  reLaunch(url: string): void {
+  reLaunch(url: PageUrl): void {
     const entry = createEntry(url)
     state.tabs.splice(0)
     if (isTab(entry)) state.tabs.push(entry)
@@ -164,17 +195,8 @@ export const navigation = {
     syncAddress()
   },
   /** Shows a tab page; every page that is not a tab page is closed. */
-  switchTab(url: string): void {
-    const { path } = parsePageUrl(url)
-    let entry = state.tabs.find((t) => t.path === path)
-    if (!entry) {
-      entry = createEntry(path)
-      if (!isTab(entry)) throw new Error(`not a tab page: ${path}`)
-      state.tabs.push(entry)
-    }
-    state.stack.splice(0, state.stack.length, entry)
-    pushedEntries = 0
-    syncAddress()
+  switchTab(url: TabUrl): void {
+    showTab(url)
   },
   /** Goes back by `delta` pages; the first page of the stack stays. */
   navigateBack(delta = 1): void {
@@ -215,7 +237,7 @@ export function openAddress(hash: string): void {
   const url = hash.replace(/^#/, '')
   const definition = registry(parsePageUrl(url).path)
   if (!definition) return
-  if (definition.tab !== undefined) return navigation.switchTab(url)
+  if (definition.tab !== undefined) return showTab(url)
   // The browser has already made a history entry for the new address: it becomes this page's entry.
   state.stack.push(createEntry(url))
   pushedEntries += 1

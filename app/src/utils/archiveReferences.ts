@@ -12,9 +12,17 @@ const SOURCE_LABELS: Record<string, string> = {
   meeting_execution: '家庭会议执行复盘',
 }
 
-/** The label of a source type under an AI result; "成长档案" for one this app does not know. */
-export function sourceLabel(sourceType: string): string {
-  return Object.hasOwn(SOURCE_LABELS, sourceType) ? SOURCE_LABELS[sourceType] : '成长档案'
+/**
+ * The label of an archive source type. A type this app does not know reads `unknown`: "成长档案" under AI
+ * results, "已有记录" on the archive tab.
+ */
+export function sourceLabel(sourceType: string, unknown = '成长档案'): string {
+  return Object.hasOwn(SOURCE_LABELS, sourceType) ? SOURCE_LABELS[sourceType] : unknown
+}
+
+/** The first 10 characters of a date-time text, or "时间未记录" when it is empty. */
+export function sourceDate(text: string | null | undefined): string {
+  return text ? text.slice(0, 10) : '时间未记录'
 }
 
 /**
@@ -32,10 +40,13 @@ export function referenceContent(reference: Pick<ArchiveReference, 'source_type'
 }
 
 /**
- * One cited excerpt as a line with its date.
+ * One cited excerpt as a line, with its date unless `dated` is false.
  * @example referenceLine({ source_type: 'homework', source_at: '2026-12-01T08:00:00Z', content: '…' }) === '• 作业帮扶 · 2026-12-01：…'
  */
-export function referenceLine(reference: Pick<ArchiveReference, 'source_type' | 'source_at' | 'content'>): string {
-  const at = reference.source_at ? reference.source_at.slice(0, 10) : '时间未记录'
-  return `• ${sourceLabel(reference.source_type)} · ${at}：${referenceContent(reference)}`
+export function referenceLine(
+  reference: Pick<ArchiveReference, 'source_type' | 'content'> & { source_at?: string | null },
+  dated = true,
+): string {
+  const at = dated ? ` · ${sourceDate(reference.source_at)}` : ''
+  return `• ${sourceLabel(reference.source_type)}${at}：${referenceContent(reference)}`
 }

@@ -1,4 +1,5 @@
 // The growth archive tab: its choices, labels and the device-side discovery marker.
+import { sourceDate, sourceLabel } from '../../utils/archiveReferences'
 
 export interface Choice {
   value: string
@@ -21,16 +22,6 @@ export const EVIDENCE_CHOICES: readonly Choice[] = [
   { value: 'family_goal', label: '家庭目标或约定' },
 ]
 
-const SOURCE_LABELS: Record<string, string> = {
-  manual: '家长手动记录',
-  record: '快速记录',
-  homework: '作业帮扶',
-  habit_checkin: '习惯打卡',
-  motivation_plan: '内驱力方案',
-  meeting_resolution: '家庭会议决议',
-  meeting_execution: '家庭会议执行复盘',
-}
-
 /** The index of a value among the choices; 0 (the first choice) when it is not listed. */
 export function choiceIndex(choices: readonly Choice[], value: string): number {
   return Math.max(
@@ -44,15 +35,8 @@ export function choiceLabel(choices: readonly Choice[], value: string): string {
   return choices[choiceIndex(choices, value)].label
 }
 
-/** A source type's label on this tab; "已有记录" for one the app does not know. */
-export function archiveSourceLabel(sourceType: string): string {
-  return Object.hasOwn(SOURCE_LABELS, sourceType) ? SOURCE_LABELS[sourceType] : '已有记录'
-}
-
-/** The first 10 characters of a date-time text, or "时间未记录" when it is empty. */
-export function archiveDate(text: string | undefined | null): string {
-  return text ? text.slice(0, 10) : '时间未记录'
-}
+/** A source type's label on this tab, where one the app does not know reads "已有记录". */
+const archiveSourceLabel = (sourceType: string) => sourceLabel(sourceType, '已有记录')
 
 export interface EntryMeta {
   category: string
@@ -81,14 +65,14 @@ export function entryMeta(entry: EntryMeta, orCreated = false): string {
       choiceLabel(CATEGORY_CHOICES, entry.category),
       choiceLabel(EVIDENCE_CHOICES, entry.evidence_type),
       archiveSourceLabel(entry.source_type),
-      archiveDate(at),
+      sourceDate(at),
     ].join(' · ') + deletedMark(entry)
   )
 }
 
 /** The meta line of a retired or rejected entry. */
 export function shortMeta(entry: Pick<EntryMeta, 'source_type' | 'source_at' | 'source_deleted'>): string {
-  return `${archiveDate(entry.source_at)} · ${archiveSourceLabel(entry.source_type)}${deletedMark(entry)}`
+  return `${sourceDate(entry.source_at)} · ${archiveSourceLabel(entry.source_type)}${deletedMark(entry)}`
 }
 
 /** "YYYY-MM-DD" of a date-time in the device's zone, or null for a text that is no date-time. */

@@ -1,15 +1,14 @@
 // The home screen's shortcut grid and the unread badge of the feedback shortcut.
+import type { PageUrl, TabUrl } from '../../platform/navigation'
 import type { DictionaryKey } from '../../utils/dictionary'
 
-export interface Shortcut {
+/** A cell of the grid: a tab page (`tab`) is switched to, any other page opens on top. */
+export type Shortcut = {
   emoji: string
   label: DictionaryKey
-  url: string
-  /** Tab pages are switched to; other pages open on top. */
-  tab?: boolean
   /** Carries the number of feedback tickets with unread replies. */
   badge?: boolean
-}
+} & ({ url: PageUrl; tab?: false } | { url: TabUrl; tab: true })
 
 /** Four rows of three; null is an empty cell. */
 export const SHORTCUTS: ReadonlyArray<Shortcut | null> = [

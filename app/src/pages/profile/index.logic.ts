@@ -1,4 +1,5 @@
 // The profile tab's avatar choices, menu rows and how the avatar and name read.
+import type { PageUrl, TabUrl } from '../../platform/navigation'
 import type { DictionaryKey } from '../../utils/dictionary'
 
 export const AVATAR_CHOICES: readonly string[] = [
@@ -29,7 +30,7 @@ export const AVATAR_CHOICES: readonly string[] = [
 ]
 
 export type MenuAction =
-  { kind: 'open'; url: string } | { kind: 'tab'; url: string } | { kind: 'language' } | { kind: 'checkUpdate' }
+  { kind: 'open'; url: PageUrl } | { kind: 'tab'; url: TabUrl } | { kind: 'language' } | { kind: 'checkUpdate' }
 
 export interface MenuRow {
   label: DictionaryKey

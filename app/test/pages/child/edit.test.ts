@@ -2,7 +2,7 @@ import type { ChildProfile } from '@heyue/contract/children'
 import { beforeEach, describe, expect, it } from 'vitest'
 import ChildEditPage from '../../../src/pages/child/edit.vue'
 import { answer, type MemoryPlatform } from '../../../src/platform/memory'
-import { navigation } from '../../../src/platform/navigation'
+import { navigation, type PageUrl } from '../../../src/platform/navigation'
 import { apiBase } from '../../../src/settings'
 import { SessionTokens } from '../../../src/utils/apiClient'
 import { DANGER_COLOR } from '../../../src/utils/theme'
@@ -32,7 +32,7 @@ beforeEach(() => {
 })
 
 /** Opens the editor above the home tab, as the app does. */
-async function open(url: string) {
+async function open(url: PageUrl) {
   const page = await mountPage(ChildEditPage, url)
   navigation.state.stack.unshift({ ...navigation.state.stack[0], id: -1, path: 'pages/home/index' })
   await flush()

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  archiveDate,
   archiveExportText,
   choiceIndex,
   CATEGORY_CHOICES,
@@ -8,6 +7,7 @@ import {
   entryMeta,
   shortMeta,
 } from '../../../src/pages/child/index.logic'
+import { sourceDate } from '../../../src/utils/archiveReferences'
 
 describe('the growth archive tab', () => {
   const entry = {
@@ -24,7 +24,7 @@ describe('the growth archive tab', () => {
     expect(shortMeta({ source_type: 'record', source_at: '' })).toBe('时间未记录 · 快速记录')
     expect(choiceIndex(CATEGORY_CHOICES, 'health')).toBe(0)
     expect(choiceIndex(CATEGORY_CHOICES, 'strength')).toBe(5)
-    expect(archiveDate('2026-12-21T01:00:00Z')).toBe('2026-12-21')
+    expect(sourceDate('2026-12-21T01:00:00Z')).toBe('2026-12-21')
   })
 
   it('runs discovery when more than 24 hours have passed since the marker', () => {

@@ -37,7 +37,7 @@ describe('document type from the address', () => {
 })
 
 describe('document page', () => {
-  it.each(['/pages/legal/detail?type=unknown', '/pages/legal/detail'])(
+  it.each(['/pages/legal/detail?type=unknown', '/pages/legal/detail'] as const)(
     '%s shows the privacy policy with the child-policy card',
     async (url) => {
       const page = await mountPage(DetailPage, url)

@@ -68,7 +68,7 @@ beforeEach(() => {
 describe.each([
   ['the records tab', RecordPage, '/pages/record/index', 'record'],
   ['home', HomePage, '/pages/home/index', 'recent-record'],
-])('correcting and deleting a record on %s', (_where, Page, url, cardId) => {
+] as const)('correcting and deleting a record on %s', (_where, Page, url, cardId) => {
   const cards = (page: VueWrapper) => page.findAll(`[data-testid="${cardId}"]`)
 
   it("shows each record's reaction and time", async () => {

@@ -100,11 +100,13 @@ describe('openMeetingWithTopic', () => {
 
 describe('referenceLine', () => {
   it.each([
-    ['homework', '2026-12-01T08:00:00Z', '• 作业帮扶 · 2026-12-01：内容'],
-    ['meeting_execution', '', '• 家庭会议执行复盘 · 时间未记录：内容'],
-    ['diary', '2026-12-01', '• 成长档案 · 2026-12-01：内容'],
-  ])('reads a %s excerpt', (source_type, source_at, line) => {
-    expect(referenceLine({ source_type, source_at, content: '内容' })).toBe(line)
+    ['homework', '2026-12-01T08:00:00Z', true, '• 作业帮扶 · 2026-12-01：内容'],
+    ['meeting_execution', '', true, '• 家庭会议执行复盘 · 时间未记录：内容'],
+    ['diary', '2026-12-01', true, '• 成长档案 · 2026-12-01：内容'],
+    ['habit_checkin', '2026-12-01T08:00:00Z', false, '• 习惯打卡：内容'],
+    ['diary', '', false, '• 成长档案：内容'],
+  ])('reads a %s excerpt from %j, dated: %s', (source_type, source_at, dated, line) => {
+    expect(referenceLine({ source_type, source_at, content: '内容' }, dated)).toBe(line)
   })
 
   it.each([

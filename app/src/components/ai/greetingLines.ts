@@ -1,5 +1,5 @@
 import { callerName } from '@heyue/contract/caller'
-import type { ProfileSnapshot } from '../utils/profileSnapshot'
+import type { ProfileSnapshot } from '../../utils/profileSnapshot'
 
 export { callerName }
 
