@@ -6,28 +6,43 @@ export type AiConsentKind = 'general' | 'vision' | 'speech' | 'speechSynthesis'
 
 export const AI_CONSENT_KINDS: readonly AiConsentKind[] = ['general', 'vision', 'speech', 'speechSynthesis']
 
+/**
+ * Who asks the user's consent before a call. 'client': the request client, by `classifyAiKind` of
+ * the path, which must give the route's kind. 'screen': the screen itself, before it calls (a
+ * download that bypasses the client, or a call whose path the client does not classify); the
+ * client's classification then gives nothing or the same kind, never another.
+ */
+export type AiConsentAsker = 'client' | 'screen'
+
 export interface AiRoute {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
   /** The path under "/api/v1" as the server registers it, parameters written ":name". */
   path: string
   kind: AiConsentKind
+  consent: AiConsentAsker
 }
 
 /**
- * Every route that sends the user's data to an outside AI service, with its consent kind. A server
- * test holds it to the registered routes and to `classifyAiKind`, so a new AI route adds its row.
+ * Every route that sends the user's data to an outside AI service, with its consent kind and who
+ * asks for it. A server test holds it to the registered routes and each row to its asker's rule,
+ * so a new AI route adds its row.
  */
 export const AI_ROUTES: readonly AiRoute[] = [
-  { method: 'POST', path: '/ai/solution', kind: 'general' },
-  { method: 'POST', path: '/habits/:id/ai-guide', kind: 'general' },
-  { method: 'POST', path: '/ai/weekly-report', kind: 'general' },
-  { method: 'POST', path: '/mistakes/understand-image', kind: 'vision' },
-  { method: 'POST', path: '/mistakes/homework-task', kind: 'general' },
-  { method: 'POST', path: '/mistakes/homework-sessions/:id/followups', kind: 'general' },
-  { method: 'POST', path: '/ai/speech-to-text', kind: 'speech' },
-  { method: 'POST', path: '/ai/emotion', kind: 'general' },
-  { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit', kind: 'general' },
-  { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate', kind: 'general' },
+  { method: 'POST', path: '/ai/solution', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/habits/:id/ai-guide', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/ai/weekly-report', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/mistakes/understand-image', kind: 'vision', consent: 'client' },
+  { method: 'POST', path: '/mistakes/homework-task', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/mistakes/homework-sessions/:id/followups', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/ai/speech-to-text', kind: 'speech', consent: 'client' },
+  { method: 'POST', path: '/ai/emotion', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit', kind: 'general', consent: 'client' },
+  {
+    method: 'POST',
+    path: '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
+    kind: 'general',
+    consent: 'client',
+  },
 ]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */

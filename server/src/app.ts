@@ -184,7 +184,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const children = createChildService({ db, clock })
   // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
-  const feedback = createFeedbackService({ db, clock, blobs, logger })
+  const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const solutions = createSolutionService({ db, clock })
   // The library's rows before the first request; the segmenter and the library's index too, so
   // that no request waits for them.

@@ -95,12 +95,12 @@ describe('screenshots in an S3 bucket', () => {
         headers: { authorization: `Bearer ${author.access}` },
       })
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
-      expect(served.rawPayload.equals(images.webp)).toBe(true)
       expect(await readdir(t.dataDir)).not.toContain('files')
 
       const key = (await t.db.selectFrom('feedback_attachments').select('blob_key').executeTakeFirstOrThrow()).blob_key
       const bucket = createBlobStore(loadSettings({ HEYUE_DATA_DIR: t.dataDir, ...s3.env('app') }))
-      expect(await bucket.get(key)).not.toBeNull()
+      // What is served is what the bucket holds (the screenshot as the server encoded it again).
+      expect(served.rawPayload.equals((await bucket.get(key))!.body)).toBe(true)
       expect(
         (await call(t, 'DELETE', '/api/v1/users/me', { token: author.access, body: { confirmation: '注销账号' } }))
           .status,

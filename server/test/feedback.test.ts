@@ -1,8 +1,10 @@
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { bugReport, fileTicket, images, signInStaff, upload } from './helpers/feedback'
+import { declaredPng } from './helpers/images'
 
 for (const dialect of dialects) {
   describe(`${dialect}: GET /feedbacks`, () => {
@@ -43,6 +45,8 @@ interface Route {
   staffOnly?: boolean
   /** The author's answer when not 200 (a staff call refused to a user). */
   author?: number
+  /** Refused to staff as well: only the author may. */
+  authorOnly?: boolean
 }
 
 /** Every ticket route, each tried by the author, another account, staff and no session. */
@@ -73,7 +77,7 @@ const ticketRoutes: Route[] = [
   },
   { name: 'screenshot', method: 'GET', path: () => '' },
   { name: 'upload', method: 'POST', path: () => '' },
-  { name: 'delete', method: 'DELETE', path: (id) => `/feedbacks/${id}` },
+  { name: 'delete', method: 'DELETE', path: (id) => `/feedbacks/${id}`, authorOnly: true },
 ]
 
 for (const dialect of dialects) {
@@ -98,7 +102,7 @@ for (const dialect of dialects) {
       if (actor === 'none') return 401
       if (actor === 'other') return route.staffOnly ? 403 : 404
       if (actor === 'author') return route.staffOnly ? 403 : 200
-      return 200
+      return route.authorOnly ? 403 : 200
     }
 
     for (const route of ticketRoutes) {
@@ -386,33 +390,37 @@ for (const dialect of dialects) {
       ['PNG', images.png, 'image/png'],
       ['JPEG', images.jpg, 'image/jpeg'],
       ['WebP', images.webp, 'image/webp'],
-    ])('takes a real %s and serves it back to the author and staff only, as itself', async (_name, bytes, type) => {
-      const author = await signIn(t)
-      const staff = await signInStaff(t)
-      const id = await fileTicket(t, author.access)
-      const answer = await upload(t, id, {
-        token: author.access,
-        bytes,
-        filename: 'whatever.bin',
-        contentType: 'application/octet-stream',
-      })
-      expect(answer.status).toBe(200)
-      expect(answer.body.data).toEqual({
-        id: expect.any(Number),
-        message_id: null,
-        download_path: `/feedbacks/${id}/attachments/${answer.body.data.id}`,
-      })
-      for (const token of [author.access, staff.access]) {
-        const served = await t.app.inject({
-          method: 'GET',
-          url: `/api/v1${answer.body.data.download_path}`,
-          headers: { authorization: `Bearer ${token}` },
+    ])(
+      'takes a real %s and serves it back to the author and staff only, encoded again as its type',
+      async (_name, bytes, type) => {
+        const author = await signIn(t)
+        const staff = await signInStaff(t)
+        const id = await fileTicket(t, author.access)
+        const answer = await upload(t, id, {
+          token: author.access,
+          bytes,
+          filename: 'whatever.bin',
+          contentType: 'application/octet-stream',
         })
-        expect(served.statusCode).toBe(200)
-        expect(served.rawPayload.equals(bytes)).toBe(true)
-        expect(served.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' })
-      }
-    })
+        expect(answer.status).toBe(200)
+        expect(answer.body.data).toEqual({
+          id: expect.any(Number),
+          message_id: null,
+          download_path: `/feedbacks/${id}/attachments/${answer.body.data.id}`,
+        })
+        for (const token of [author.access, staff.access]) {
+          const served = await t.app.inject({
+            method: 'GET',
+            url: `/api/v1${answer.body.data.download_path}`,
+            headers: { authorization: `Bearer ${token}` },
+          })
+          expect(served.statusCode).toBe(200)
+          const [sent, kept] = [await sharp(bytes).metadata(), await sharp(served.rawPayload).metadata()]
+          expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height])
+          expect(served.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' })
+        }
+      },
+    )
 
     it.each([
       [
@@ -426,6 +434,18 @@ for (const dialect of dialects) {
       ['11 MB', { bytes: Buffer.concat([images.png, Buffer.alloc(11 * 1024 * 1024)]) }, 413, '截图不能超过10MB'],
       ['a message id that is no message', { messageId: 999999 }, 404, '沟通记录不存在'],
       ['a message id that is text', { messageId: 'abc' }, 404, '沟通记录不存在'],
+      [
+        'a PNG signature followed by HTML',
+        { bytes: Buffer.concat([images.png.subarray(0, 33), Buffer.from('<html><script>alert(1)</script></html>')]) },
+        415,
+        '仅支持 JPG、PNG、WebP 图片',
+      ],
+      [
+        'a PNG declaring 16 000 × 16 000 pixels',
+        { bytes: declaredPng(16_000, 16_000) },
+        422,
+        '截图像素过多，请缩小后重试',
+      ],
     ])('refuses %s and keeps no file', async (_name, options, status, message) => {
       const author = await signIn(t)
       const id = await fileTicket(t, author.access)
@@ -436,6 +456,30 @@ for (const dialect of dialects) {
         [],
       )
       expect(await filesOf(t, id)).toEqual([])
+    })
+
+    it('keeps none of a photo’s metadata: no EXIF reaches staff, GPS included', async () => {
+      const author = await signIn(t)
+      const staff = await signInStaff(t)
+      const id = await fileTicket(t, author.access)
+      const tagged = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+        .jpeg()
+        .withExif({ IFD0: { Make: 'Phone', Model: 'X' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+        .toBuffer()
+      expect((await sharp(tagged).metadata()).exif).toBeDefined()
+      const answer = await upload(t, id, {
+        token: author.access,
+        bytes: tagged,
+        filename: 'a.jpg',
+        contentType: 'image/jpeg',
+      })
+      const served = await t.app.inject({
+        url: `/api/v1${answer.body.data.download_path}`,
+        headers: { authorization: `Bearer ${staff.access}` },
+      })
+      const kept = await sharp(served.rawPayload).metadata()
+      expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', 40, 30, undefined])
+      expect(served.rawPayload.includes(Buffer.from('Phone'))).toBe(false)
     })
 
     it('takes three per group and refuses a fourth, also when four arrive at once', async () => {
@@ -710,6 +754,26 @@ for (const dialect of dialects) {
         body: { status: 'closed' },
       })
       expect(status.status).toBe(409)
+    })
+
+    it('is deleted by nobody, only with its child or its account', async () => {
+      const user = await signIn(t)
+      const staff = await signInStaff(t)
+      const child = await addChild(user.access)
+      const made = await call(t, 'POST', '/api/v1/feedbacks/expert-requests', {
+        token: user.access,
+        body: { child_id: child, requirements: '需求', contact: '微信' },
+      })
+      const id = made.body.data.id
+      const byAuthor = await call(t, 'DELETE', `/api/v1/feedbacks/${id}`, { token: user.access })
+      expect([byAuthor.status, detail(byAuthor)]).toEqual([
+        409,
+        { code: 'EXPERT_READ_ONLY', message: '专家方案申请仅供查看' },
+      ])
+      expect((await call(t, 'DELETE', `/api/v1/feedbacks/${id}`, { token: staff.access })).status).toBe(403)
+      expect((await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: user.access })).status).toBe(200)
+      expect((await call(t, 'DELETE', `/api/v1/children/${child}`, { token: user.access })).status).toBe(200)
+      expect((await call(t, 'GET', `/api/v1/feedbacks/${id}`, { token: staff.access })).status).toBe(404)
     })
 
     it('takes one of 20 requests for a child sent at once', async () => {

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest'
 import type { ApiScope } from '../src/app'
 import { caller } from '../src/http/auth-guard'
 import { ok } from '../src/http/envelope'
-import { HEAVY_LIMITED_MESSAGE, HEAVY_WORK_PER_MINUTE, type HeavyWork } from '../src/heavy/index'
+import {
+  HEAVY_IN_FLIGHT_PER_ACCOUNT,
+  HEAVY_LIMITED_MESSAGE,
+  HEAVY_WORK_PER_MINUTE,
+  type HeavyWork,
+} from '../src/heavy/index'
 import { BUSY_MESSAGE, createSlots } from '../src/heavy/slots'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { solidImage, uploadTo } from './helpers/homework'
@@ -67,7 +72,7 @@ for (const dialect of dialects) {
   describe(`${dialect}: heavy work`, () => {
     const probe = holdingRoute()
     const t = useApp(dialect, {
-      env: { HEYUE_HEAVY_SLOTS: '2', HEYUE_HEAVY_QUEUE: '1' },
+      env: { HEYUE_HEAVY_SLOTS: String(HEAVY_IN_FLIGHT_PER_ACCOUNT), HEYUE_HEAVY_QUEUE: '1' },
       deps: { extraRoutes: probe.routes },
     })
     const hold = (token: string) => call(t, 'POST', '/api/v1/probe/hold', { token, body: {} })
@@ -78,32 +83,30 @@ for (const dialect of dialects) {
       uploadTo(t, `/api/v1/mistakes/homework-sessions/${id}/image`, token, bytes, 'photo.png', 'image/png')
 
     it('refuses work beyond the node’s slots and queue with 503 before starting it, and stores nothing', async () => {
-      const [a, b, c] = [await signIn(t), await signIn(t), await signIn(t)]
-      const holding = [hold(a.access), hold(b.access), hold(c.access)]
-      await waitFor(() => probe.held.length === 2)
-      const session = await newSession(c.access)
-      const refused = await photoOf(c.access, session, await solidImage(40, 40, 'png'))
+      const holders = await Promise.all(Array.from({ length: HEAVY_IN_FLIGHT_PER_ACCOUNT + 1 }, () => signIn(t)))
+      const holding = holders.map((holder) => hold(holder.access))
+      await waitFor(() => probe.held.length === HEAVY_IN_FLIGHT_PER_ACCOUNT)
+      const late = await signIn(t)
+      const session = await newSession(late.access)
+      const refused = await photoOf(late.access, session, await solidImage(40, 40, 'png'))
       expect([refused.status, detail(refused)]).toEqual([503, { code: 'BUSY', message: BUSY_MESSAGE }])
       // Refused by the node, not by the account: nothing was counted against it.
-      expect(await heavyHits(t, c.access)).toBe(1)
+      expect(await heavyHits(t, late.access)).toBe(0)
       probe.releaseAll()
       await waitFor(() => probe.held.length === 1)
       probe.releaseAll()
-      expect((await Promise.all(holding)).map((answer) => answer.status)).toEqual([200, 200, 200])
-      const detailOf = await call(t, 'GET', `/api/v1/mistakes/homework-sessions/${session}`, { token: c.access })
+      expect((await Promise.all(holding)).map((answer) => answer.status)).toEqual(holders.map(() => 200))
+      const detailOf = await call(t, 'GET', `/api/v1/mistakes/homework-sessions/${session}`, { token: late.access })
       expect(detailOf.body.data.has_image).toBe(false)
-      expect((await photoOf(c.access, session, await solidImage(40, 40, 'png'))).status).toBe(200)
+      expect((await photoOf(late.access, session, await solidImage(40, 40, 'png'))).status).toBe(200)
     })
 
-    it('lets one account hold two pieces at once and no more, while another account’s work goes on', async () => {
+    it('lets one account hold a few pieces at once and no more, while another account’s work goes on', async () => {
       const [a, b] = [await signIn(t), await signIn(t)]
-      const holding = [hold(a.access), hold(a.access)]
-      await waitFor(() => probe.held.length === 2)
-      const third = await photoOf(a.access, await newSession(a.access), await solidImage(40, 40, 'png'))
-      expect([third.status, detail(third)]).toEqual([
-        429,
-        { code: 'HEAVY_RATE_LIMITED', message: HEAVY_LIMITED_MESSAGE },
-      ])
+      const holding = Array.from({ length: HEAVY_IN_FLIGHT_PER_ACCOUNT }, () => hold(a.access))
+      await waitFor(() => probe.held.length === HEAVY_IN_FLIGHT_PER_ACCOUNT)
+      const more = await photoOf(a.access, await newSession(a.access), await solidImage(40, 40, 'png'))
+      expect([more.status, detail(more)]).toEqual([429, { code: 'HEAVY_RATE_LIMITED', message: HEAVY_LIMITED_MESSAGE }])
       const other = photoOf(b.access, await newSession(b.access), await solidImage(40, 40, 'png'))
       probe.releaseAll()
       expect((await other).status).toBe(200)

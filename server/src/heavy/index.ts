@@ -10,7 +10,7 @@ export { BUSY_MESSAGE, busy } from './slots'
 /** Heavy pieces of work (a sheet, a photo, a clip) one account may start in a minute, on all nodes together. */
 export const HEAVY_WORK_PER_MINUTE = 20
 /** Heavy pieces of work of one account under way on one node at once. */
-export const HEAVY_IN_FLIGHT_PER_ACCOUNT = 2
+export const HEAVY_IN_FLIGHT_PER_ACCOUNT = 4
 export const HEAVY_LIMITED_MESSAGE = '处理请求过于频繁，请稍后再试'
 
 /** How long one task in a worker thread may take; a sheet takes well under a second. */

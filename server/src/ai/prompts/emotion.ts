@@ -2,6 +2,7 @@ import type { EmotionModeValue } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import { jsonObjectIn, textField } from '../answers'
 import type { AiContext } from '../context'
+import { type Turn, newestTurns } from '../conversation'
 import { type Unusable, unusable } from '../feature'
 import type { ChatMessage } from '../types'
 import { describeFamily, describeReferences } from './family'
@@ -9,7 +10,7 @@ import { describeFamily, describeReferences } from './family'
 export interface EmotionInput {
   mode: EmotionModeValue
   /** The conversation as the app shows it, the newest user message last. */
-  messages: Array<{ role: 'user' | 'assistant'; content: string }>
+  messages: Turn[]
   /** An earlier message of this conversation showed a risk of harm. */
   riskNoted: boolean
 }
@@ -38,21 +39,6 @@ const ANSWER_FORMAT = [
   '"气死我了""累死了""笑死"这类日常夸张说法不算风险。',
 ].join('\n')
 
-/** The newest turns whose text fits the budget, in order; the newest is always kept. */
-export function newestTurns(
-  messages: EmotionInput['messages'],
-  budget = EMOTION_PROMPT_BUDGET,
-): EmotionInput['messages'] {
-  const kept: EmotionInput['messages'] = []
-  let used = 0
-  for (let i = messages.length - 1; i >= 0; i--) {
-    used += messages[i].content.length
-    if (kept.length > 0 && used > budget) break
-    kept.unshift(messages[i])
-  }
-  return kept
-}
-
 export function emotionMessages(input: EmotionInput, context: AiContext): ChatMessage[] {
   const system = [
     MODE_PROMPTS[input.mode],
@@ -66,7 +52,7 @@ export function emotionMessages(input: EmotionInput, context: AiContext): ChatMe
   ]
     .filter(Boolean)
     .join('\n\n')
-  return [{ role: 'system', content: system }, ...newestTurns(input.messages)]
+  return [{ role: 'system', content: system }, ...newestTurns(input.messages, EMOTION_PROMPT_BUDGET)]
 }
 
 /** A reply, and whether the model saw a risk of harm in what the parent said. */

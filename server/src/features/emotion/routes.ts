@@ -26,7 +26,7 @@ export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = as
       '/ai/speech-to-text',
       {
         bodyLimit: SPEECH_BODY_LIMIT,
-        config: aiRoute('speech'),
+        ...aiRoute('speech', 'service'),
         schema: { body: SpeechToTextBody, response: responses(SpeechToTextAnswer) },
       },
       async (request) =>
@@ -42,7 +42,7 @@ export const emotionRoutes: FastifyPluginAsyncTypebox<EmotionRoutesOptions> = as
   app.post(
     '/ai/emotion',
     {
-      config: aiRoute('general'),
+      ...aiRoute('general', 'service'),
       schema: { body: EmotionBody, response: responses(EmotionAnswer) },
     },
     async (request) => ok(await emotion.reply(caller(request).userId, request.body)),

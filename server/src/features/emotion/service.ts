@@ -7,13 +7,12 @@ import {
   EMOTION_TOTAL_MAX,
   SPEECH_NOT_CONFIGURED_MESSAGE,
 } from '@heyue/contract'
-import { isBlankText } from '@heyue/contract/text'
+import { type ConversationLimits, checkedConversation } from '../../ai/conversation'
 import type { AiEngine } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { type EmotionInput, type EmotionReply, emotionMessages, shapeEmotionReply } from '../../ai/prompts/emotion'
 import type { HeavyWork } from '../../heavy/index'
 import { AppError } from '../../http/errors'
-import { VALIDATION_ERROR } from '../../http/validation'
 import { type Converter, RECOGNITION_RATE, checkClip, convertClip } from './audio'
 import { CRISIS_REMINDER, type CrisisKind, conversationCrisis, crisisReply, detectCrisis } from '../../ai/crisis'
 import { offlineEmotionReply } from './offline-reply'
@@ -39,16 +38,12 @@ export const emotionFeature: TextFeature<EmotionInput, EmotionReply> = {
   maxTokens: 800,
 }
 
-/** The conversation as the prompt takes it, or the refusal of one too long or not ending in a user's words. */
-export function checkedConversation(messages: EmotionBody['messages']): EmotionBody['messages'] {
-  const total = messages.reduce((sum, message) => sum + Array.from(message.content).length, 0)
-  if (messages.length > EMOTION_MESSAGES_MAX || total > EMOTION_TOTAL_MAX) {
-    throw new AppError(413, 'CONVERSATION_TOO_LONG', EMOTION_TOO_LONG_MESSAGE)
-  }
-  const last = messages[messages.length - 1]
-  if (!last || last.role !== 'user' || isBlankText(last.content))
-    throw new AppError(422, VALIDATION_ERROR, EMOTION_EMPTY_MESSAGE)
-  return messages.map((message) => ({ role: message.role, content: message.content.trim() }))
+/** What one emotion conversation may hold, in the contract's values. */
+const EMOTION_CONVERSATION: ConversationLimits = {
+  messages: EMOTION_MESSAGES_MAX,
+  total: EMOTION_TOTAL_MAX,
+  tooLong: EMOTION_TOO_LONG_MESSAGE,
+  empty: EMOTION_EMPTY_MESSAGE,
 }
 
 export interface EmotionService {
@@ -70,7 +65,7 @@ export function createEmotionService(deps: { ai: AiEngine; heavy: HeavyWork; con
   const { ai } = deps
   return {
     async reply(userId, body) {
-      const messages = checkedConversation(body.messages)
+      const messages = checkedConversation(body.messages, EMOTION_CONVERSATION)
       const newest = messages[messages.length - 1].content
       // Before any engine and any limit: a parent in crisis gets the hotlines, whatever else holds.
       const now = detectCrisis(newest)

@@ -23,7 +23,8 @@ import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Database, Db } from '../../db/database'
 import { type BlobStore, type StoredBlob, accountFileKey, accountPrefix } from '../../files/index'
-import { sniffImageType } from '../../files/image-type'
+import { type ImageRefusals, inspectImage, prepareImage } from '../../files/images'
+import type { HeavyWork } from '../../heavy/index'
 import { AppError, notFound } from '../../http/errors'
 import * as q from './queries'
 import { diagnosticsOf, formDataFor, text } from './rules'
@@ -76,11 +77,24 @@ function parseJson(textValue: string | null): unknown {
   }
 }
 
+const SCREENSHOT_REFUSALS: ImageRefusals = {
+  missing: M.screenshotMissing,
+  type: M.screenshotType,
+  broken: M.screenshotBroken,
+  tooSmall: M.screenshotTooSmall,
+  ratio: M.screenshotRatio,
+  pixels: M.screenshotPixels,
+}
+/** A long screen capture stays readable: its long side is kept up to this. */
+const SCREENSHOT_LONG_SIDE = 8192
+
 export function createFeedbackService(deps: {
   db: Db
   clock: Clock
   blobs: BlobStore
   logger: Logger
+  /** Decoding and encoding screenshots again, bounded per account and per node. */
+  heavy: HeavyWork
 }): FeedbackService {
   const { db, blobs, logger } = deps
   const now = () => toIso(deps.clock.now())
@@ -302,15 +316,16 @@ export function createFeedbackService(deps: {
       } else if (ticket.user_id !== user.id) {
         throw forbidden()
       }
-      if (!upload.file || upload.file.length === 0) throw new AppError(400, 'FILE_MISSING', M.screenshotMissing)
-      const type = sniffImageType(upload.file)
-      if (!type) throw new AppError(415, 'UNSUPPORTED_IMAGE', M.screenshotType)
+      const inspected = await inspectImage(upload.file, SCREENSHOT_REFUSALS, { minSide: 1 })
 
       const groupId = messageId ?? 0
       const tooMany = () => new AppError(409, 'TOO_MANY_SCREENSHOTS', M.tooManyScreenshots)
       if ((await q.countInGroup(db, id, groupId)) >= L.screenshots) throw tooMany()
-      const key = accountFileKey(ticket.user_id, ['feedback', id], `${randomUUID()}.${type.extension}`)
-      await blobs.put(key, upload.file, type.mime)
+      // Stored as decoded and encoded again: what reaches the other side is a picture of its real type
+      // without its metadata (a phone's EXIF carries where it was taken), never the uploaded bytes.
+      const image = await deps.heavy.run(user.id, () => prepareImage(inspected, SCREENSHOT_LONG_SIDE))
+      const key = accountFileKey(ticket.user_id, ['feedback', id], `${randomUUID()}.${image.extension}`)
+      await blobs.put(key, image.bytes, image.mime)
       try {
         // The ticket's author owns every file of it, so their lock orders uploads of both sides.
         const row = await withAccountLock(db, ticket.user_id, async (tx) => {
@@ -324,7 +339,7 @@ export function createFeedbackService(deps: {
               group_id: groupId,
               slot: count + 1,
               blob_key: key,
-              content_type: type.mime,
+              content_type: image.mime,
               created_at: now(),
             })
             .returning('id')
@@ -393,7 +408,11 @@ export function createFeedbackService(deps: {
     },
 
     async remove(viewer, id) {
-      const { ticket } = await visibleTicket(viewer, id)
+      const { user, ticket } = await visibleTicket(viewer, id)
+      // Staff answer tickets and delete nothing of a user's; an expert request goes only with its child
+      // or its account.
+      if (ticket.user_id !== user.id) throw forbidden()
+      if (ticket.category === EXPERT_CATEGORY) throw new AppError(409, 'EXPERT_READ_ONLY', M.expertReadOnly)
       await db.deleteFrom('feedback_tickets').where('id', '=', id).execute()
       // The rows are gone; a file left by a failure here still goes with its account.
       await blobs.deletePrefix(`${accountPrefix(ticket.user_id)}feedback/${id}/`).catch((err: unknown) => {

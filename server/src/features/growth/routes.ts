@@ -22,8 +22,7 @@ export const growthRoutes: FastifyPluginAsyncTypebox<GrowthRoutesOptions> = asyn
   app.post(
     '/ai/weekly-report',
     {
-      preHandler: ai.limit,
-      config: aiRoute('general'),
+      ...aiRoute('general', ai.limit),
       schema: { body: WeeklyReportBody, response: responses(WeeklyReportAnswer) },
     },
     async (request) => ok(await growth.weeklyReport(caller(request).userId, request.body)),

@@ -57,7 +57,7 @@ export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = 
     {
       // The writer checks the problem, hands a crisis to people, and only then counts the call
       // against the account's AI limit, so that a limit never stands between a family and help.
-      config: aiRoute('general'),
+      ...aiRoute('general', 'service'),
       schema: { body: AiSolutionBody, response: responses(AiSolutionAnswer) },
     },
     async (request) => ok(await writer.write(caller(request).userId, request.body)),

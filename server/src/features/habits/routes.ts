@@ -61,8 +61,7 @@ export const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async 
   app.post(
     '/habits/:id/ai-guide',
     {
-      preHandler: ai.limit,
-      config: aiRoute('general'),
+      ...aiRoute('general', ai.limit),
       schema: { params: HabitIdParams, body: HabitGuideBody, response: responses(HabitGuide) },
     },
     async (request) =>

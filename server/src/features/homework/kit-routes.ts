@@ -49,8 +49,7 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
   app.post(
     '/mistakes/homework-sessions/:id/learning-kit',
     {
-      preHandler: ai.limit,
-      config: aiRoute('general'),
+      ...aiRoute('general', ai.limit),
       schema: { params: HomeworkSessionParams, body: LearningKitBody, response: responses(LearningKitStarted) },
     },
     async (request) =>
@@ -60,8 +59,7 @@ export const kitRoutes: FastifyPluginAsyncTypebox<KitRoutesOptions> = async (app
   app.post(
     '/mistakes/homework-sessions/:id/learning-kit/variants/:index/regenerate',
     {
-      preHandler: ai.limit,
-      config: aiRoute('general'),
+      ...aiRoute('general', ai.limit),
       schema: { params: KitVariantParams, response: responses(StartedTask) },
     },
     async (request) =>

@@ -32,8 +32,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
   app.post(
     '/mistakes/understand-image',
     {
-      preHandler: ai.limit,
-      config: aiRoute('vision'),
+      ...aiRoute('vision', ai.limit),
       schema: { response: responses(StartedTask) },
     },
     async (request) => {
@@ -77,8 +76,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
   app.post(
     '/mistakes/homework-task',
     {
-      preHandler: ai.limit,
-      config: aiRoute('general'),
+      ...aiRoute('general', ai.limit),
       schema: { body: HomeworkTaskBody, response: responses(StartedTask) },
     },
     async (request) => ok({ task_id: await homework.startSolve(caller(request).userId, request.body) }),
@@ -87,8 +85,7 @@ export const homeworkRoutes: FastifyPluginAsyncTypebox<HomeworkRoutesOptions> = 
   app.post(
     '/mistakes/homework-sessions/:id/followups',
     {
-      preHandler: ai.limit,
-      config: aiRoute('general'),
+      ...aiRoute('general', ai.limit),
       schema: {
         params: HomeworkSessionParams,
         body: HomeworkFollowupBody,

@@ -21,12 +21,12 @@ import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
 import { type BlobStore, accountFileKey } from '../../files/index'
+import { type ImageRefusals, inspectImage, prepareImage } from '../../files/images'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { HeavyWork } from '../../heavy/index'
 import type { TaskRunner } from '../../tasks/runner'
 import { checkAnswer } from './answer-check'
-import { inspectImage, prepareImage } from './image'
 import { type StoredKit, kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
 import * as q from './queries'
@@ -96,6 +96,15 @@ const parse = <T>(text: string, fallback: T): T => {
   } catch {
     return fallback
   }
+}
+
+const PHOTO_REFUSALS: ImageRefusals = {
+  missing: M.imageMissing,
+  type: M.imageType,
+  broken: M.imageBroken,
+  tooSmall: M.imageTooSmall,
+  ratio: M.imageRatio,
+  pixels: M.imagePixels,
 }
 
 export const imagePath = (id: number) => `/mistakes/homework-sessions/${id}/image`
@@ -229,7 +238,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
   return {
     async startRecognition(userId: number, file: Buffer | null): Promise<number> {
       // The bytes are judged before whether anything could recognise them: the header, then the whole picture.
-      const inspected = await inspectImage(file)
+      const inspected = await inspectImage(file, PHOTO_REFUSALS)
       const image = await deps.heavy.run(userId, () => prepareImage(inspected))
       if (!ai.available.vision) {
         throw new AppError(503, 'AI_NOT_CONFIGURED', M.recognitionUnavailable)
@@ -255,7 +264,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
     async setImage(userId: number, id: number, file: Buffer | null): Promise<HomeworkSessionImage> {
       const session = await ownSession(db, userId, id)
-      const inspected = await inspectImage(file)
+      const inspected = await inspectImage(file, PHOTO_REFUSALS)
       const image = await deps.heavy.run(userId, () => prepareImage(inspected))
       const key = accountFileKey(userId, ['homework', id], `${randomUUID()}.${image.extension}`)
       await blobs.put(key, image.bytes, image.mime)
