@@ -30,6 +30,7 @@ const SIGNED_IN_PAGES = [
   'pages/feedback/create',
   'pages/feedback/detail?id=1',
   'pages/profile/index',
+  'pages/profile/favorites',
   'pages/motivation/index',
   'pages/motivation/detail',
   'pages/family-meeting/index',

@@ -81,5 +81,38 @@ test.describe('what a family keeps', () => {
     await expect(page.getByTestId('current-entry')).toContainText('快速记录 · ')
     await expect(page.getByTestId('current-entry')).toContainText('来源已删除')
     await expect(page.getByTestId('current-entry')).toContainText('自己收拾书包')
+
+    // Favourites last: the mark reads as kept when the solution opens again, and the profile lists them.
+    await tab(page, '首页').click()
+    await page.getByTestId('shortcut-home.knowledge').click()
+    const solutions = page.getByTestId('solution')
+    const titles = [
+      await solutions.nth(0).locator('.title').innerText(),
+      await solutions.nth(2).locator('.title').innerText(),
+    ]
+    for (const index of [0, 2]) {
+      await solutions.nth(index).click()
+      await page.getByTestId('favourite').click()
+      await expect(page.getByTestId('favourite')).toHaveText('★ 已收藏')
+      await page.locator('.nav-back').click()
+    }
+    await solutions.nth(0).click()
+    await expect(page.getByTestId('favourite')).toHaveText('★ 已收藏')
+    await page.locator('.nav-back').click()
+    await page.locator('.nav-back').click()
+
+    await tab(page, '我的').click()
+    await page.getByRole('button', { name: /我的收藏/ }).click()
+    const favourites = page.getByTestId('favorite')
+    await expect(favourites).toHaveCount(2)
+    await expect(favourites.nth(0)).toContainText(titles[1])
+    await expect(favourites.nth(1)).toContainText(titles[0])
+    await expectAccessible(page, 'favourites')
+    await favourites.nth(0).click()
+    await expect(page.getByRole('heading', { name: titles[1] })).toBeVisible()
+    await page.getByTestId('favourite').click()
+    await expect(page.getByTestId('favourite')).toHaveText('☆ 收藏')
+    await page.locator('.nav-back').click()
+    await expect(favourites).toHaveCount(1)
   })
 })

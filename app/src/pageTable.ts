@@ -56,6 +56,7 @@ const rows = [
   page('pages/feedback/create', '提交反馈'),
   page('pages/feedback/detail', '反馈详情'),
   page('pages/profile/index', '我的', { titleKey: 'nav.profile', tab: { index: 4, key: 'tab.profile' } }),
+  page('pages/profile/favorites', '我的收藏', { titleKey: 'nav.favorites' }),
   page('pages/motivation/index', '内驱力培养', { titleKey: 'nav.motivation' }),
   page('pages/motivation/detail', '培养方案'),
   page('pages/family-meeting/index', '家庭会议小助手', { titleKey: 'nav.familyMeeting' }),

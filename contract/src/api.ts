@@ -28,7 +28,7 @@ import type {
 import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './habits'
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
 import type { EducationRecord } from './records'
-import type { AiSolutionAnswer, SolutionDetail, SolutionListItem } from './solutions'
+import type { AiSolutionAnswer, CollectedSolution, SolutionDetail, SolutionListItem } from './solutions'
 import type { StartedTask, StreamTask } from './stream-tasks'
 import type { UserInfo } from './users'
 import type { WechatBindPhoneAnswer, WechatMiniLoginAnswer } from './wechat'
@@ -85,6 +85,7 @@ export interface ApiAnswers {
   [route: `PATCH /feedbacks/${number}/priority`]: null
   [route: `POST /feedbacks/${number}/admin-notes`]: null
   'GET /solutions': SolutionListItem[]
+  'GET /solutions/collections': CollectedSolution[]
   [route: `GET /solutions/${number}`]: SolutionDetail
   [route: `POST /solutions/${number}/collect`]: null
   [route: `DELETE /solutions/${number}/collect`]: null
@@ -168,6 +169,7 @@ export const API_ROUTES = [
   'PATCH /feedbacks/:id/priority',
   'POST /feedbacks/:id/admin-notes',
   'GET /solutions',
+  'GET /solutions/collections',
   'GET /solutions/:id',
   'POST /solutions/:id/collect',
   'DELETE /solutions/:id/collect',

@@ -15,6 +15,16 @@ export type SolutionListItem = Type.Static<typeof SolutionListItem>
 
 export const SolutionList = Type.Array(SolutionListItem)
 
+/** A solution the caller marked as a favourite, as GET /solutions/collections lists it, newest mark first. */
+export const CollectedSolution = Type.Object({
+  ...SolutionListItem.properties,
+  /** When the caller marked it. */
+  collected_at: Type.String(),
+})
+export type CollectedSolution = Type.Static<typeof CollectedSolution>
+
+export const CollectedSolutionList = Type.Array(CollectedSolution)
+
 /** One solution as GET /solutions/{id} answers it, with whether the caller marked it as a favourite. */
 export const SolutionDetail = Type.Object({
   id: Type.Integer(),

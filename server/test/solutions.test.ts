@@ -95,4 +95,38 @@ for (const dialect of dialects) {
       },
     )
   })
+
+  describe(`${dialect}: GET /solutions/collections`, () => {
+    const t = useApp(dialect)
+    const collections = async (token: string) => (await call(t, 'GET', `${SOLUTIONS}/collections`, { token })).body.data
+
+    it("lists the caller's favourites, the latest mark first, each with the list fields and when it was marked", async () => {
+      const [user, other] = [await signIn(t), await signIn(t)]
+      const marked: string[] = []
+      for (const id of [3, 1, 5]) {
+        expect((await collect(t, 'POST', id, user.access)).status).toBe(200)
+        marked.push(t.clock.now().toISOString())
+        t.clock.advance(60)
+      }
+      // Marking again keeps the first mark and its place.
+      await collect(t, 'POST', 3, user.access)
+      await collect(t, 'POST', 4, other.access)
+
+      const list = await collections(user.access)
+      expect(list.map((item: { id: number }) => item.id)).toEqual([5, 1, 3])
+      const library = (await call(t, 'GET', SOLUTIONS)).body.data
+      expect(list[0]).toEqual({ ...library.find((s: { id: number }) => s.id === 5), collected_at: marked[2] })
+      expect(list[2].collected_at).toBe(marked[0])
+
+      await collect(t, 'DELETE', 1, user.access)
+      expect((await collections(user.access)).map((item: { id: number }) => item.id)).toEqual([5, 3])
+      expect((await collections(other.access)).map((item: { id: number }) => item.id)).toEqual([4])
+    })
+
+    it('lists nothing for an account without favourites, and refuses without a session', async () => {
+      const user = await signIn(t)
+      expect(await collections(user.access)).toEqual([])
+      expect((await call(t, 'GET', `${SOLUTIONS}/collections`)).status).toBe(401)
+    })
+  })
 }

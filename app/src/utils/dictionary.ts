@@ -45,6 +45,7 @@ const zhCN = {
     homework: '作业帮扶',
     motivation: '内驱力培养',
     familyMeeting: '家庭会议小助手',
+    favorites: '我的收藏',
   },
   tab: {
     home: '首页',
@@ -156,6 +157,8 @@ const zhCN = {
     chooseAvatar: '选择头像',
     legalPrivacy: '协议与隐私',
     aiService: '关于AI服务',
+    favorites: '我的收藏',
+    exportData: '导出我的数据',
     accountSecurity: '账号与安全',
     checkUpdate: '检查更新',
   },
@@ -311,6 +314,7 @@ const enUS: DictionaryShape = {
     homework: 'Homework Help',
     motivation: 'Motivation',
     familyMeeting: 'Family Meeting Assistant',
+    favorites: 'My Favorites',
   },
   tab: {
     home: 'Home',
@@ -424,6 +428,8 @@ const enUS: DictionaryShape = {
     chooseAvatar: 'Choose Avatar',
     legalPrivacy: 'Terms & Privacy',
     aiService: 'About AI Services',
+    favorites: 'My Favorites',
+    exportData: 'Export My Data',
     accountSecurity: 'Account & Security',
     checkUpdate: 'Check for Updates',
   },

@@ -42,6 +42,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: 'profile.childManage', action: { kind: 'tab', url: '/pages/child/index' } },
   { label: 'profile.report', action: { kind: 'open', url: '/pages/report/index' } },
   { label: 'profile.growth', action: { kind: 'open', url: '/pages/growth/index' } },
+  { label: 'profile.favorites', action: { kind: 'open', url: '/pages/profile/favorites' } },
   { label: 'profile.language', action: { kind: 'language' } },
   { label: 'profile.legalPrivacy', action: { kind: 'open', url: '/pages/legal/index' } },
   { label: 'profile.aiService', action: { kind: 'open', url: '/pages/legal/ai-service' } },

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import FavoritesPage from '../../../src/pages/profile/favorites.vue'
 import DetailPage from '../../../src/pages/solution/detail.vue'
 import SolutionPage from '../../../src/pages/solution/index.vue'
 import { answer, type MemoryPlatform } from '../../../src/platform/memory'
 import { apiBase } from '../../../src/settings'
 import { SessionTokens } from '../../../src/utils/apiClient'
 import { resetProfileSnapshot } from '../../../src/utils/profileSnapshot'
+import { navigation } from '../../../src/platform/navigation'
 import { mountPage } from '../../mountPage'
-import { flush, freshPlatform } from '../../support'
+import { flush, freshPlatform, topPath } from '../../support'
 
 const CONSENT_KEY = 'third_party_ai_consent_2026-10-02_general'
 
@@ -122,16 +124,30 @@ describe('the solution detail', () => {
     collected: true,
   }
 
-  it('starts unmarked whatever the server holds, and keeps the mark when a toggle fails', async () => {
+  it.each([
+    [true, '★ 已收藏', 'DELETE', '☆ 收藏'],
+    [false, '☆ 收藏', 'POST', '★ 已收藏'],
+  ] as const)(
+    'with collected %s starts at %s, a tap sends %s and shows %s',
+    async (collected, shown, method, after) => {
+      routes['GET /solutions/4'] = ok({ ...solution, collected })
+      routes[`${method} /solutions/4/collect`] = ok(null)
+      const page = await mountPage(DetailPage, '/pages/solution/detail?id=4')
+      await flush()
+      const mark = () => page.find('[data-testid="favourite"]')
+      expect(mark().text()).toBe(shown)
+      await mark().trigger('click')
+      await flush()
+      expect(callsTo(method, '/solutions/4/collect')).toHaveLength(1)
+      expect(mark().text()).toBe(after)
+    },
+  )
+
+  it('keeps the mark when a toggle fails', async () => {
     routes['GET /solutions/4'] = ok(solution)
-    routes['POST /solutions/4/collect'] = ok(null)
     const page = await mountPage(DetailPage, '/pages/solution/detail?id=4')
     await flush()
     const mark = () => page.find('[data-testid="favourite"]')
-    expect(mark().text()).toBe('☆ 收藏')
-    await mark().trigger('click')
-    await flush()
-    expect(mark().text()).toBe('★ 已收藏')
     await mark().trigger('click')
     await flush()
     expect(callsTo('DELETE', '/solutions/4/collect')).toHaveLength(1)
@@ -142,5 +158,55 @@ describe('the solution detail', () => {
     const page = await mountPage(DetailPage, '/pages/solution/detail?id=99')
     await flush()
     expect(page.text()).toBe('加载中...')
+  })
+})
+
+describe('the favourites', () => {
+  const favourite = (id: number, title: string) => ({
+    id,
+    title,
+    problem_summary: `${title}的概述`,
+    age_groups: '7-9',
+    collected_at: '2026-12-21T04:00:00.000Z',
+  })
+
+  it('lists them as the server orders them, opens each one, and reads the list again on coming back', async () => {
+    routes['GET /solutions/collections'] = ok([favourite(5, '孩子说谎'), favourite(2, '沉迷手机')])
+    const page = await mountPage(FavoritesPage, '/pages/profile/favorites')
+    await flush()
+    const cards = () => page.findAll('[data-testid="favorite"]')
+    expect(cards().map((card) => card.text())).toEqual([
+      '孩子说谎孩子说谎的概述适用年龄：7-9岁›',
+      '沉迷手机沉迷手机的概述适用年龄：7-9岁›',
+    ])
+    await cards()[1].trigger('click')
+    expect(topPath()).toBe('/pages/solution/detail')
+    expect(navigation.state.stack.at(-1)?.query).toEqual({ id: '2' })
+
+    routes['GET /solutions/collections'] = ok([favourite(5, '孩子说谎')])
+    navigation.navigateBack(1)
+    await flush()
+    await flush()
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('says when there are none and offers the knowledge base', async () => {
+    routes['GET /solutions/collections'] = ok([])
+    const page = await mountPage(FavoritesPage, '/pages/profile/favorites')
+    await flush()
+    expect(page.text()).toContain('还没有收藏的方案')
+    await page.find('button.link').trigger('click')
+    expect(topPath()).toBe('/pages/solution/list')
+  })
+
+  it('shows the failure rather than an empty list when the list cannot be read', async () => {
+    const page = await mountPage(FavoritesPage, '/pages/profile/favorites')
+    await flush()
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(true)
+    expect(page.text()).not.toContain('还没有收藏的方案')
+    routes['GET /solutions/collections'] = ok([favourite(5, '孩子说谎')])
+    await page.find('[data-testid="load-failure"] button').trigger('click')
+    await flush()
+    expect(page.findAll('[data-testid="favorite"]')).toHaveLength(1)
   })
 })

@@ -20,6 +20,18 @@ export async function isCollected(db: Db, userId: number, solutionId: number): P
   return row !== undefined
 }
 
+/** The solutions the account marked, the latest mark first. */
+export async function collectedSolutions(db: Db, userId: number) {
+  return db
+    .selectFrom('solution_collections as c')
+    .innerJoin('solutions as s', 's.id', 'c.solution_id')
+    .select(['s.id', 's.title', 's.problem_summary', 's.age_groups', 'c.created_at as collected_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute()
+}
+
 /** Marks the solution as a favourite; marking it again keeps the first mark. */
 export async function collect(db: Db, userId: number, solutionId: number, now: string): Promise<void> {
   await db

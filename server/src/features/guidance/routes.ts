@@ -1,6 +1,7 @@
 import {
   AiSolutionAnswer,
   AiSolutionBody,
+  CollectedSolutionList,
   NoData,
   SolutionDetail,
   SolutionIdParams,
@@ -28,6 +29,10 @@ export interface SolutionRoutesOptions {
 }
 
 export const solutionRoutes: FastifyPluginAsyncTypebox<SolutionRoutesOptions> = async (app, { solutions, writer }) => {
+  app.get('/solutions/collections', { schema: { response: responses(CollectedSolutionList) } }, async (request) =>
+    ok(await solutions.collected(caller(request).userId)),
+  )
+
   app.get(
     '/solutions/:id',
     { schema: { params: SolutionIdParams, response: responses(SolutionDetail) } },

@@ -1,4 +1,9 @@
-import { SOLUTION_NOT_FOUND_MESSAGE, type SolutionDetail, type SolutionListItem } from '@heyue/contract'
+import {
+  type CollectedSolution,
+  SOLUTION_NOT_FOUND_MESSAGE,
+  type SolutionDetail,
+  type SolutionListItem,
+} from '@heyue/contract'
 import { type Clock, toIso } from '../../clock'
 import type { Db } from '../../db/database'
 import { notFound } from '../../http/errors'
@@ -9,6 +14,8 @@ export interface SolutionService {
   list(): Promise<SolutionListItem[]>
   /** One solution with whether the caller marked it; 404 for an id the library does not hold. */
   detail(userId: number, id: number): Promise<SolutionDetail>
+  /** The solutions the caller marked as favourites, the latest mark first. */
+  collected(userId: number): Promise<CollectedSolution[]>
   collect(userId: number, id: number): Promise<void>
   uncollect(userId: number, id: number): Promise<void>
   /** Brings the table in step with the built-in library; run once as the server starts. */
@@ -42,6 +49,10 @@ export function createSolutionService(deps: { db: Db; clock: Clock }): SolutionS
         pitfalls: row.pitfalls,
         collected: await q.isCollected(db, userId, id),
       }
+    },
+
+    async collected(userId) {
+      return q.collectedSolutions(db, userId)
     },
 
     async collect(userId, id) {
