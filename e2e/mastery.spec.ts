@@ -57,4 +57,26 @@ test.describe('mastery check and learning kit', () => {
     await expect(unsure).toHaveAttribute('aria-pressed', 'true')
     await expect(unsure).toHaveClass(/selected/)
   })
+
+  test('solving again from "done" starts the new session without the last kit', async ({ page, signedIn }) => {
+    await solvedEquation(page, signedIn)
+    const card = page.getByTestId('mastery')
+    await card.getByRole('button', { name: '掌握这类题' }).click()
+    await expect(card.getByTestId('method-card')).toContainText('一元一次方程', { timeout: 30_000 })
+
+    await page.getByTestId('question').fill('解方程 x² - 5x + 6 = 0')
+    await page.getByTestId('solve').click()
+    await expect(page.getByTestId('answer')).toContainText('判别式', { timeout: 30_000 })
+    await expect(card.getByTestId('method-card')).toBeHidden()
+    await expect(card.getByRole('button', { name: '掌握这类题' })).toBeVisible()
+
+    // The new session's own kit, typed from its own question; the self-check then reaches its session.
+    await card.getByRole('button', { name: '掌握这类题' }).click()
+    await expect(card.getByTestId('method-card')).toContainText('一元二次方程', { timeout: 30_000 })
+    const understood = card.getByRole('button', { name: '我已经理解' })
+    const saved = page.waitForResponse((r) => r.url().endsWith('/self-assessment'))
+    await understood.click()
+    expect((await saved).status()).toBe(200)
+    await expect(understood).toHaveAttribute('aria-pressed', 'true')
+  })
 })

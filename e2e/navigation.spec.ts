@@ -109,15 +109,18 @@ test.describe('addresses opened directly', () => {
 })
 
 test.describe('overlays belong to their page', () => {
-  test('back closes the age picker with the child editor', async ({ page, server, signedIn }) => {
+  test('back closes the age picker first, then the child editor', async ({ page, server, signedIn }) => {
     await signedIn(page)
     const id = await addChild(page, server.url)
     await page.evaluate((childId) => (window.location.hash = `#/pages/child/edit?id=${childId}`), id)
     await page.getByTestId('age-picker').click()
     await expect(page.getByRole('listbox')).toBeVisible()
     await page.goBack()
-    await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
     await expect(page.getByRole('listbox')).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/child\/edit\?id=\d+$/)
+    // Nothing was changed, so the editor closes without asking.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
@@ -131,8 +134,10 @@ test.describe('overlays belong to their page', () => {
     await expect(dialog.getByRole('button', { name: '确定' })).toHaveCSS('color', 'rgb(217, 54, 62)')
     await expectAccessible(page, 'delete confirmation')
     await page.goBack()
-    await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
     await expect(dialog).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/child\/edit\?id=\d+$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/onboarding\/index$/)
 
     const list = await fetch(`${server.url}/api/v1/children`, {
       headers: { Authorization: `Bearer ${await storedToken(page)}` },

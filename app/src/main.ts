@@ -3,8 +3,8 @@ import { createApp, watchEffect } from 'vue'
 import App from './App.vue'
 import { followAddress, launch } from './launch'
 import { findPage, tabKeys } from './pageTable'
-import { installPlatform } from './platform'
-import { bindBrowserHistory, configureNavigation } from './platform/navigation'
+import { installPlatform, platform } from './platform'
+import { bindBrowserHistory, configureLeaveConfirmation, configureNavigation } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { bindSessionEnd } from './stores/user'
 import { Localizer, t } from './utils/localizer'
@@ -30,3 +30,12 @@ void launch(window.location.hash)
 // An address typed or linked while the app runs opens that page, as a link inside the app would.
 window.addEventListener('hashchange', () => followAddress(window.location.hash))
 bindBrowserHistory()
+configureLeaveConfirmation(async () => {
+  const { confirm } = await platform.dialog.showModal({
+    title: '放弃填写的内容？',
+    content: '离开后，已填写的内容不会保存。',
+    confirmText: '离开',
+    cancelText: '继续填写',
+  })
+  return confirm
+})

@@ -1,5 +1,5 @@
 import { computed, inject, onBeforeUnmount, onMounted, watch, type ComputedRef } from 'vue'
-import { currentPage, navigation, PAGE_ENTRY, type PageEntry } from '../platform/navigation'
+import { currentPage, guardUnsavedWork, navigation, PAGE_ENTRY, type PageEntry } from '../platform/navigation'
 import type { DictionaryKey } from '../utils/dictionary'
 import { Localizer } from '../utils/localizer'
 
@@ -71,4 +71,16 @@ export function usePageBack(): (delta?: number) => void {
 /** Whether this page is the one on screen; work that ends after the page has left it must not navigate. */
 export function useIsTopPage(): ComputedRef<boolean> {
   return isTopRef(usePageEntry())
+}
+
+/**
+ * While `pending()` is true the page holds typed work, and the user's back asks before it leaves the
+ * page (saving and going back by code is not asked).
+ * @example useUnsavedWork(() => name.value.trim() !== '')
+ */
+export function useUnsavedWork(pending: () => boolean): void {
+  const entry = usePageEntry()
+  if (!entry) return
+  const undo = guardUnsavedWork(entry, pending)
+  onBeforeUnmount(undo)
 }

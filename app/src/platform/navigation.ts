@@ -97,22 +97,114 @@ function addressOf(entry: PageEntry): string {
 }
 
 // Each page opened on top is one entry of the browser's history, so that the phone's back gesture closes
-// it; the entries carry the stack depth they stand for.
+// it; each overlay open on top of the page (a sheet, a dialog, a picker, a viewer) is one more entry, so
+// that back closes the overlay first. The entries carry the stack depth and the overlay count they stand for.
 let pushedEntries = 0
-let ownPops = 0
+
+/** An open overlay that the back gesture closes, as its cancel would. */
+interface BackGuard {
+  /** The page it was opened on; it closes with that page. */
+  owner: number | undefined
+  onBack: () => void
+}
+const guards: BackGuard[] = []
+
+// History moves in order: a traversal the app makes (history.go) is done only at its popstate, so a push
+// or replace asked meanwhile waits for it rather than land on the entry being left.
+let ownTraversals = 0
+const afterTraversal: Array<() => void> = []
+// Without the popstate listener (outside the browser app) nothing would ever say a traversal is done.
+let followingHistory = false
+
+function whenSettled(step: () => void): void {
+  if (ownTraversals > 0) afterTraversal.push(step)
+  else step()
+}
+
+function traverseBack(steps: number): void {
+  if (steps <= 0 || typeof window === 'undefined') return
+  if (followingHistory) ownTraversals += 1
+  window.history.go(-steps)
+}
+
+function marker() {
+  return { heyueDepth: state.stack.length, heyueOverlays: guards.length }
+}
 
 function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
-  const top = currentPage()
-  if (typeof window === 'undefined' || !top) return
-  const hash = addressOf(top)
-  const marker = { heyueDepth: state.stack.length }
-  if (mode === 'push') {
-    window.history.pushState(marker, '', hash)
-    pushedEntries += 1
-  } else if (window.location.hash !== hash || window.history.state?.heyueDepth !== marker.heyueDepth) {
-    window.history.replaceState(marker, '', hash)
+  if (typeof window === 'undefined' || !currentPage()) return
+  whenSettled(() => {
+    const top = currentPage()
+    if (!top) return
+    const hash = addressOf(top)
+    const mark = marker()
+    if (mode === 'push') {
+      window.history.pushState(mark, '', hash)
+    } else if (
+      window.location.hash !== hash ||
+      window.history.state?.heyueDepth !== mark.heyueDepth ||
+      (window.history.state?.heyueOverlays ?? 0) !== mark.heyueOverlays
+    ) {
+      window.history.replaceState(mark, '', hash)
+    }
+    document.title = top.title.value || '禾悦软件'
+  })
+  if (mode === 'push') pushedEntries += 1
+}
+
+/**
+ * While an overlay is open, the back gesture closes it: `onBack` is called as its cancel would be.
+ * Call the returned release when the overlay closes by itself; its history entry goes with it.
+ * @example const release = holdBack(() => emit('dismiss')); onBeforeUnmount(release)
+ */
+export function holdBack(onBack: () => void): () => void {
+  const guard: BackGuard = { owner: currentPage()?.id, onBack }
+  guards.push(guard)
+  if (typeof window !== 'undefined') {
+    whenSettled(() => {
+      const top = currentPage()
+      window.history.pushState(marker(), '', top ? addressOf(top) : window.location.hash)
+    })
   }
-  document.title = top.title.value || '禾悦软件'
+  return () => {
+    const at = guards.indexOf(guard)
+    if (at < 0) return
+    guards.splice(at, 1)
+    traverseBack(1)
+  }
+}
+
+/**
+ * Closes the open overlays of pages that close (every one when no pages are named); their history
+ * entries are left to the caller's own step. Answers how many there were.
+ */
+function dropGuards(closing?: readonly PageEntry[]): number {
+  const ids = closing && new Set(closing.map((entry) => entry.id))
+  const dropped = guards.filter((guard) => !ids || (guard.owner !== undefined && ids.has(guard.owner)))
+  for (const guard of dropped) guards.splice(guards.indexOf(guard), 1)
+  for (const guard of dropped.reverse()) guard.onBack()
+  return dropped.length
+}
+
+/** Pages whose typed work would be lost by leaving: asked before the user's back closes them. */
+const unsavedWork = new Map<number, () => boolean>()
+let confirmLeave: () => Promise<boolean> = async () => true
+
+/** How the app asks whether to leave a page with typed work (a dialog); set once at start. */
+export function configureLeaveConfirmation(ask: () => Promise<boolean>): void {
+  confirmLeave = ask
+}
+
+/** Marks the page as holding typed work while `pending()` is true; returns the undo. */
+export function guardUnsavedWork(entry: PageEntry, pending: () => boolean): () => void {
+  unsavedWork.set(entry.id, pending)
+  return () => {
+    if (unsavedWork.get(entry.id) === pending) unsavedWork.delete(entry.id)
+  }
+}
+
+function hasUnsavedWork(entry: PageEntry | undefined): boolean {
+  return entry !== undefined && (unsavedWork.get(entry.id)?.() ?? false)
 }
 
 /** Puts the address of the page on top back in the address bar, over an address that was refused. */
@@ -120,19 +212,40 @@ export function showTopAddress(): void {
   syncAddress()
 }
 
-/** Follows the browser's back and forward buttons: going back closes the pages above that entry. */
+/** Follows the browser's back and forward buttons: going back closes the overlay on top, then pages. */
 export function bindBrowserHistory(): void {
+  followingHistory = true
   window.addEventListener('popstate', (event) => {
     const depth = event.state?.heyueDepth
     // An entry without our marker is a new address typed or linked: the hashchange handler opens it.
     if (typeof depth !== 'number') return
-    if (ownPops > 0) {
-      ownPops -= 1
-    } else {
-      if (depth < state.stack.length) {
-        pushedEntries = Math.max(0, pushedEntries - (state.stack.length - depth))
-        state.stack.splice(Math.max(1, depth))
+    if (ownTraversals > 0) {
+      ownTraversals -= 1
+      if (ownTraversals === 0) for (const step of afterTraversal.splice(0)) step()
+      syncAddress()
+      return
+    }
+    const overlaysThere = typeof event.state?.heyueOverlays === 'number' ? event.state.heyueOverlays : 0
+    if (guards.length > overlaysThere && depth >= state.stack.length) {
+      // Back closes the overlays above that entry, and nothing else.
+      while (guards.length > overlaysThere) guards.pop()?.onBack()
+      syncAddress()
+      return
+    }
+    if (depth < state.stack.length) {
+      const closing = state.stack.slice(Math.max(1, depth))
+      if (closing.some(hasUnsavedWork)) {
+        // The browser has already stepped back: step forward again by pushing the page's entry anew,
+        // and leave only if the user says so.
+        window.history.pushState(marker(), '', addressOf(currentPage()!))
+        void confirmLeave().then((leave) => {
+          if (leave) navigation.navigateBack(closing.length)
+        })
+        return
       }
+      dropGuards(closing)
+      pushedEntries = Math.max(0, pushedEntries - (state.stack.length - depth))
+      state.stack.splice(Math.max(1, depth))
     }
     // A forward step, or an entry left from an earlier stack, shows the page that is really on top.
     syncAddress()
@@ -163,6 +276,7 @@ function showTab(url: string): void {
     if (!isTab(entry)) throw new Error(`not a tab page: ${path}`)
     state.tabs.push(entry)
   }
+  dropGuards()
   state.stack.splice(0, state.stack.length, entry)
   pushedEntries = 0
   syncAddress()
@@ -188,6 +302,7 @@ export const navigation = {
   /** Starts a new stack with this page; every page before it is closed, tab pages included. */
   reLaunch(url: PageUrl): void {
     const entry = createEntry(url)
+    dropGuards()
     state.tabs.splice(0)
     if (isTab(entry)) state.tabs.push(entry)
     state.stack.splice(0, state.stack.length, entry)
@@ -203,17 +318,26 @@ export const navigation = {
     const keep = Math.max(1, state.stack.length - Math.max(1, delta))
     if (keep === state.stack.length) return
     const closed = state.stack.length - keep
+    // The closed pages' overlays go with them, and so do their history entries.
+    const overlays = dropGuards(state.stack.slice(keep))
     state.stack.splice(keep)
     // Step the browser back over the entries of the closed pages, so its back button stays in step.
     const steps = typeof window === 'undefined' ? 0 : Math.min(closed, pushedEntries)
-    if (steps > 0) {
-      pushedEntries -= steps
-      ownPops += 1
-      window.history.go(-steps)
+    pushedEntries -= steps
+    if (steps + overlays > 0 && typeof window !== 'undefined') {
+      traverseBack(steps + overlays)
       document.title = currentPage()?.title.value || '禾悦软件'
     } else {
       syncAddress()
     }
+  },
+  /**
+   * The user's own back (the navigation bar's back mark): closes the page on top, asking first when it
+   * holds typed work.
+   */
+  async requestBack(): Promise<void> {
+    if (hasUnsavedWork(currentPage()) && !(await confirmLeave())) return
+    navigation.navigateBack(1)
   },
   setNavigationBarTitle(title: string): void {
     const top = currentPage()

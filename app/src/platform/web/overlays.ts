@@ -1,5 +1,5 @@
 import { reactive, toRaw, watch } from 'vue'
-import { currentPage, navigation } from '../navigation'
+import { currentPage, holdBack, navigation } from '../navigation'
 import type { DialogApi, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 interface Owned {
@@ -59,6 +59,23 @@ watch(
 
 const ownerNow = () => currentPage()?.id
 
+// The viewers are opened and closed by setting them; while one is open, back closes it.
+for (const viewer of ['preview', 'document'] as const) {
+  let release: (() => void) | null = null
+  watch(
+    () => overlays[viewer] !== null,
+    (open) => {
+      if (open && !release) release = holdBack(() => (overlays[viewer] = null))
+      else if (!open && release) {
+        const done = release
+        release = null
+        done()
+      }
+    },
+    { flush: 'sync' },
+  )
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 let toastId = 0
 
@@ -75,6 +92,8 @@ function openList(kind: OpenList['kind'], title: string, items: string[], curren
   // One list at a time: a list opened over another cancels it.
   overlays.list?.resolve(-1)
   return new Promise((resolve) => {
+    // Back cancels it; settling it gives its history entry back.
+    const back = { release: holdBack(() => list.resolve(-1)) }
     const list: OpenList = {
       kind,
       owner: ownerNow(),
@@ -82,6 +101,7 @@ function openList(kind: OpenList['kind'], title: string, items: string[], curren
       items,
       current,
       resolve: (index) => {
+        back.release()
         if (toRaw(overlays.list) === list) overlays.list = null
         resolve(index)
       },
@@ -99,6 +119,7 @@ function openInput(
 ): Promise<string | null> {
   overlays.input?.resolve(null)
   return new Promise((resolve) => {
+    const back = { release: holdBack(() => input.resolve(null)) }
     const input: OpenInput = {
       kind,
       owner: ownerNow(),
@@ -107,6 +128,7 @@ function openInput(
       min,
       max,
       resolve: (v) => {
+        back.release()
         if (toRaw(overlays.input) === input) overlays.input = null
         resolve(v)
       },
@@ -119,6 +141,12 @@ export function createWebDialogs(): DialogApi {
   return {
     showModal(options) {
       return new Promise<ModalResult>((resolve) => {
+        // Back cancels a dialog as its cancel button would; a dialog without one stays, keeping its entry.
+        const onBack = () => {
+          if (modal.showCancel) modal.resolve({ confirm: false, cancel: true })
+          else back.release = holdBack(onBack)
+        }
+        const back = { release: holdBack(onBack) }
         const modal: OpenModal = {
           title: options.title ?? '',
           content: options.content ?? '',
@@ -131,6 +159,7 @@ export function createWebDialogs(): DialogApi {
             // A second tap on a closing dialog settles nothing again.
             const at = overlays.modals.indexOf(modal)
             if (at < 0) return
+            back.release()
             overlays.modals.splice(at, 1)
             resolve(result)
           },

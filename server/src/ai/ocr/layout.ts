@@ -5,6 +5,8 @@ export interface Glyph {
   right: number
   top: number
   bottom: number
+  /** The recogniser's confidence in it, 0 to 1. */
+  score?: number
 }
 
 /** A text region as the recogniser read it. */
@@ -27,6 +29,8 @@ interface Piece {
   lineHeight: number
   /** A stacked fraction: a whole number just before it makes a mixed number. */
   fraction: boolean
+  /** The characters read in it, where the recogniser placed them; none for a fraction put together here. */
+  glyphs: Glyph[]
 }
 
 const SUPERSCRIPT: Record<string, string> = {
@@ -69,12 +73,13 @@ export function arrangeText(boxes: TextBox[]): string {
     text: withPowers(b.glyphs),
     lineHeight: height(b),
     fraction: false,
+    glyphs: b.glyphs,
   }))
   pieces = joinRaisedPieces(pieces, unit)
   pieces = joinStackedFractions(pieces, unit)
   return (
     lines(pieces, unit)
-      .map((line) => joinLine(line, unit))
+      .map((line) => joinLine(withoutOverlaps(line, unit), unit))
       .join('\n')
       // Nothing is multiplied by a power: a × that carries one is the letter x.
       .replace(/×(?=[⁰¹²³⁴⁵⁶⁷⁸⁹])/g, 'x')
@@ -158,6 +163,7 @@ function joinStackedFractions(pieces: Piece[], unit: number): Piece[] {
       text: `${term(over.text)}/${term(under.text)}`,
       lineHeight: unit,
       fraction: true,
+      glyphs: [],
     })
   }
   return out
@@ -180,6 +186,47 @@ function lines(pieces: Piece[], unit: number): Piece[][] {
     } else groups.push({ centre: c, band: piece.lineHeight, pieces: [piece] })
   }
   return groups.sort((a, b) => a.centre - b.centre).map((g) => g.pieces.sort((a, b) => a.left - b.left))
+}
+
+/**
+ * Two regions of one line that overlap read the same ink twice: the characters of the later one that
+ * stand inside the earlier one go. A dash or point that touches a fraction is the end of its bar.
+ */
+function withoutOverlaps(line: Piece[], unit: number): Piece[] {
+  const out: Piece[] = []
+  for (const piece of line) {
+    let previous = out.at(-1)
+    // A character cut in two by the edge of a region is read again, whole, by the region beside it.
+    const cut = previous?.glyphs.at(-1)
+    if (
+      previous &&
+      cut &&
+      piece.glyphs.length > 0 &&
+      piece.left < previous.right &&
+      (cut.char === piece.glyphs[0].char || (cut.score ?? 1) < 0.5)
+    ) {
+      const kept = previous.glyphs.slice(0, -1)
+      previous = { ...previous, glyphs: kept, text: withPowers(kept), right: Math.min(previous.right, piece.left) }
+      out[out.length - 1] = previous
+    }
+    if (previous && !piece.fraction && piece.glyphs.length > 0 && piece.left < previous.right - 0.2 * unit) {
+      const kept = piece.glyphs.filter((g) => (g.left + g.right) / 2 > previous.right)
+      if (kept.length === 0) continue
+      if (kept.length < piece.glyphs.length) {
+        out.push({ ...piece, glyphs: kept, text: withPowers(kept), left: kept[0].left })
+        continue
+      }
+    }
+    out.push(piece)
+  }
+  return out.map((piece, i) => {
+    const next = out[i + 1]
+    const last = piece.glyphs.at(-1)
+    if (!next?.fraction || !last || !/^[-.。一—_·]$/.test(last.char) || last.right < next.left - 0.15 * unit)
+      return piece
+    const kept = piece.glyphs.slice(0, -1)
+    return { ...piece, glyphs: kept, text: withPowers(kept) }
+  })
 }
 
 function joinLine(line: Piece[], unit: number): string {

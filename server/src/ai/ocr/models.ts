@@ -8,7 +8,7 @@ export interface OcrModels {
   detector: InferenceSession
   recognizer: InferenceSession
   alphabet: string[]
-  /** Which classes are maths: digits, letters, operators, brackets and the decimal point. */
+  /** Which classes a fraction's term may hold: digits, the letters of school algebra, signs, brackets and the point. */
   maths: Uint8Array
   /** The runtime's tensor type, from the same lazily loaded module. */
   Tensor: typeof Tensor
@@ -56,7 +56,7 @@ async function load(): Promise<OcrModels> {
   const alphabet = ['', ...lines, ' ']
   const maths = new Uint8Array(alphabet.length)
   alphabet.forEach((char, i) => {
-    if (/^[0-9A-Za-z０-９Ａ-Ｚａ-ｚ+\-×÷.()（）＋－．]$/.test(char)) maths[i] = 1
+    if (/^[0-9０-９abcmnxy+\-.()（）＋－．]$/.test(char)) maths[i] = 1
   })
   return { detector, recognizer, alphabet, maths, Tensor }
 }

@@ -22,12 +22,13 @@ const BOX_THRESHOLD = 0.6
 /** How far a region found by the detector is grown back to the whole text line, relative to its area over its perimeter. */
 const UNCLIP_RATIO = 1.5
 const LINE_HEIGHT = 48
+const LINE_WIDTH_MIN = 320
 /** A line read with a mean confidence below this is noise (a stain, a ruled line). */
 const LINE_CONFIDENCE_MIN = 0.5
 /** A fraction's term is known to be there (the bar shows it), so a weaker reading of it still counts. */
 const TERM_CONFIDENCE_MIN = 0.2
 /** Tilts smaller than this are left as they are; larger ones than the limit are not a tilted page. */
-const TILT_MIN_DEGREES = 0.6
+const TILT_MIN_DEGREES = 1
 const TILT_MAX_DEGREES = 20
 
 const DETECT_MEAN = [0.485, 0.456, 0.406]
@@ -36,17 +37,25 @@ const DETECT_STD = [0.229, 0.224, 0.225]
 /** A photo's text: its lines in reading order, fractions, powers and tilt resolved. */
 export async function readImageText(image: Buffer, signal?: AbortSignal): Promise<string> {
   const models = await ocrModels()
-  let source = await decode(image)
+  const original = await decode(image)
+  let source = original
   signal?.throwIfAborted()
   let found = await detect(models, source)
-  if (Math.abs(found.tilt) >= TILT_MIN_DEGREES) {
-    source = await rotate(source, -found.tilt)
+  // The slant of short lines is measured roughly: a second look corrects what the first turn left.
+  let turned = 0
+  for (
+    let look = 0;
+    look < 2 && Math.abs(found.tilt) >= (look === 0 ? TILT_MIN_DEGREES : TILT_MIN_DEGREES / 2);
+    look++
+  ) {
+    turned += found.tilt
+    source = await rotate(original, -turned)
     found = await detect(models, source)
   }
   const boxes: TextBox[] = []
-  for (const region of markStackedTerms(found.regions.flatMap((r) => splitStacked(source, r)))) {
+  for (const region of markStackedTerms(withoutCovered(found.regions.flatMap((r) => splitStacked(source, r))))) {
     signal?.throwIfAborted()
-    const box = await recognize(models, source, region)
+    const box = await recognize(models, source, region.term ? withoutBar(source, region) : region)
     if (box) boxes.push(box)
   }
   return arrangeText(boxes)
@@ -75,16 +84,16 @@ async function rotate(source: Pixels, degrees: number): Promise<Pixels> {
 }
 
 /** RGB bytes as the models' input: planes in the B, G, R order they were trained on, normalised. */
-function toTensor(models: OcrModels, p: Pixels, mean: number[], std: number[]): Tensor {
-  const plane = p.width * p.height
+function toTensor(models: OcrModels, p: Pixels, mean: number[], std: number[], width = p.width): Tensor {
+  const plane = width * p.height
   const out = new Float32Array(3 * plane)
-  for (let i = 0; i < plane; i++) {
-    for (let c = 0; c < 3; c++) {
-      const channel = 2 - c
-      out[c * plane + i] = (p.data[i * 3 + channel] / 255 - mean[c]) / std[c]
+  for (let y = 0; y < p.height; y++) {
+    for (let x = 0; x < p.width; x++) {
+      const i = y * p.width + x
+      for (let c = 0; c < 3; c++) out[c * plane + y * width + x] = (p.data[i * 3 + 2 - c] / 255 - mean[c]) / std[c]
     }
   }
-  return new models.Tensor('float32', out, [1, 3, p.height, p.width])
+  return new models.Tensor('float32', out, [1, 3, p.height, width])
 }
 
 /** A text region in the source photo's pixels. */
@@ -93,8 +102,8 @@ interface Region {
   top: number
   right: number
   bottom: number
-  /** A term of a stacked fraction: maths only, and short, so it is read with the maths characters alone. */
-  term?: boolean
+  /** A term of a stacked fraction, over or under its bar: it is read with the maths characters alone. */
+  term?: 'over' | 'under'
 }
 
 interface Detection {
@@ -227,22 +236,16 @@ async function recognize(models: OcrModels, source: Pixels, region: Region): Pro
   const h = region.bottom - region.top
   if (w < 2 || h < 2) return null
   const scaled = Math.max(1, Math.min(LINE_HEIGHT * 50, Math.round((LINE_HEIGHT * w) / h)))
-  // The recogniser reads lines: a lone character reads better with paper on either side of it.
-  const pad = Math.max(0, Math.ceil((LINE_HEIGHT * 3 - scaled) / 2))
-  const width = scaled + 2 * pad
-  const { data } = await sharp(
-    await fromPixels(source)
-      .extract({ left: region.left, top: region.top, width: w, height: h })
-      .resize(scaled, LINE_HEIGHT, { fit: 'fill' })
-      .raw()
-      .toBuffer(),
-    { raw: { width: scaled, height: LINE_HEIGHT, channels: 3 } },
-  )
-    .extend({ left: pad, right: pad, background: '#ffffff' })
+  const { data } = await fromPixels(source)
+    .extract({ left: region.left, top: region.top, width: w, height: h })
+    .resize(scaled, LINE_HEIGHT, { fit: 'fill' })
     .raw()
     .toBuffer({ resolveWithObject: true })
-  const line: Pixels = { data, width, height: LINE_HEIGHT }
-  const input = toTensor(models, line, [0.5, 0.5, 0.5], [0.5, 0.5, 0.5])
+  const line: Pixels = { data, width: scaled, height: LINE_HEIGHT }
+  // The recogniser was trained on lines padded on the right to at least this width with zeros (mid
+  // grey after normalising): a short word or a lone digit reads reliably only so.
+  const width = Math.max(scaled, LINE_WIDTH_MIN)
+  const input = toTensor(models, line, [0.5, 0.5, 0.5], [0.5, 0.5, 0.5], width)
   const output = await models.recognizer.run({ [models.recognizer.inputNames[0]]: input })
   const scores = output[models.recognizer.outputNames[0]]
   const [, steps, classes] = scores.dims as [number, number, number]
@@ -264,6 +267,11 @@ async function recognize(models: OcrModels, source: Pixels, region: Region): Pro
       peaks.push({ char: halfWidth(models.alphabet[best] ?? ''), step: t, score: bestScore })
     previous = best
   }
+  // A term is a number or a letter: a point or a dash at its ends is what the bar left in the cut.
+  if (region.term) {
+    while (peaks.length > 0 && /^[-.]$/.test(peaks[0].char)) peaks.shift()
+    while (peaks.length > 0 && /^[-.]$/.test(peaks.at(-1)!.char)) peaks.pop()
+  }
   if (peaks.length === 0) return null
   const confidence = peaks.reduce((sum, p) => sum + p.score, 0) / peaks.length
   if (confidence < (region.term ? TERM_CONFIDENCE_MIN : LINE_CONFIDENCE_MIN)) return null
@@ -275,12 +283,13 @@ async function recognize(models: OcrModels, source: Pixels, region: Region): Pro
     const centre = (peak.step + 0.5) * stride
     const from = i === 0 ? Math.max(0, centre - stride * 3) : ((peaks[i - 1].step + 0.5) * stride + centre) / 2
     const to =
-      i === peaks.length - 1 ? Math.min(width, centre + stride * 3) : ((peaks[i + 1].step + 0.5) * stride + centre) / 2
-    const rows = inkRows(ink, width, Math.floor(from), Math.ceil(to))
+      i === peaks.length - 1 ? Math.min(scaled, centre + stride * 3) : ((peaks[i + 1].step + 0.5) * stride + centre) / 2
+    const rows = inkRows(ink, scaled, Math.floor(from), Math.ceil(to))
     return {
       char: peak.char,
-      left: region.left + (from - pad) * sx,
-      right: region.left + (to - pad) * sx,
+      score: peak.score,
+      left: region.left + from * sx,
+      right: region.left + to * sx,
       top: rows ? region.top + rows.top * sy : Number.NaN,
       bottom: rows ? region.top + (rows.bottom + 1) * sy : Number.NaN,
     }
@@ -410,7 +419,7 @@ function splitStacked(source: Pixels, region: Region): Region[] {
         right: region.left + Math.min(width, segment.to + 1 + pad),
         top: region.top + term.top,
         bottom: region.top + term.bottom,
-        term: true,
+        term: term === terms[0] ? 'over' : 'under',
       })
   }
   flush()
@@ -482,10 +491,67 @@ function markStackedTerms(regions: Region[]): Region[] {
         overlap > 0.5 * Math.min(over.right - over.left, under.right - under.left) &&
         Math.abs(over.left + over.right - under.left - under.right) / 2 < 0.3 * widest
       ) {
-        over.term = true
-        under.term = true
+        over.term = 'over'
+        under.term = 'under'
       }
     }
   }
   return regions
+}
+
+/** A fraction's term cut clear of the bar that the detector's region may reach into, below or above it. */
+function withoutBar(source: Pixels, region: Region): Region {
+  const { mask, width, height } = regionInk(source, region)
+  const rows = new Array<number>(height).fill(0)
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows[y] += mask[y * width + x]
+  // The bar runs the whole width of the fraction, wider than its terms: a 4's crossbar does not.
+  const bar = (y: number) => rows[y] >= 0.9 * width
+  let top = 0
+  let bottom = height
+  if (region.term === 'over') {
+    const first = rows.findIndex((n) => n > 0)
+    for (let y = Math.max(0, first) + 2; y < height; y++)
+      if (bar(y)) {
+        bottom = y
+        break
+      }
+  } else {
+    const last = rows.findLastIndex((n) => n > 0)
+    for (let y = Math.min(height - 1, last) - 2; y >= 0; y--)
+      if (bar(y)) {
+        top = y + 1
+        break
+      }
+  }
+  // A thin stroke at the edge, apart from the term's own ink by paper, is the rest of a bar cut by the region.
+  const run = (from: number, step: number) => {
+    let y = from
+    while (y >= top && y < bottom && rows[y] === 0) y += step
+    const start = y
+    while (y >= top && y < bottom && rows[y] > 0) y += step
+    const end = y
+    while (y >= top && y < bottom && rows[y] === 0) y += step
+    const thin = Math.abs(end - start) <= Math.max(2, 0.15 * (bottom - top))
+    return thin && end !== y && y >= top && y < bottom ? y : from
+  }
+  if (region.term === 'over') bottom = run(bottom - 1, -1) + 1
+  else top = run(top, 1)
+  return bottom - top >= 4 ? { ...region, top: region.top + top, bottom: region.top + bottom } : region
+}
+
+/** A region lying mostly inside another one would read the same ink twice: the larger or the cut term stays. */
+function withoutCovered(regions: Region[]): Region[] {
+  const area = (r: Region) => Math.max(0, r.right - r.left) * Math.max(0, r.bottom - r.top)
+  const shared = (a: Region, b: Region) =>
+    Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+    Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top))
+  return regions.filter(
+    (r) =>
+      !regions.some(
+        (other) =>
+          other !== r &&
+          shared(r, other) > 0.6 * area(r) &&
+          (other.term !== undefined || (r.term === undefined && area(other) > area(r))),
+      ),
+  )
 }

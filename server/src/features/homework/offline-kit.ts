@@ -1,8 +1,9 @@
 import type { Fraction } from 'mathjs'
 import { KIT_EXERCISES } from './kit-exercises'
 import { type DraftVariant, KIT_LEVELS, type KitDraft, type MethodCard } from '../../ai/prompts/learning-kit'
-import { type Exercise, evaluateExact, exact, findExercise, frac, residual, texOf } from './math-problems'
+import { evaluateExact, exact, frac, residual, texOf } from './math-problems'
 import { METHOD_BASE, methodFor } from './method-base'
+import { type Problem, readProblem } from './problem'
 
 const SUBJECT_OF_TYPE: Record<string, string> = {
   力学: '物理',
@@ -168,27 +169,122 @@ function builtInVariants(type: string, question: string): DraftVariant[] {
   return exercises.map(([q, hint, answer], index) => ({ level: KIT_LEVELS[index], question: q, hint, answer }))
 }
 
-/** The three offline exercises for a question; `seed` picks the numbers of computed ones. */
+/** A number from the question's numbers, so that two questions of one kind practise with different exercises. */
+function questionSeed(question: string, seed: number): number {
+  let hash = seed >>> 0
+  for (const n of question.match(/\d+(?:\.\d+)?/g) ?? []) {
+    for (const c of n) hash = (Math.imul(hash ^ c.charCodeAt(0), 0x01000193) + 0x9e3779b9) >>> 0
+    hash = (hash * 31 + 7) >>> 0
+  }
+  return hash
+}
+
+/** The question's own expression with one of its numbers changed: the first, easiest exercise. */
+function ownArithmetic(expression: string, seed: number): DraftVariant | null {
+  const pick = random(seed)
+  const numbers = expression.match(/\d+(?:\.\d+)?/g) ?? []
+  for (let attempt = 0; attempt < 20 && numbers.length > 0; attempt++) {
+    const which = pick(0, numbers.length - 1)
+    let seen = -1
+    const changed = expression.replace(/\d+(?:\.\d+)?/g, (n) => {
+      seen++
+      if (seen !== which) return n
+      const decimals = n.includes('.') ? n.split('.')[1].length : 0
+      const step = pick(1, 9) / 10 ** decimals
+      return (Number(n) + step).toFixed(decimals)
+    })
+    const value = evaluateExact(changed)
+    if (!simple(value) || changed === expression) continue
+    const tex = changed
+      .replace(/\((\d+)\/(\d+)\)/g, '\\frac{$1}{$2}')
+      .replace(/\*/g, ' \\times ')
+      .replace(/\//g, ' \\div ')
+      .replace(/\s+/g, ' ')
+      .trim()
+    const decimal = /\d\.\d/.test(changed) && !/frac/.test(tex)
+    return {
+      level: KIT_LEVELS[0],
+      question: `计算：$${tex}$`,
+      hint: '和原题的运算顺序一样：先乘除、后加减，括号里的先算。',
+      answer: `$${tex} = ${texOf(value, decimal)}$`,
+    }
+  }
+  return null
+}
+
+/** Quadratics whose roots come from the question's roots, solvable by factoring or by the formula. */
+function quadraticVariants(question: string, seed: number): DraftVariant[] {
+  const pick = random(seed)
+  const roots = (question.match(/-?\d+/g) ?? []).map(Number)
+  const base = roots.length > 0 ? Math.abs(roots[roots.length - 1]) % 7 : 2
+  const make = (a: number, r1: number, r2: number, level: string, hint: string): DraftVariant => {
+    const b = -a * (r1 + r2)
+    const c = a * r1 * r2
+    const term = (k: number, name: string, first: boolean) => {
+      if (k === 0) return ''
+      const size = Math.abs(k) === 1 && name ? '' : String(Math.abs(k))
+      const sign = k < 0 ? (first ? '-' : ' - ') : first ? '' : ' + '
+      return `${sign}${size}${name}`
+    }
+    const left = `${term(a, 'x^2', true)}${term(b, 'x', false)}${term(c, '', false)}`
+    const shownRoots = r1 === r2 ? `$x_1 = x_2 = ${r1}$` : `$x_1 = ${r1}$，$x_2 = ${r2}$`
+    return { level, question: `解方程：$${left} = 0$`, hint, answer: shownRoots }
+  }
+  const r = base + pick(1, 3)
+  return [
+    make(1, r, -r, KIT_LEVELS[0], '移项后直接开平方。'),
+    make(1, base + 1, pick(1, 5), KIT_LEVELS[1], '试着因式分解：找两个数，积是常数项，和是一次项系数的相反数。'),
+    make(
+      pick(2, 3),
+      pick(1, 4),
+      -pick(1, 4),
+      KIT_LEVELS[2],
+      '先整理成一般形式，用判别式判断根的情况，再用求根公式或因式分解。',
+    ),
+  ]
+}
+
+/** The three offline exercises for a question, of the type the solver read; `seed` picks the numbers. */
 export function offlineVariants(
   question: string,
   seed: number,
-  exercise: Exercise | null = findExercise(question),
+  problem: Problem = readProblem(question),
 ): DraftVariant[] {
-  if (exercise?.kind === 'arithmetic') return arithmeticVariants(seed)
-  if (exercise?.kind === 'equations')
-    return exercise.variables.length === 2 ? systemVariants(seed) : equationVariants(seed)
-  return builtInVariants(methodFor(question).type, question)
+  const own = questionSeed(question, seed)
+  if (problem.kind === 'word') return problem.word.variants(own)
+  if (problem.kind === 'exercise') {
+    const { exercise } = problem
+    if (problem.type === '一元二次方程') return quadraticVariants(question, own)
+    if (exercise.kind === 'arithmetic') {
+      const variants = arithmeticVariants(own)
+      const first = ownArithmetic(exercise.expression, own)
+      return first ? [first, ...variants.slice(1)] : variants
+    }
+    return exercise.variables.length === 2 ? systemVariants(own) : equationVariants(own)
+  }
+  return builtInVariants(problem.type, question)
 }
 
-function offlineMethodCard(question: string, exercise: Exercise | null): MethodCard {
-  const method =
-    exercise?.kind === 'equations'
-      ? METHOD_BASE.find((m) => m.type === (exercise.variables.length === 2 ? '二元一次方程组' : '一元一次方程'))!
-      : exercise?.kind === 'arithmetic' && !/分数|frac/.test(question)
-        ? METHOD_BASE.find((m) => m.type === '四则混合运算')!
-        : methodFor(question)
+/** How to recognise the types the solver computes, in the words of a teacher. */
+const CLUES: Record<string, string[]> = {
+  一元一次方程: ['只有一个未知数', '未知数的次数是 1', '题目要求“解方程”或求未知数的值'],
+  一元二次方程: ['只有一个未知数', '未知数的最高次数是 2（出现 $x^2$）', '整理后是 $ax^2 + bx + c = 0$ 的形式'],
+  二元一次方程组: ['有两个未知数', '给出两个方程', '每个方程里未知数的次数都是 1'],
+  四则混合运算: ['只有数和运算符号，没有未知数', '同时出现两种以上的运算', '可能带括号'],
+  分数运算: ['式子里有分数（分子和分母）', '分母不同时要先通分', '有带分数时先化成假分数'],
+  小数与百分数: ['题目里有百分数或“几折”', '要找单位“1”是谁', '问的是部分量、总量或百分率'],
+  周长与面积: ['题目给出图形的边长、底或高', '问周长（一周的长度）还是面积（占地大小）', '注意面积的单位是平方单位'],
+  圆: ['题目给出半径或直径', '问周长或面积', '$\\pi$ 一般取 3.14'],
+  单位换算: ['等号两边是同一种量的不同单位', '要先想进率', '大单位化小单位乘，小单位化大单位除'],
+  行程问题: ['题目里有速度、时间、路程中的两个', '单位是“千米/时”“米/分”这类', '问第三个量'],
+  单价与总价: ['题目里有每个（每支、每本）多少元', '有数量或总钱数', '问总价、单价或能买几个'],
+  平均数: ['题目里有“平均”', '给出几个同类的数', '总数 ÷ 份数'],
+}
+
+function offlineMethodCard(question: string, problem: Problem): MethodCard {
+  const method = METHOD_BASE.find((m) => m.type === problem.type) ?? methodFor(question)
   const subject = SUBJECT_OF_TYPE[method.type] ?? (method.type === '综合题' ? '其他' : '数学')
-  const clues = method.keywords.slice(0, 3).map((word) => `题目中出现“${word}”`)
+  const clues = CLUES[method.type] ?? method.keywords.slice(0, 3).map((word) => `题目中出现“${word}”`)
   return {
     question_type: method.type,
     subject,
@@ -199,8 +295,8 @@ function offlineMethodCard(question: string, exercise: Exercise | null): MethodC
   }
 }
 
-/** The whole kit without the AI service: the type's method and three exercises, the same for the same seed. */
+/** The whole kit without the AI service: the method of the type the solver read and three exercises, the same for the same seed. */
 export function offlineKit(question: string, seed: number): KitDraft {
-  const exercise = findExercise(question)
-  return { method_card: offlineMethodCard(question, exercise), variants: offlineVariants(question, seed, exercise) }
+  const problem = readProblem(question)
+  return { method_card: offlineMethodCard(question, problem), variants: offlineVariants(question, seed, problem) }
 }

@@ -1,6 +1,7 @@
 import type { Fraction, MathNode } from 'mathjs'
 import {
   type Exercise,
+  decimalOf,
   exact,
   findExercise,
   frac,
@@ -27,7 +28,7 @@ export function formatSolution(solution: ExactSolution): string {
 }
 
 /** Arithmetic worked one operation at a time: the innermost operation whose operands are known goes first. */
-function solveArithmetic(expression: string): ExactSolution | null {
+function solveArithmetic(expression: string, decimal: boolean): ExactSolution | null {
   let node: MathNode
   try {
     node = exact.parse(expression)
@@ -35,16 +36,25 @@ function solveArithmetic(expression: string): ExactSolution | null {
     return null
   }
   const isValue = (n: MathNode) => n.type === 'ConstantNode'
-  // A written fraction such as 3/4 is one number, not a division still to do.
+  // A written fraction such as 3/4 comes bracketed: it is one number, not a division still to do.
   node = node.transform((child: MathNode) => {
-    const args = (child as unknown as { args?: MathNode[]; op?: string }).args
-    if (child.type !== 'OperatorNode' || (child as unknown as { op: string }).op !== '/' || !args?.every(isValue))
+    if (child.type !== 'ParenthesisNode') return child
+    const inner = (child as unknown as { content: MathNode }).content
+    const args = (inner as unknown as { args?: MathNode[] }).args
+    if (inner.type !== 'OperatorNode' || (inner as unknown as { op: string }).op !== '/' || !args?.every(isValue))
       return child
-    const value: unknown = child.evaluate()
+    let value: unknown
+    try {
+      value = inner.evaluate()
+    } catch {
+      // A zero denominator: left as it is written, and the working below says it has no value.
+      return child
+    }
     const whole = args.every((arg) => (arg as unknown as { value: Fraction }).value.d === 1n)
     return whole && exact.isFraction(value) ? new exact.ConstantNode(value) : child
   })
-  const steps = [`列出算式：$${texOfNode(node)}$`]
+  const tex = (n: MathNode) => texOfNode(n, decimal)
+  const steps = [`列出算式：$${tex(node)}$`]
   for (let round = 0; round < 40; round++) {
     let reduced = false
     const next = node.transform((child: MathNode) => {
@@ -73,10 +83,15 @@ function solveArithmetic(expression: string): ExactSolution | null {
       return new exact.ConstantNode(value)
     })
     if (!reduced) break
-    // transform replaced the first fitting node from the top; repeat until one value is left.
-    node = next
+    // transform replaced the first fitting node from the top; repeat until one value is left. A
+    // bracket round a single value goes in the same step.
+    node = next.transform((child: MathNode) =>
+      child.type === 'ParenthesisNode' && isValue((child as unknown as { content: MathNode }).content)
+        ? (child as unknown as { content: MathNode }).content
+        : child,
+    )
     if (isValue(node)) break
-    const line = `$= ${texOfNode(node)}$`
+    const line = `$= ${tex(node)}$`
     if (line !== steps[steps.length - 1]) steps.push(line)
   }
   if (!isValue(node)) {
@@ -92,14 +107,16 @@ function solveArithmetic(expression: string): ExactSolution | null {
     node = new exact.ConstantNode(value)
   }
   const value = (node as unknown as { value: Fraction }).value
-  steps.push(`$= ${texOf(value)}$`)
+  const last = `$= ${texOf(value, decimal)}$`
+  if (last !== steps[steps.length - 1]) steps.push(last)
+  const shownAsDecimal = decimal && decimalOf(value) !== null
   const mixed =
-    value.d !== 1n && value.n > value.d
+    !shownAsDecimal && value.d !== 1n && value.n > value.d
       ? `（也可写成带分数 $${value.s < 0n ? '-' : ''}${value.n / value.d}\\frac{${value.n % value.d}}{${value.d}}$）`
       : ''
   return {
     steps: [steps[0], `按先乘除、后加减、括号优先的顺序逐步计算：\n\n   ${steps.slice(1).join('\n\n   ')}`],
-    result: `$${texOf(value)}$${mixed}`,
+    result: `$${texOf(value, decimal)}$${mixed}`,
   }
 }
 
@@ -217,7 +234,7 @@ function solveSystem(equations: Array<{ left: string; right: string }>, [x, y]: 
 
 /** The exact solution of an exercise the server can compute, or null. */
 export function solveExercise(exercise: Exercise): ExactSolution | null {
-  if (exercise.kind === 'arithmetic') return solveArithmetic(exercise.expression)
+  if (exercise.kind === 'arithmetic') return solveArithmetic(exercise.expression, exercise.decimal)
   const { equations, variables } = exercise
   if (equations.length === 1 && variables.length === 1) return solveOneUnknown(equations[0], variables[0])
   if (equations.length === 2 && variables.length === 2) return solveSystem(equations, variables)
