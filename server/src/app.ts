@@ -70,7 +70,7 @@ import { registerUploads } from './http/uploads'
 import { createValidatorCompiler } from './http/validation'
 import { registerWebEdition } from './http/web'
 import { type HeavyWork, createHeavyWork } from './heavy/index'
-import { createLogger } from './logger'
+import { createLogger, lazyChildLogger } from './logger'
 import type { Settings } from './settings'
 import { type TaskRunner, createTaskRunner } from './tasks/runner'
 import { taskRoutes } from './tasks/routes'
@@ -126,6 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
   const app = Fastify({
     loggerInstance,
+    childLoggerFactory: (_parent, bindings, options) => lazyChildLogger(logger, bindings, options),
     // Fastify's own two lines per request carry the URL with its query; registerRequestLog writes one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy,
@@ -208,7 +209,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
-  const tasks = createTaskRunner({ db, dialect: deps.database.dialect, clock, logger, sweepMs: deps.taskSweepMs })
+  const tasks = createTaskRunner({
+    db,
+    dialect: deps.database.dialect,
+    clock,
+    logger,
+    blobs,
+    sweepMs: deps.taskSweepMs,
+  })
   app.addHook('onReady', async () => tasks.open())
   app.addHook('onClose', () => tasks.close())
   const ai: AiEngine = createAiEngine({

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createDashscopeVision } from '../src/ai/clients/dashscope-vision'
 import type { TextService } from '../src/ai/types'
+import { taskFilePrefix } from '../src/tasks/runner'
 import { type TestApp, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { fakeHttp } from './helpers/fake-http'
 import { finished, solidImage, uploadTo } from './helpers/homework'
@@ -166,14 +167,15 @@ for (const dialect of dialects) {
       expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([20, 60, undefined, undefined])
       const stored = await t.db
         .selectFrom('stream_tasks')
-        .select('input')
+        .select(['user_id', 'has_files'])
         .where('id', '=', task.task_id)
         .executeTakeFirstOrThrow()
-      const { key } = JSON.parse(stored.input) as { key: string }
-      expect(key.startsWith('accounts/')).toBe(true)
-      // The photo does not outlive its task.
+      expect(stored.has_files).toBe(1)
+      // The photo, kept in its task's folder of the account, does not outlive its task.
+      const folder = taskFilePrefix(stored.user_id, task.task_id)
+      expect(folder.startsWith('accounts/')).toBe(true)
       const { readdir } = await import('node:fs/promises')
-      const left = await readdir(`${t.dataDir}/files/${key.split('/').slice(0, -1).join('/')}`).catch(() => [])
+      const left = await readdir(`${t.dataDir}/files/${folder}`).catch(() => [])
       expect(left).toEqual([])
     })
 

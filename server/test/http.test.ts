@@ -120,6 +120,7 @@ for (const dialect of dialects) {
         expect.objectContaining({
           level: 30,
           msg: 'request',
+          reqId: expect.any(String),
           method: 'GET',
           route: '/api/v1/records',
           status: 200,
@@ -145,6 +146,9 @@ for (const dialect of dialects) {
       )
       const refused = lines.find((line) => line.msg === 'request refused')
       expect(refused).toMatchObject({ level: 40, code: 'WECHAT_NOT_CONFIGURED', status: 503 })
+      // The refusal and the request's own line name the same request.
+      expect(refused!.reqId).toEqual(expect.any(String))
+      expect(lines.find((line) => line.msg === 'request')?.reqId).toBe(refused!.reqId)
       expect(JSON.stringify(lines)).not.toContain('stack')
     })
   })

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database'
 import { reusedQuery } from '../src/db/reused-query'
-import { call, signIn, useApp } from './helpers/app'
+import { call, dialects, signIn, useApp } from './helpers/app'
 
 describe('sqlite: the queries of every request', () => {
   const t = useApp('sqlite')
@@ -54,14 +54,23 @@ describe('sqlite: rows of a reused query', () => {
     expect(await build(t.db, 0).execute()).toEqual(expected)
     expect(await reused(t.db, Number.MAX_SAFE_INTEGER)).toEqual([])
   })
-
-  it('read the columns a table has now, after a column was added while the statement was kept', async () => {
-    await signIn(t)
-    const everything = reusedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '>=', id), [-1])
-    expect(Object.keys((await everything(t.db, 0))[0])).not.toContain('added_later')
-    await sql`alter table users add column added_later text not null default 'yes'`.execute(t.db)
-    const [row] = await everything(t.db, 0)
-    expect(row).toMatchObject({ added_later: 'yes' })
-    expect(row).toEqual((await t.db.selectFrom('users').selectAll().where('id', '>=', 0).execute())[0])
-  })
 })
+
+for (const dialect of dialects) {
+  describe(`${dialect}: a reused query after its table changed under it`, () => {
+    const t = useApp(dialect)
+
+    it('reads the columns the table has now, after a column was added while the statement was kept', async () => {
+      await signIn(t)
+      const everything = reusedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '>=', id), [-1])
+      // Every connection of a pool prepares it, so that the change meets statements kept on each.
+      await Promise.all(Array.from({ length: 12 }, () => everything(t.db, 0)))
+      expect(Object.keys((await everything(t.db, 0))[0])).not.toContain('added_later')
+      await sql`alter table users add column added_later text not null default 'yes'`.execute(t.db)
+      const answers = await Promise.all(Array.from({ length: 12 }, () => everything(t.db, 0)))
+      for (const [row] of answers) expect(row).toMatchObject({ added_later: 'yes' })
+      const [row] = await everything(t.db, 0)
+      expect(row).toEqual((await t.db.selectFrom('users').selectAll().where('id', '>=', 0).execute())[0])
+    })
+  })
+}

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { mkdir, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import Type from 'typebox'
@@ -9,7 +11,7 @@ import type { ApiScope, AppDeps } from '../src/app'
 import { caller } from '../src/http/auth-guard'
 import { AppError } from '../src/http/errors'
 import type { AiEngine } from '../src/ai/engine'
-import type { TaskRunner } from '../src/tasks/runner'
+import { type TaskRunner, taskFilePrefix } from '../src/tasks/runner'
 import { type TestApp, build, call, detail, dialects, signIn } from './helpers/app'
 
 /** Gates the tests open to let a task go on, so that a poll can see it midway. */
@@ -349,20 +351,79 @@ for (const dialect of dialects) {
             String(userId),
             survivor.t.clock.now().toISOString(),
           ],
-          { timeout: 20_000 },
+          // Starting a whole node under tsx takes a while on a machine running every suite at once.
+          { timeout: 50_000 },
         ).catch((err: { stdout?: string; signal?: string }) => err)
         expect(crashed.signal).toBe('SIGKILL')
-        const id = Number(crashed.stdout?.trim())
-        expect((await poll(survivor.t, user.access, id)).body.data).toMatchObject({
-          status: 'running',
-          text: '写到一半',
-        })
+        const ids = crashed.stdout!.trim().split('\n').map(Number)
+        const folders = ids.map((id) => join(survivor.t.dataDir, 'files', taskFilePrefix(userId, id)))
+        for (const id of ids) {
+          expect((await poll(survivor.t, user.access, id)).body.data).toMatchObject({
+            status: 'running',
+            text: '写到一半',
+          })
+        }
+        expect(folders.map((folder) => existsSync(folder))).toEqual([true, true])
         // The dead node's clock ran on from the test's for the few seconds it lived; past its claim:
         survivor.t.clock.advance(40)
-        const task = (await poll(survivor.t, user.access, id)).body.data
+        // One task is ended by its poll, the other by the surviving node's sweep; each takes its files along.
+        const task = (await poll(survivor.t, user.access, ids[0])).body.data
         expect([task.status, task.error, task.text]).toEqual(['error', '任务已中断，请重新提交', '写到一半'])
+        await survivor.tasks.sweep()
+        expect((await poll(survivor.t, user.access, ids[1])).body.data.status).toBe('error')
+        expect(folders.map((folder) => existsSync(folder))).toEqual([false, false])
       } finally {
         await survivor.t.close()
+      }
+    })
+  })
+
+  describe(`${dialect}: task files`, () => {
+    it('are swept when no task under way refers to them and they are older than a few minutes', async () => {
+      const n = await node(dialect)
+      try {
+        const user = await signIn(n.t)
+        const userId = (await call(n.t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+        // A task waiting for a node that knows its kind, and one that has ended.
+        const at = n.t.clock.now().toISOString()
+        const { id: waiting } = await n.t.db
+          .insertInto('stream_tasks')
+          .values({
+            user_id: userId,
+            kind: 'elsewhere',
+            status: 'pending',
+            input: '{}',
+            result: null,
+            deadline_at: new Date(n.t.clock.now().getTime() + 60_000).toISOString(),
+            claimed_by: null,
+            claim_expires_at: null,
+            has_files: 1,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const ended = await start(n.t, user.access, 'quick')
+        await pollUntil(n.t, user.access, ended, (task) => task.status === 'done')
+        const old = new Date(Date.now() - 11 * 60_000)
+        const folders = { waiting, ended, orphan: 999_999, fresh: 999_998 }
+        const pathOf = (id: number) => join(n.t.dataDir, 'files', taskFilePrefix(userId, id))
+        for (const [name, id] of Object.entries(folders)) {
+          await mkdir(pathOf(id), { recursive: true })
+          await writeFile(join(pathOf(id), 'photo.png'), 'photo')
+          if (name !== 'fresh') await utimes(join(pathOf(id), 'photo.png'), old, old)
+        }
+        await n.tasks.sweepFiles()
+        expect(Object.fromEntries(Object.entries(folders).map(([name, id]) => [name, existsSync(pathOf(id))]))).toEqual(
+          {
+            waiting: true,
+            ended: false,
+            orphan: false,
+            fresh: true,
+          },
+        )
+      } finally {
+        await n.t.close()
       }
     })
   })

@@ -33,7 +33,9 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     // A connection that fails while idle (a server restart, a terminated backend) is dropped by the
     // pool and the next query opens a new one; unheard, its error would end the whole process.
     pool.on('error', () => {})
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    directReaders.set(db, preparedReader(pool))
+    return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const path = join(options.dataDir, SQLITE_FILE)
@@ -49,7 +51,7 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('synchronous = NORMAL')
   const statements = reusingStatements(file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  sqliteReaders.set(db, (sql, parameters) => {
+  directReaders.set(db, (sql, parameters) => {
     // Inside a transaction the connection's state is that transaction's: wait for it through Kysely,
     // as for a closed database, whose error Kysely reports.
     if (file.inTransaction || !file.open) return null
@@ -59,18 +61,52 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   return { db, dialect: 'sqlite' }
 }
 
-type SqliteReader = (sql: string, parameters: readonly unknown[]) => unknown[] | null
+/**
+ * Runs the queries of every request as named prepared statements, which each connection parses and
+ * plans once: that costs the server and this process a good deal less per call than a statement
+ * sent whole each time. A statement kept from before a change of its table (a migration run by a
+ * newer node) is refused once by PostgreSQL; the query is then prepared again under a new name.
+ */
+function preparedReader(pool: pg.Pool): DirectReader {
+  const names = new Map<string, string>()
+  let generation = 0
+  const nameOf = (sql: string) => {
+    let name = names.get(sql)
+    if (!name) {
+      name = `heyue_${generation}_${names.size}`
+      names.set(sql, name)
+    }
+    return name
+  }
+  const run = (sql: string, values: unknown[]) =>
+    pool.query({ name: nameOf(sql), text: sql, values }).then((result) => result.rows)
+  // A closed database is left to Kysely, which says so.
+  return (sql, parameters) =>
+    pool.ending
+      ? null
+      : run(sql, parameters as unknown[]).catch((err: unknown) => {
+          // "cached plan must not change result type", or a statement the connection no longer holds.
+          const code = (err as { code?: unknown }).code
+          if (code !== '0A000' && code !== '26000') throw err
+          generation += 1
+          names.clear()
+          return run(sql, parameters as unknown[])
+        })
+}
 
-const sqliteReaders = new WeakMap<Db, SqliteReader>()
+type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | null
+
+const directReaders = new WeakMap<Db, DirectReader>()
 
 /**
- * Runs a reading query on a SQLite database at once, without Kysely's executor (its connection
- * lock and promise chain cost several times the query itself); null when the database is not
- * SQLite, the query writes, or a transaction is open and must finish first. The statement runs
- * synchronously, so nothing else runs on the connection meanwhile.
+ * Runs a compiled query straight on the database, without Kysely's executor (its connection lock and
+ * promise chain cost several times a small query itself). On SQLite it reads at once, synchronously,
+ * so nothing else runs on the connection meanwhile, and answers null when the query writes or a
+ * transaction is open and must finish first; on PostgreSQL it runs on a connection of the pool. A
+ * transaction, being another Kysely instance, has no reader and runs its queries as it always does.
  */
-export function sqliteReaderOf(db: Db): SqliteReader | undefined {
-  return sqliteReaders.get(db)
+export function directReaderOf(db: Db): DirectReader | undefined {
+  return directReaders.get(db)
 }
 
 const columnNames = new WeakMap<SQLite.Statement, string[]>()

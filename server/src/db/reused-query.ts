@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { type Db, sqliteReaderOf } from './database'
+import { type Db, directReaderOf } from './database'
 
 /**
  * A query that is built and compiled once per database and then run with other values, for the
@@ -24,8 +24,8 @@ export function reusedQuery<A extends unknown[], R>(
       }
       compiled.set(db, query)
     }
-    const rows = sqliteReaderOf(db)?.(query.sql, args)
-    if (rows) return rows as R[]
+    const rows = directReaderOf(db)?.(query.sql, args)
+    if (rows) return (await rows) as R[]
     return (await db.executeQuery<R>({ ...query, parameters: args })).rows
   }
 }

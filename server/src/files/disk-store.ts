@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { type BlobStore, assertSafeKey, assertSafePrefix } from './blob-store'
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, sep } from 'node:path'
+import { type BlobStore, type ListedBlob, assertSafeKey, assertSafePrefix } from './blob-store'
 
 const TYPE_SUFFIX = '.type'
 
@@ -44,6 +44,28 @@ export function createDiskBlobStore(root: string): BlobStore {
     async deletePrefix(prefix) {
       assertSafePrefix(prefix)
       await rm(join(root, ...prefix.slice(0, -1).split('/')), { recursive: true, force: true })
+    },
+    async list(prefix) {
+      assertSafePrefix(prefix)
+      const entries = await readdir(join(root, ...prefix.slice(0, -1).split('/')), {
+        recursive: true,
+        withFileTypes: true,
+      }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return []
+        throw err
+      })
+      const listed: ListedBlob[] = []
+      for (const entry of entries) {
+        // Content types and writes under way lie beside the files; they are not keys.
+        if (!entry.isFile() || entry.name.endsWith(TYPE_SUFFIX) || entry.name.endsWith('.tmp')) continue
+        const path = join(entry.parentPath, entry.name)
+        const modified = await stat(path).then(
+          (s) => s.mtime,
+          () => null,
+        )
+        if (modified) listed.push({ key: relative(root, path).split(sep).join('/'), modifiedAt: modified })
+      }
+      return listed
     },
   }
 }

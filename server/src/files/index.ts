@@ -4,7 +4,7 @@ import type { BlobStore } from './blob-store'
 import { createDiskBlobStore } from './disk-store'
 import { createS3BlobStore, parseBlobStoreUrl } from './s3-store'
 
-export { type BlobStore, type StoredBlob, accountFileKey, accountPrefix } from './blob-store'
+export { type BlobStore, type ListedBlob, type StoredBlob, accountFileKey, accountPrefix } from './blob-store'
 
 /** The folder of the data dir that holds files while no object store is set. */
 export const FILES_DIR = 'files'

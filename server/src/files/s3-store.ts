@@ -7,7 +7,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3'
-import { type BlobStore, assertSafeKey, assertSafePrefix } from './blob-store'
+import { type BlobStore, type ListedBlob, assertSafeKey, assertSafePrefix } from './blob-store'
 
 export interface S3BlobStoreOptions {
   bucket: string
@@ -62,6 +62,23 @@ export function createS3BlobStore(options: S3BlobStoreOptions): BlobStore {
     async delete(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: full(key) }))
     },
+    async list(prefix) {
+      assertSafePrefix(prefix)
+      const listed: ListedBlob[] = []
+      let ContinuationToken: string | undefined
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket, Prefix: options.prefix + prefix, ContinuationToken }),
+        )
+        for (const item of page.Contents ?? []) {
+          if (item.Key)
+            listed.push({ key: item.Key.slice(options.prefix.length), modifiedAt: item.LastModified ?? new Date(0) })
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (ContinuationToken)
+      return listed
+    },
+
     async deletePrefix(prefix) {
       assertSafePrefix(prefix)
       const Prefix = options.prefix + prefix

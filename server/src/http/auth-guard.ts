@@ -1,10 +1,20 @@
+import type { UserRole } from '@heyue/contract'
 import type { FastifyRequest } from 'fastify'
 import { unauthorized } from './errors'
+
+/** The caller's account as it stood when the request's session was checked. */
+export interface CallerAccount {
+  phone: string
+  nickname: string
+  avatar_url: string
+  role: UserRole
+}
 
 /** Who is calling: the account and the session that its access token names. */
 export interface AuthContext {
   userId: number
   sessionId: number
+  account: CallerAccount
 }
 
 declare module 'fastify' {

@@ -12,8 +12,10 @@ export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     if (wasShed(request)) return
     const route = request.routeOptions.url
-    request.log.info(
+    // Through the app's logger with the request's id, so that no child logger is made for the line.
+    app.log.info(
       {
+        reqId: request.id,
         method: request.method,
         route: route ?? unmatchedPath(request.url),
         status: reply.statusCode,

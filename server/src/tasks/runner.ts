@@ -4,12 +4,24 @@ import type { Transaction, Updateable } from 'kysely'
 import type { Logger } from 'pino'
 import { type Clock, addSeconds, toIso } from '../clock'
 import type { Database, Db, Dialect } from '../db/database'
+import { type BlobStore, accountFileKey, accountPrefix } from '../files/index'
 import { AppError } from '../http/errors'
 import type { StreamTaskRow, StreamTasksTable } from './tables'
 
 export const TASK_FAILED_MESSAGE = '任务处理失败'
 export const TASK_TIMED_OUT_MESSAGE = '任务处理超时，请重试'
 export const TASK_INTERRUPTED_MESSAGE = '任务已中断，请重新提交'
+
+/**
+ * The folder of a task's files in the blob store, under its account's prefix (so that they go with the
+ * account) and named by the task (so that whoever ends the task finds them).
+ */
+export const taskFilePrefix = (userId: number, taskId: number) => `${accountPrefix(userId)}tasks/${taskId}/`
+export const taskFileKey = (userId: number, taskId: number, name: string) =>
+  accountFileKey(userId, ['tasks', taskId], name)
+const TASK_FILE = /^accounts\/(\d+)\/tasks\/(\d+)\//
+/** Files of tasks older than this with no task under way are orphans (a node died between storing and starting). */
+const ORPHAN_AGE_MS = 10 * 60_000
 
 /** What a task's handler may do while it runs. */
 export interface TaskContext<Input> {
@@ -53,6 +65,10 @@ export interface TaskRunnerOptions {
   capacity?: number
   /** Least ms between two progress writes of one task. */
   flushMs?: number
+  /** Where tasks keep their files; a task's folder is removed when it ends, whichever node ends it. */
+  blobs?: BlobStore
+  /** How often each node removes orphaned task files, in ms. */
+  fileSweepMs?: number
 }
 
 export interface TaskRunner {
@@ -62,13 +78,20 @@ export interface TaskRunner {
    * Stores a task and hands it to this node's worker; answers its id at once. Given a transaction,
    * the row is written in it and the caller calls `wake` once it has committed.
    */
-  start<Input>(userId: number, kind: string, input: Input, options?: { in?: Transaction<Database> }): Promise<number>
+  start<Input>(
+    userId: number,
+    kind: string,
+    input: Input,
+    options?: { in?: Transaction<Database>; hasFiles?: boolean },
+  ): Promise<number>
   /** Hands a task stored in a committed transaction to this node's worker. */
   wake(id: number): void
   /** The account's task as a poll reads it, or null for a task it does not own. */
   read(userId: number, id: number): Promise<StreamTask | null>
   /** Ends lapsed tasks and claims waiting ones; runs on a timer, and tests call it. */
   sweep(): Promise<void>
+  /** Removes task files that no task under way refers to; runs on a slower timer, and tests call it. */
+  sweepFiles(): Promise<void>
   /** Starts the sweep timer. */
   open(): void
   /** Stops the timer, aborts this node's tasks and marks them interrupted. */
@@ -108,6 +131,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
   const kinds = new Map<string, TaskKind<unknown>>()
   const running = new Map<number, AbortController>()
   let timer: NodeJS.Timeout | null = null
+  let fileTimer: NodeJS.Timeout | null = null
   let closed = false
 
   const now = () => toIso(clock.now())
@@ -120,6 +144,16 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
     return (
       row.deadline_at <= at || (row.status === 'running' && row.claim_expires_at !== null && row.claim_expires_at <= at)
     )
+  }
+
+  /** Removes the files of ended tasks; a failure leaves them to the orphan sweep. */
+  async function removeFiles(ended: Array<{ id: number; user_id: number; has_files: number }>) {
+    if (!options.blobs) return
+    for (const task of ended.filter((t) => Number(t.has_files) === 1)) {
+      await options.blobs
+        .deletePrefix(taskFilePrefix(task.user_id, task.id))
+        .catch((err: unknown) => logger.warn({ err, task: task.id }, 'task files not removed'))
+    }
   }
 
   /** Ends, as "error", the tasks past their deadline and those whose worker stopped renewing its claim. */
@@ -145,8 +179,11 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       overdue = overdue.where('id', '=', filter.id).where('user_id', '=', filter.userId)
       orphaned = orphaned.where('id', '=', filter.id).where('user_id', '=', filter.userId)
     }
-    await overdue.execute()
-    await orphaned.execute()
+    const ended = [
+      ...(await overdue.returning(['id', 'user_id', 'has_files']).execute()),
+      ...(await orphaned.returning(['id', 'user_id', 'has_files']).execute()),
+    ]
+    await removeFiles(ended)
   }
 
   /**
@@ -245,6 +282,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       if (controller.signal.aborted) throw controller.signal.reason
       if (flushTimer) clearTimeout(flushTimer)
       await flushing.catch(() => {})
+      await removeFiles([row])
       await writeHeld(row.id, {
         status: 'done',
         text: outcome.text ?? text,
@@ -261,6 +299,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       if (!(reason instanceof AppError)) logger.error({ task: row.id, kind: row.kind, err: reason }, 'task failed')
       if (flushTimer) clearTimeout(flushTimer)
       await flushing.catch(() => {})
+      await removeFiles([row])
       await writeHeld(row.id, {
         status: 'error',
         text,
@@ -309,6 +348,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
           deadline_at: toIso(addSeconds(clock.now(), definition.deadlineSeconds)),
           claimed_by: null,
           claim_expires_at: null,
+          has_files: options?.hasFiles ? 1 : 0,
           created_at: at,
           updated_at: at,
         })
@@ -341,17 +381,45 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       await pickUp()
     },
 
+    async sweepFiles() {
+      if (!options.blobs) return
+      // Files are dated by the store, in real time.
+      const before = Date.now() - ORPHAN_AGE_MS
+      const folders = new Map<number, number>()
+      for (const blob of await options.blobs.list('accounts/')) {
+        const match = TASK_FILE.exec(blob.key)
+        if (match && blob.modifiedAt.getTime() < before) folders.set(Number(match[2]), Number(match[1]))
+      }
+      if (folders.size === 0) return
+      const live = await db
+        .selectFrom('stream_tasks')
+        .select('id')
+        .where('id', 'in', [...folders.keys()])
+        .where('status', 'in', ['pending', 'running'])
+        .execute()
+      for (const { id } of live) folders.delete(Number(id))
+      await removeFiles([...folders].map(([id, user_id]) => ({ id, user_id, has_files: 1 })))
+    },
+
     open() {
       if (timer || closed) return
       timer = setInterval(() => {
         runner.sweep().catch((err: unknown) => logger.warn({ err }, 'task sweep failed'))
       }, sweepMs)
       timer.unref()
+      fileTimer = setInterval(
+        () => {
+          runner.sweepFiles().catch((err: unknown) => logger.warn({ err }, 'task file sweep failed'))
+        },
+        options.fileSweepMs ?? 10 * 60_000,
+      )
+      fileTimer.unref()
     },
 
     async close() {
       closed = true
       if (timer) clearInterval(timer)
+      if (fileTimer) clearInterval(fileTimer)
       timer = null
       for (const controller of running.values()) {
         controller.abort(new AppError(503, 'TASK_INTERRUPTED', TASK_INTERRUPTED_MESSAGE))
@@ -368,8 +436,9 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
         })
         .where('claimed_by', '=', nodeId)
         .where('status', '=', 'running')
+        .returning(['id', 'user_id', 'has_files'])
         .execute()
-        .catch((err: unknown) => logger.warn({ err }, 'interrupted tasks not marked'))
+        .then(removeFiles, (err: unknown) => logger.warn({ err }, 'interrupted tasks not marked'))
     },
   }
   return runner

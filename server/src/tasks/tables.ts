@@ -22,6 +22,8 @@ export interface StreamTasksTable {
   claimed_by: string | null
   /** The claim lapses unless its worker renews it by then; a lapsed claim means the worker died. */
   claim_expires_at: string | null
+  /** 1 while files of the task lie under its folder of the blob store (`taskFilePrefix`). */
+  has_files: Generated<number>
   created_at: string
   updated_at: string
 }

@@ -6,7 +6,9 @@ import type { TaskRunner } from '../../src/tasks/runner'
 import { buildApp } from '../../src/app'
 import { openDatabase } from '../../src/db/database'
 import { createLogger } from '../../src/logger'
+import { createBlobStore } from '../../src/files/index'
 import { loadSettings } from '../../src/settings'
+import { taskFileKey } from '../../src/tasks/runner'
 
 const [dataDir, databaseUrl, userId, startIso] = process.argv.slice(2)
 const startedAt = performance.now()
@@ -31,14 +33,16 @@ const app = await buildApp(settings, {
   },
 })
 await app.ready()
-const id = await tasks!.start(Number(userId), 'hang', {})
+const blobs = createBlobStore(settings)
+const ids: number[] = []
+for (const n of [1, 2]) {
+  const id = await tasks!.start(Number(userId), 'hang', {}, { hasFiles: true })
+  await blobs.put(taskFileKey(Number(userId), id, 'photo.png'), Buffer.from(`photo ${n}`), 'image/png')
+  ids.push(id)
+}
 for (;;) {
-  const row = await database.db
-    .selectFrom('stream_tasks')
-    .select(['status', 'text'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (row?.status === 'running' && row.text) break
+  const rows = await database.db.selectFrom('stream_tasks').select(['status', 'text']).where('id', 'in', ids).execute()
+  if (rows.length === 2 && rows.every((row) => row.status === 'running' && row.text)) break
   await new Promise((resolve) => setTimeout(resolve, 10))
 }
-process.stdout.write(`${id}\n`, () => process.kill(process.pid, 'SIGKILL'))
+process.stdout.write(`${ids.join('\n')}\n`, () => process.kill(process.pid, 'SIGKILL'))

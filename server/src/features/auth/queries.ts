@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database'
 import { reusedQuery } from '../../db/reused-query'
+import type { CallerAccount } from '../../http/auth-guard'
 import type { SessionRow, SmsCodeRow } from './tables'
 
 // Sessions
@@ -24,29 +25,33 @@ export async function insertSession(
   }
 }
 
-const liveSession = reusedQuery(
+const liveCaller = reusedQuery(
   (db, id: number, userId: number, now: string) =>
     db
       .selectFrom('sessions')
-      .select('id')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .where((eb) => eb.or([eb('refresh_expires_at', 'is', null), eb('refresh_expires_at', '>', now)])),
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.phone', 'users.nickname', 'users.avatar_url', 'users.role'])
+      .where('sessions.id', '=', id)
+      .where('sessions.user_id', '=', userId)
+      .where('sessions.revoked_at', 'is', null)
+      .where((eb) =>
+        eb.or([eb('sessions.refresh_expires_at', 'is', null), eb('sessions.refresh_expires_at', '>', now)]),
+      ),
   [-1, -2, 'now'],
 )
 
 /**
- * A session that is not revoked and whose refresh token (if it has one) has not expired; read on every
- * request, which needs only to know that it is there.
+ * The account of a session that is not revoked and whose refresh token (if it has one) has not
+ * expired. Read on every request, so the account comes in the same query: a call that answers it
+ * (GET /users/me) needs no second trip to the database.
  */
-export async function findLiveSession(
+export async function findLiveCaller(
   db: Db,
   id: number,
   userId: number,
   now: string,
-): Promise<{ id: number } | undefined> {
-  return (await liveSession(db, id, userId, now))[0]
+): Promise<CallerAccount | undefined> {
+  return (await liveCaller(db, id, userId, now))[0]
 }
 
 export async function findSessionByRefreshHash(db: Db, hash: string): Promise<SessionRow | undefined> {

@@ -75,8 +75,8 @@ export function createSessionService(deps: {
     async verify(accessToken) {
       const claims = await tokens.verifyAccess(accessToken)
       if (!claims) return null
-      const session = await q.findLiveSession(db, claims.sessionId, claims.userId, now())
-      return session ? claims : null
+      const account = await q.findLiveCaller(db, claims.sessionId, claims.userId, now())
+      return account ? { ...claims, account } : null
     },
 
     async refresh(refreshToken) {

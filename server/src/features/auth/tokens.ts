@@ -2,6 +2,7 @@ import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual }
 import { SignJWT } from 'jose'
 import type { Clock } from '../../clock'
 import { verifyHs256 } from './hs256'
+import { createLru } from './lru'
 
 export interface AccessClaims {
   userId: number
@@ -21,14 +22,16 @@ export interface TokenService {
   sameHash(a: string, b: string): boolean
 }
 
-const MOST_VERIFIED = 10_000
+// About 300 bytes each: some 9 MB when full, which a node serving that many signed-in people can spare.
+const MOST_VERIFIED = 30_000
 
 export function createTokenService(options: { secret: string; accessTtl: number; clock: Clock }): TokenService {
   const key = new TextEncoder().encode(options.secret)
   const verifyKey = createSecretKey(key)
   // A token's text decides its verdict, so one whose signature checked out once is not hashed again;
-  // its expiry is still compared with the clock on every call.
-  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>()
+  // its expiry is still compared with the clock on every call. The tokens in use stay in it however
+  // many there are beyond its size: the ones dropped are those unused longest.
+  const verified = createLru<string, { claims: AccessClaims; expiresAt: number }>(MOST_VERIFIED)
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
   return {
     async signAccess({ userId, sessionId }) {
@@ -53,7 +56,6 @@ export function createTokenService(options: { secret: string; accessTtl: number;
         return null
       }
       const claims = { userId, sessionId }
-      if (verified.size >= MOST_VERIFIED) verified.clear()
       verified.set(token, { claims, expiresAt: payload.exp as number })
       return claims
     },

@@ -25,7 +25,7 @@ import { type ImageRefusals, inspectImage, prepareImage } from '../../files/imag
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { HeavyWork } from '../../heavy/index'
-import type { TaskRunner } from '../../tasks/runner'
+import { type TaskRunner, taskFileKey } from '../../tasks/runner'
 import { checkAnswer } from './answer-check'
 import { type StoredKit, kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
@@ -41,7 +41,8 @@ export const HOMEWORK_TASK_DEADLINE_SECONDS = 110
 export const OCR_LIMIT_MS = 20_000
 
 interface RecognitionInput {
-  key: string
+  /** The photo's name in the task's folder of files. */
+  name: string
   mime: string
 }
 interface SolveInput {
@@ -157,24 +158,21 @@ export function createHomeworkService(deps: HomeworkDeps) {
 
   tasks.define<RecognitionInput>(RECOGNITION_TASK, {
     deadlineSeconds: HOMEWORK_TASK_DEADLINE_SECONDS,
-    async run({ input, signal, setText }) {
-      try {
-        const blob = await blobs.get(input.key)
-        if (!blob) throw new AppError(404, 'IMAGE_NOT_FOUND', M.imageNotFound)
-        // The vision service, or the embedded OCR where no key is set.
-        const limit = deps.recognitionLimitMs
-        const text = await ai.describeImage({
-          image: blob.body,
-          mimeType: input.mime,
-          prompt: RECOGNITION_PROMPT,
-          signal: limit ? AbortSignal.any([signal, AbortSignal.timeout(limit)]) : signal,
-        })
-        if (isBlankText(text)) throw new AppError(422, 'NOTHING_RECOGNIZED', M.recognitionEmpty)
-        setText(text)
-        return { text, normalized_text: normalizeRecognized(text) }
-      } finally {
-        await blobs.delete(input.key).catch((err: unknown) => logger.warn({ err }, 'recognition image not deleted'))
-      }
+    // The photo lies in the task's own folder, which whoever ends the task removes.
+    async run({ id, userId, input, signal, setText }) {
+      const blob = await blobs.get(taskFileKey(userId, id, input.name))
+      if (!blob) throw new AppError(404, 'IMAGE_NOT_FOUND', M.imageNotFound)
+      // The vision service, or the embedded OCR where no key is set.
+      const limit = deps.recognitionLimitMs
+      const text = await ai.describeImage({
+        image: blob.body,
+        mimeType: input.mime,
+        prompt: RECOGNITION_PROMPT,
+        signal: limit ? AbortSignal.any([signal, AbortSignal.timeout(limit)]) : signal,
+      })
+      if (isBlankText(text)) throw new AppError(422, 'NOTHING_RECOGNIZED', M.recognitionEmpty)
+      setText(text)
+      return { text, normalized_text: normalizeRecognized(text) }
     },
   })
 
@@ -243,14 +241,21 @@ export function createHomeworkService(deps: HomeworkDeps) {
       if (!ai.available.vision) {
         throw new AppError(503, 'AI_NOT_CONFIGURED', M.recognitionUnavailable)
       }
-      const key = accountFileKey(userId, ['homework', 'recognition'], `${randomUUID()}.${image.extension}`)
-      await blobs.put(key, image.bytes, image.mime)
-      try {
-        return await tasks.start<RecognitionInput>(userId, RECOGNITION_TASK, { key, mime: image.mime })
-      } catch (err) {
-        await blobs.delete(key).catch(() => {})
-        throw err
-      }
+      const name = `photo.${image.extension}`
+      // The task is seen by no worker until its photo is stored; a node that dies between the two
+      // leaves a photo that no task refers to, which the task file sweep removes.
+      const taskId = await db.transaction().execute(async (tx) => {
+        const id = await tasks.start<RecognitionInput>(
+          userId,
+          RECOGNITION_TASK,
+          { name, mime: image.mime },
+          { in: tx, hasFiles: true },
+        )
+        await blobs.put(taskFileKey(userId, id, name), image.bytes, image.mime)
+        return id
+      })
+      tasks.wake(taskId)
+      return taskId
     },
 
     async createSession(userId: number, question: string): Promise<{ id: number }> {

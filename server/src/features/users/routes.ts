@@ -10,9 +10,11 @@ export interface UserRoutesOptions {
 }
 
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, { users }) => {
-  app.get('/users/me', { schema: { response: responses(UserInfo) } }, async (request) =>
-    ok(await users.me(caller(request).userId)),
-  )
+  // The account was read with the session that the guard checked, in the same query.
+  app.get('/users/me', { schema: { response: responses(UserInfo) } }, async (request) => {
+    const { userId, account } = caller(request)
+    return ok({ id: userId, ...account })
+  })
 
   app.patch('/users/me', { schema: { body: UpdateMeBody, response: responses(UserInfo) } }, async (request) =>
     ok(await users.updateMe(caller(request).userId, request.body)),

@@ -9,7 +9,6 @@ import * as q from './queries'
 import type { UserRow } from './tables'
 
 export interface UserService {
-  me(userId: number): Promise<UserInfo>
   /** Changes the nickname and the avatar only; every other field of the body is ignored. */
   updateMe(userId: number, changes: UpdateMeBody): Promise<UserInfo>
   /** Deletes the account with every row and file of it; its tokens are refused from then on. */
@@ -48,8 +47,6 @@ export function createUserService(deps: {
     return row
   }
   return {
-    me: async (userId) => toUserInfo(await find(userId)),
-
     async updateMe(userId, changes) {
       const fields: { nickname?: string; avatar_url?: string } = {}
       if (changes.nickname !== undefined) fields.nickname = changes.nickname.trim()
