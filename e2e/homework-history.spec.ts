@@ -95,6 +95,7 @@ test.describe('homework history and detail', () => {
     await expect(detail.getByText('2/10')).toBeVisible()
     await expect(page.getByTestId('detail-followup-send')).toHaveText('发送追问', { timeout: 30_000 })
 
+    const detailUrl = page.url()
     await page.getByTestId('detail-delete').click()
     const confirm = page.getByRole('dialog', { name: '删除解题记录' })
     await expect(confirm).toContainText('永久删除')
@@ -103,6 +104,11 @@ test.describe('homework history and detail', () => {
     await expect(page).toHaveURL(/#\/pages\/homework\/history/)
     await expect(page.getByTestId('history-row')).toHaveCount(0)
     await expect(page.getByTestId('history-empty')).toContainText('还没有解题记录')
+
+    // The deleted record, opened again from its address, says that it is gone.
+    await page.goto(detailUrl)
+    await expect(page.getByTestId('session-gone')).toContainText('这条解题记录已不存在')
+    await expect(page.getByTestId('load-failure')).toHaveCount(0)
   })
 
   test('a failed load of the history or of a session says so, and loading again shows them', async ({
@@ -138,5 +144,12 @@ test.describe('homework history and detail', () => {
     await expect(detail.getByRole('heading', { name: '首次解答' })).toBeVisible()
     await expect(detail).toContainText('x = 2')
     await expect(detail.getByTestId('detail-delete')).toBeVisible()
+
+    // Back on the history while the network is down again: its reload fails, and the list stays.
+    network.down = true
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/homework\/history/)
+    await expect(history.getByTestId('history-row')).toHaveCount(1)
+    await expect(history.getByTestId('load-failure')).toHaveCount(0)
   })
 })

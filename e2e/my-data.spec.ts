@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
 import { expect, test } from './support/fixtures'
@@ -114,5 +115,26 @@ test.describe('what a family keeps', () => {
     await expect(page.getByTestId('favourite')).toHaveText('☆ 收藏')
     await page.locator('.nav-back').click()
     await expect(favourites).toHaveCount(1)
+
+    // The whole account as a file: what was deleted is gone, what is kept is there, nothing that signs in.
+    await page.locator('.nav-back').click()
+    await page.getByRole('button', { name: /导出我的数据/ }).click()
+    await expect(dialog(page)).toContainText('请妥善保管')
+    await expectAccessible(page, 'export question')
+    const download = page.waitForEvent('download')
+    await dialog(page).getByRole('button', { name: '导出' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^heyue-data-\d{4}-\d{2}-\d{2}\.json$/)
+    await expect(toast(page)).toContainText('已导出')
+    const text = await readFile(await file.path(), 'utf8')
+    const archive = JSON.parse(text) as { format: string; tables: Record<string, Array<Record<string, unknown>>> }
+    expect(archive.format).toBe('heyue-account-export')
+    expect(archive.tables.education_records).toEqual([])
+    expect(archive.tables.solution_collections).toHaveLength(1)
+    const kept = archive.tables.archive_entries
+    expect(kept).toHaveLength(1)
+    expect(kept[0]).toMatchObject({ status: 'active', source_type: 'record' })
+    expect(kept[0].source_deleted_at).not.toBe('')
+    expect(text).not.toMatch(/password_hash|refresh_hash/)
   })
 })

@@ -30,7 +30,7 @@ import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
 import type { EducationRecord } from './records'
 import type { AiSolutionAnswer, CollectedSolution, SolutionDetail, SolutionListItem } from './solutions'
 import type { StartedTask, StreamTask } from './stream-tasks'
-import type { UserInfo } from './users'
+import type { AccountExport, UserInfo } from './users'
 import type { WechatBindPhoneAnswer, WechatMiniLoginAnswer } from './wechat'
 
 export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -51,6 +51,7 @@ export interface ApiAnswers {
   'PATCH /users/me': UserInfo
   'DELETE /users/me': null
   'POST /users/me/privacy-consent/withdraw': null
+  'GET /users/me/export': AccountExport
   'GET /onboarding': StoredOnboarding
   'POST /onboarding': OnboardingAnswers
   'GET /children': ChildProfile[]
@@ -135,6 +136,7 @@ export const API_ROUTES = [
   'PATCH /users/me',
   'DELETE /users/me',
   'POST /users/me/privacy-consent/withdraw',
+  'GET /users/me/export',
   'GET /onboarding',
   'POST /onboarding',
   'GET /children',

@@ -39,3 +39,16 @@ export type DeleteMeBody = Type.Static<typeof DeleteMeBody>
 // POST /users/me/privacy-consent/withdraw: an empty object
 export const PrivacyWithdrawBody = Type.Object({})
 export type PrivacyWithdrawBody = Type.Static<typeof PrivacyWithdrawBody>
+
+// GET /users/me/export: every row the account owns, by table, and the files it stored
+export const AccountExport = Type.Object({
+  /** Names what the file is, so that it reads as one wherever it is kept. */
+  format: Type.Literal('heyue-account-export'),
+  version: Type.Literal(1),
+  exported_at: Type.String(),
+  /** Rows by table name, each row with its columns as stored; nothing that proves who someone is. */
+  tables: Type.Record(Type.String(), Type.Array(Type.Record(Type.String(), Type.Unknown()))),
+  /** The stored files, named from the account's own folder. */
+  files: Type.Array(Type.Object({ path: Type.String(), size_bytes: Type.Integer() })),
+})
+export type AccountExport = Type.Static<typeof AccountExport>

@@ -47,6 +47,23 @@ function storeContract(name: string, open: () => Promise<{ store: BlobStore; clo
       for (const key of beside) expect(await store.get(key)).not.toBeNull()
     })
 
+    it("lists a prefix's keys at every depth with their sizes, and nothing beside it", async () => {
+      await store.put(accountFileKey(6, ['homework', 2], 'b.png'), png, 'image/png')
+      await store.put(accountFileKey(6, ['feedback', 1], 'a.png'), Buffer.from('three'), 'image/png')
+      await store.put(accountFileKey(6, ['feedback', 1], 'a.png'), Buffer.from('four'), 'image/png')
+      await store.put(accountFileKey(60, ['feedback', 1], 'c.png'), png, 'image/png')
+      const sizes = async (prefix: string) => (await store.list(prefix)).map(({ key, size }) => ({ key, size }))
+      expect(await sizes('accounts/6/')).toEqual([
+        { key: 'accounts/6/feedback/1/a.png', size: 4 },
+        { key: 'accounts/6/homework/2/b.png', size: png.length },
+      ])
+      expect(await sizes('accounts/6/homework/')).toEqual([{ key: 'accounts/6/homework/2/b.png', size: png.length }])
+      expect(await store.list('accounts/606/')).toEqual([])
+      await store.deletePrefix('accounts/6/')
+      expect(await store.list('accounts/6/')).toEqual([])
+      await expect(store.list('accounts/6')).rejects.toThrow(/must end with/)
+    })
+
     it.each([['../etc/passwd'], ['accounts/1/../../x'], ['accounts//x'], ['/abs'], ['accounts/1/.hidden']])(
       'refuses the key %s',
       async (key) => {

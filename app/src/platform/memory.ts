@@ -47,6 +47,9 @@ export interface MemoryPlatform extends Platform {
     /** Pixel sizes by path; a path without one fails, as an unreadable image does. */
     sizes: Map<string, { width: number; height: number }>
     compressed: CompressImageOptions[]
+    /** Files saved, with their text; with `saveFails` set, saving rejects. */
+    saved: Array<{ fileName: string; type: string; text: string }>
+    saveFails: boolean
   }
   audio: Platform['audio'] & { recorders: MemoryRecorder[] }
   files: NonNullable<Platform['files']> & {
@@ -230,6 +233,12 @@ export function createMemoryPlatform(): MemoryPlatform {
     async compressImage(options) {
       media.compressed.push(options)
       return `${options.src}#${media.compressed.length}`
+    },
+    saved: [],
+    saveFails: false,
+    async saveFile({ data, fileName }) {
+      if (media.saveFails) throw new Error('saveFile:fail')
+      media.saved.push({ fileName, type: data.type, text: await data.text() })
     },
   }
   const audio: MemoryPlatform['audio'] = {

@@ -200,6 +200,13 @@ export interface MediaApi {
   previewImages(options: { urls: string[]; current: number }): void
   /** Opens a downloaded document full screen, with the viewer's menu when asked; rejects when it cannot. */
   openDocument(options: OpenDocumentOptions): Promise<void>
+  /** Saves a file the user asked for where the device keeps downloads, under the given name; rejects when it cannot. */
+  saveFile(options: SaveFileOptions): Promise<void>
+}
+
+export interface SaveFileOptions {
+  data: Blob
+  fileName: string
 }
 
 export interface OpenDocumentOptions {

@@ -11,12 +11,13 @@ export interface BlobStore {
   delete(key: string): Promise<void>
   /** Removes every key that starts with the prefix (a whole "folder": it ends with "/"). */
   deletePrefix(prefix: string): Promise<void>
-  /** Every key under the prefix (a "folder"), with when it was last written. */
+  /** Every key under the prefix (a "folder"), at every depth, with its size and when it was last written. */
   list(prefix: string): Promise<ListedBlob[]>
 }
 
 export interface ListedBlob {
   key: string
+  size: number
   modifiedAt: Date
 }
 

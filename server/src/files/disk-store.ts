@@ -4,6 +4,8 @@ import { dirname, join, relative, sep } from 'node:path'
 import { type BlobStore, type ListedBlob, assertSafeKey, assertSafePrefix } from './blob-store'
 
 const TYPE_SUFFIX = '.type'
+// A write in progress: "<key>.<random hex>.tmp".
+const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/
 
 /**
  * Files under a folder of the data dir, one file per key and its content type beside it. A write
@@ -57,15 +59,13 @@ export function createDiskBlobStore(root: string): BlobStore {
       const listed: ListedBlob[] = []
       for (const entry of entries) {
         // Content types and writes under way lie beside the files; they are not keys.
-        if (!entry.isFile() || entry.name.endsWith(TYPE_SUFFIX) || entry.name.endsWith('.tmp')) continue
+        if (!entry.isFile() || entry.name.endsWith(TYPE_SUFFIX) || TEMPORARY.test(entry.name)) continue
         const path = join(entry.parentPath, entry.name)
-        const modified = await stat(path).then(
-          (s) => s.mtime,
-          () => null,
-        )
-        if (modified) listed.push({ key: relative(root, path).split(sep).join('/'), modifiedAt: modified })
+        const info = await stat(path).catch(() => null)
+        if (info)
+          listed.push({ key: relative(root, path).split(sep).join('/'), size: info.size, modifiedAt: info.mtime })
       }
-      return listed
+      return listed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     },
   }
 }

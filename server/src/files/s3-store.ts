@@ -71,12 +71,16 @@ export function createS3BlobStore(options: S3BlobStoreOptions): BlobStore {
           new ListObjectsV2Command({ Bucket, Prefix: options.prefix + prefix, ContinuationToken }),
         )
         for (const item of page.Contents ?? []) {
-          if (item.Key)
-            listed.push({ key: item.Key.slice(options.prefix.length), modifiedAt: item.LastModified ?? new Date(0) })
+          if (!item.Key) continue
+          listed.push({
+            key: item.Key.slice(options.prefix.length),
+            size: item.Size ?? 0,
+            modifiedAt: item.LastModified ?? new Date(0),
+          })
         }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (ContinuationToken)
-      return listed
+      return listed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     },
 
     async deletePrefix(prefix) {

@@ -1,5 +1,8 @@
+import { expect } from 'vitest'
 import { sql } from 'kysely'
 import type { Db, Dialect } from '../../src/db/database'
+import { type TestApp, call, nextPhone, sendCode, signIn } from './app'
+import { bindWechat } from './wechat'
 
 /** A table and the column by which its rows belong to an account. */
 export interface OwnedTable {
@@ -56,4 +59,102 @@ export async function rowsOf(db: Db, tables: OwnedTable[], userId: number): Prom
     counts[`${table}.${column}`] = Number(rows[0].n)
   }
   return counts
+}
+
+/** The id of the signed-in account. */
+export const idOf = async (t: TestApp, token: string): Promise<number> =>
+  (await call(t, 'GET', '/api/v1/users/me', { token })).body.data.id
+
+let wechatCodes = 0
+
+/**
+ * An account with rows in every table that holds account data, each made the way the app makes
+ * it. A feature that adds such a table adds its calls here: the deletion and the export tests
+ * fail for a table that it leaves empty. Its WeChat binding needs `useFakeWechat`.
+ */
+export async function accountWithData(t: TestApp) {
+  const phone = nextPhone()
+  const first = await signIn(t, phone)
+  const userId = await idOf(t, first.access)
+  const withdrawn = await call(t, 'POST', '/api/v1/users/me/privacy-consent/withdraw', {
+    token: first.access,
+    body: {},
+  })
+  expect(withdrawn.status).toBe(200)
+
+  t.clock.advance(61)
+  const wechatCode = `deletion-${++wechatCodes}`
+  const session = await bindWechat(t, wechatCode, phone)
+  const token = session.access_token
+  const made = [
+    await call(t, 'POST', '/api/v1/onboarding', {
+      token,
+      body: {
+        parent_role: '妈妈',
+        pain_points: ['情绪管理困难'],
+        parent_goal: '暂时没想好',
+        daily_time: '约30分钟',
+        guardian_consent: true,
+      },
+    }),
+    await call(t, 'POST', '/api/v1/children', {
+      token,
+      body: { name: '小明', age: 8, gender: 'boy', grade: '小学二年级', guardian_consent: true },
+    }),
+    await call(t, 'POST', '/api/v1/records', {
+      token,
+      body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' },
+    }),
+    await call(t, 'POST', '/api/v1/solutions/1/collect', { token }),
+    await call(t, 'POST', '/api/v1/feedbacks', {
+      token,
+      body: { category: 'usage', title: '怎么导出', content: '如何导出成长档案', form_data: {} },
+    }),
+  ]
+  expect(made.map((answer) => answer.status)).toEqual(made.map(() => 200))
+  const habit = await call(t, 'POST', '/api/v1/habits', {
+    token,
+    body: { name: '睡前自己整理书包', frequency: 'daily', child_id: (made[1].body.data as { id: number }).id },
+  })
+  const checkin = await call(t, 'POST', `/api/v1/habits/${habit.body.data.id}/checkin`, { token, body: {} })
+  expect([habit.status, checkin.status]).toEqual([200, 200])
+  const archive = [
+    await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { enabled: true } }),
+    await call(t, 'POST', '/api/v1/child-archive/entries', { token, body: { content: '主动收拾玩具' } }),
+  ]
+  expect(archive.map((answer) => answer.status)).toEqual([200, 200])
+
+  // A solving session with a follow-up (answered offline).
+  const homework = await call(t, 'POST', '/api/v1/mistakes/homework-sessions', {
+    token,
+    body: { question: '计算 3+4' },
+  })
+  const followup = await call(t, 'POST', `/api/v1/mistakes/homework-sessions/${homework.body.data.id}/followups`, {
+    token,
+    body: { question: '这一步为什么？' },
+  })
+  expect([homework.status, followup.status]).toEqual([200, 200])
+
+  // A finished long AI job; no route of its own starts one.
+  const at = t.clock.now().toISOString()
+  await t.db
+    .insertInto('stream_tasks')
+    .values({
+      user_id: userId,
+      kind: 'fixture',
+      status: 'done',
+      input: '{}',
+      result: null,
+      deadline_at: at,
+      claimed_by: null,
+      claim_expires_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute()
+
+  // A code sent and not yet used.
+  t.clock.advance(61)
+  await sendCode(t, phone)
+  return { phone, userId, access: token, openid: `openid-${wechatCode}` }
 }

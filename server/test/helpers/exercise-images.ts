@@ -86,6 +86,27 @@ function svgOf(lines: string[], size: number): { svg: string; width: number; hei
   }
 }
 
+/**
+ * Sensor grain around mid-grey (sigma 14), the same for the same size every time: a reading test must
+ * not pass or fail by the luck of the noise.
+ */
+function grainOf(width: number, height: number): Buffer {
+  let seed = (width * 73856093) ^ (height * 19349663)
+  const next = () => {
+    // mulberry32
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const bytes = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < bytes.length; i++) {
+    const gauss = Math.sqrt(-2 * Math.log(next() || 1e-9)) * Math.cos(2 * Math.PI * next())
+    bytes[i] = Math.max(0, Math.min(255, Math.round(128 + 14 * gauss)))
+  }
+  return bytes
+}
+
 /** The exercise printed to an image: a clean PNG, or a JPEG that looks photographed. */
 export async function printExercise(lines: string[], options: PrintOptions = {}): Promise<Buffer> {
   const { svg, width, height } = svgOf(lines, options.fontSize ?? 40)
@@ -99,15 +120,7 @@ export async function printExercise(lines: string[], options: PrintOptions = {})
   const [w, h] = [meta.width ?? width, meta.height ?? height]
   // Light falls off across the sheet, and the paper is greyish rather than white.
   const light = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f4f1ea"/><stop offset="1" stop-color="#b9b4aa"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#l)"/></svg>`
-  const grain = await sharp({
-    create: {
-      width: w,
-      height: h,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 14 },
-    },
-  })
+  const grain = await sharp(grainOf(w, h), { raw: { width: w, height: h, channels: 3 } })
     .png()
     .toBuffer()
   return sharp(tilted)

@@ -30,7 +30,11 @@ export const AVATAR_CHOICES: readonly string[] = [
 ]
 
 export type MenuAction =
-  { kind: 'open'; url: PageUrl } | { kind: 'tab'; url: TabUrl } | { kind: 'language' } | { kind: 'checkUpdate' }
+  | { kind: 'open'; url: PageUrl }
+  | { kind: 'tab'; url: TabUrl }
+  | { kind: 'language' }
+  | { kind: 'exportData' }
+  | { kind: 'checkUpdate' }
 
 export interface MenuRow {
   label: DictionaryKey
@@ -46,6 +50,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: 'profile.language', action: { kind: 'language' } },
   { label: 'profile.legalPrivacy', action: { kind: 'open', url: '/pages/legal/index' } },
   { label: 'profile.aiService', action: { kind: 'open', url: '/pages/legal/ai-service' } },
+  { label: 'profile.exportData', action: { kind: 'exportData' } },
   { label: 'profile.accountSecurity', action: { kind: 'open', url: '/pages/account/security' } },
   { label: 'profile.checkUpdate', action: { kind: 'checkUpdate' } },
 ]
@@ -55,4 +60,13 @@ export function avatarText(avatar: string | undefined, nickname: string | undefi
   if (avatar) return avatar
   const first = Array.from(nickname ?? '')[0]
   return first ?? fallback
+}
+
+/**
+ * The name of the file the account's data is saved under, dated in the device's zone.
+ * @example exportFileName(new Date(2027, 0, 2)) === 'heyue-data-2027-01-02.json'
+ */
+export function exportFileName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `heyue-data-${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}.json`
 }

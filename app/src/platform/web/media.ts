@@ -64,6 +64,22 @@ export function createWebMedia(): MediaApi {
       if (fileType !== 'pdf' || !filePath.startsWith('blob:')) throw new Error('openDocument:fail unsupported file')
       overlays.document = { url: filePath, showMenu, fileName: fileName ?? 'document.pdf' }
     },
+    async saveFile({ data, fileName }) {
+      // The browser's own download, as a link with a file name would start it.
+      const url = URL.createObjectURL(data)
+      const link = document.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.style.display = 'none'
+      document.body.appendChild(link)
+      try {
+        link.click()
+      } finally {
+        link.remove()
+        // The download has taken the bytes once the click has run; a moment later the address may go.
+        setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      }
+    },
   }
 }
 

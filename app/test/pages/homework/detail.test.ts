@@ -51,4 +51,16 @@ describe('homework session detail', () => {
     expect(page.text()).toContain('计算 12 + 30')
     expect(page.find('[data-testid="detail-delete"]').exists()).toBe(true)
   })
+
+  it.each([
+    ['deleted', undefined, 'session-gone', '这条解题记录已不存在'],
+    ['unreachable', new Error('down'), 'load-failure', '请检查网络后重试'],
+  ])('says a %s session is so, and offers what helps', async (_name, served, shown, text) => {
+    serveAnswers(memory, served ? { 'GET /mistakes/homework-sessions/7': served } : {})
+    const page = await mountPage(DetailPage, '/pages/homework/detail?id=7')
+    await flush()
+    expect(page.find(`[data-testid="${shown}"]`).text()).toContain(text)
+    expect(page.find('[data-testid="detail-delete"]').exists()).toBe(false)
+    expect(page.find('[data-testid="session-gone"] button').exists()).toBe(shown === 'session-gone')
+  })
 })

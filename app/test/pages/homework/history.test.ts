@@ -44,23 +44,22 @@ async function openFirstAndReturn(page: VueWrapper) {
 }
 
 describe('homework history', () => {
-  it('reads the list on each show: a failed read shows the failure, not the list it had, and only a truly empty list the empty state', async () => {
+  it('reads the list on each show: a failed reload keeps the list it had, and only a truly empty list shows the empty state', async () => {
     const page = await mountPage(HistoryPage, '/pages/homework/history')
     await flush()
     const rows = () => page.findAll('[data-testid="history-row"]').map((row) => row.text().split('2026')[0])
     const failure = () => page.find('[data-testid="load-failure"]')
     expect(rows()).toEqual(['计算 1 + 1', '计算 2 + 2'])
 
+    // The client has shown its toast; what the page showed stays.
     routes['GET /mistakes/homework-sessions'] = new Error('down')
     await openFirstAndReturn(page)
-    expect(failure().text()).toContain('加载失败')
-    expect(rows()).toEqual([])
+    expect(rows()).toEqual(['计算 1 + 1', '计算 2 + 2'])
+    expect(failure().exists()).toBe(false)
     expect(page.find('[data-testid="history-empty"]').exists()).toBe(false)
 
     routes['GET /mistakes/homework-sessions'] = { items: [summary(2, '计算 2 + 2')] }
-    await failure().find('button').trigger('click')
-    await flush()
-    expect(failure().exists()).toBe(false)
+    await openFirstAndReturn(page)
     expect(rows()).toEqual(['计算 2 + 2'])
 
     routes['GET /mistakes/homework-sessions'] = { items: [] }
@@ -71,5 +70,19 @@ describe('homework history', () => {
     expect(memory.http.calls.map(({ url, data }) => [url.replace(/^.*\/api\/v1/, ''), data])).toEqual(
       Array(4).fill(['/mistakes/homework-sessions', { page: 1, page_size: 50 }]),
     )
+  })
+
+  it('shows the failure, not an empty list, when the first read fails, and loads again on request', async () => {
+    routes['GET /mistakes/homework-sessions'] = new Error('down')
+    const page = await mountPage(HistoryPage, '/pages/homework/history')
+    await flush()
+    const failure = page.find('[data-testid="load-failure"]')
+    expect(failure.text()).toContain('加载失败')
+    expect(page.find('[data-testid="history-empty"]').exists()).toBe(false)
+    routes['GET /mistakes/homework-sessions'] = { items: [summary(2, '计算 2 + 2')] }
+    await failure.find('button').trigger('click')
+    await flush()
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(page.findAll('[data-testid="history-row"]')).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { DeleteMeBody, NoData, PrivacyWithdrawBody, UpdateMeBody, UserInfo } from '@heyue/contract'
+import { AccountExport, DeleteMeBody, NoData, PrivacyWithdrawBody, UpdateMeBody, UserInfo } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../../http/auth-guard'
 import { ok } from '../../http/envelope'
@@ -24,6 +24,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     await users.deleteMe(caller(request).userId)
     return ok(null)
   })
+
+  app.get('/users/me/export', { schema: { response: responses(AccountExport) } }, async (request) =>
+    ok(await users.exportAll(caller(request).userId)),
+  )
 
   app.post(
     '/users/me/privacy-consent/withdraw',

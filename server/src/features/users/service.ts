@@ -1,9 +1,10 @@
-import type { UpdateMeBody, UserInfo } from '@heyue/contract'
+import type { AccountExport, UpdateMeBody, UserInfo } from '@heyue/contract'
 import type { Logger } from 'pino'
 import type { Db } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import { notFound } from '../../http/errors'
 import { eraseAccountRows } from './account-data'
+import { accountRows } from './account-export'
 import type { AccountFiles } from './account-files'
 import * as q from './queries'
 import type { UserRow } from './tables'
@@ -13,6 +14,8 @@ export interface UserService {
   updateMe(userId: number, changes: UpdateMeBody): Promise<UserInfo>
   /** Deletes the account with every row and file of it; its tokens are refused from then on. */
   deleteMe(userId: number): Promise<void>
+  /** Every row the account owns and the list of its files, as the account may take them elsewhere. */
+  exportAll(userId: number): Promise<AccountExport>
   /** Records that the account withdrew its privacy consent and ends all of its sessions. */
   withdrawPrivacyConsent(userId: number): Promise<void>
   /** The account of a phone, registered when it has none yet (sign-in). */
@@ -63,6 +66,12 @@ export function createUserService(deps: {
       await files.removeAllOf(user.id)
       await db.transaction().execute((trx) => eraseAccountRows(trx, user))
       deps.logger.info({ userId: user.id }, 'account deleted')
+    },
+
+    async exportAll(userId) {
+      const user = await find(userId)
+      const [tables, stored] = await Promise.all([accountRows(db, user.id), files.listAllOf(user.id)])
+      return { format: 'heyue-account-export', version: 1, exported_at: now(), tables, files: stored }
     },
 
     ensureAccount: (phone) => q.ensureUser(db, phone, now()),
