@@ -85,4 +85,20 @@ test.describe('the back gesture', () => {
     await expect(page).toHaveURL(/#\/pages\/homework\/index$/)
     await expect(page.getByTestId('photo')).toBeVisible()
   })
+
+  test('after a reload leads to the page an inner page is opened from', async ({ page, signedIn }) => {
+    await signedInAt(page, signedIn, 'pages/report/index')
+    await page.reload()
+    await expect(page.locator('.page-slot[data-page="pages/report/index"]')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/profile\/index$/)
+
+    await page.evaluate(() => (window.location.hash = '#/pages/solution/detail?id=1'))
+    await page.reload()
+    await expect(page.locator('.page-slot[data-page="pages/solution/detail"]')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/solution\/list$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/solution\/index$/)
+  })
 })

@@ -1,5 +1,5 @@
 import type { PagePath } from './platform/navigation'
-import { openBeforeConsent, openWithoutSession, tabOf } from './pageTable'
+import { openBeforeConsent, openWithoutSession, pagesBeneath } from './pageTable'
 
 /** What the app knows when it decides which page an address may open. */
 export interface GateState {
@@ -13,8 +13,8 @@ const WECHAT_BIND = 'pages/auth/wechat-bind'
 
 /**
  * The stack to start with: the bottom page, and the requested page on top of it when it may open.
- * A page opened from an address gets the page it is reached from beneath it, so that back leads there.
- * `launchStack('pages/account/security', { consent: true, session: true })` → profile tab, then the page.
+ * A page opened from an address gets the pages it is reached from beneath it, so that back leads there.
+ * `launchStack('pages/habit/detail', { consent: true, session: true })` → home, the habit list, then the page.
  */
 export function launchStack(path: PagePath | null, gate: GateState, isTab: (path: string) => boolean): PagePath[] {
   if (!gate.consent) return path && openBeforeConsent.has(path) ? [CONSENT, path] : [CONSENT]
@@ -24,7 +24,7 @@ export function launchStack(path: PagePath | null, gate: GateState, isTab: (path
   }
   if (!path || path === CONSENT || path === LOGIN) return ['pages/home/index']
   if (isTab(path) || path === WECHAT_BIND) return [path]
-  return [tabOf(path), path]
+  return [...pagesBeneath(path), path]
 }
 
 export type AddressDecision = 'open' | 'stay' | 'login'

@@ -108,8 +108,34 @@ const TAB_OF_GROUP: Record<string, PagePath> = {
   feedback: 'pages/profile/index',
 }
 
-/** The tab page an inner page belongs to, put beneath it when an address opens it directly. */
+/** The tab page an inner page belongs to. */
 export function tabOf(path: string): PagePath {
   const group = path.split('/')[1] ?? ''
   return TAB_OF_GROUP[group] ?? 'pages/home/index'
+}
+
+// The page an inner page is opened from, where that is not its tab: back from a reloaded page leads there.
+const PARENT: Partial<Record<PagePath, PagePath>> = {
+  'pages/habit/detail': 'pages/habit/index',
+  'pages/homework/history': 'pages/homework/index',
+  'pages/homework/detail': 'pages/homework/history',
+  'pages/report/index': 'pages/profile/index',
+  'pages/feedback/create': 'pages/feedback/index',
+  'pages/feedback/detail': 'pages/feedback/index',
+  'pages/legal/detail': 'pages/legal/index',
+  'pages/solution/detail': 'pages/solution/list',
+  'pages/motivation/detail': 'pages/motivation/index',
+  'pages/family-meeting/history-detail': 'pages/family-meeting/index',
+}
+
+/**
+ * The pages beneath an inner page when an address opens it directly, from its tab up to its own parent,
+ * so that back leads where it would have led had the user come by taps.
+ * @example pagesBeneath('pages/habit/detail') → ['pages/home/index', 'pages/habit/index']
+ */
+export function pagesBeneath(path: PagePath): PagePath[] {
+  const beneath: PagePath[] = []
+  for (let parent = PARENT[path]; parent; parent = PARENT[parent]) beneath.unshift(parent)
+  const tab = tabOf(beneath[0] ?? path)
+  return beneath[0] === tab ? beneath : [tab, ...beneath]
 }

@@ -30,10 +30,35 @@ describe('launchStack', () => {
     { gate: signedIn, path: 'pages/legal/consent', stack: ['pages/home/index'] },
     { gate: signedIn, path: 'pages/record/index', stack: ['pages/record/index'] },
     { gate: signedIn, path: 'pages/account/security', stack: ['pages/profile/index', 'pages/account/security'] },
-    { gate: signedIn, path: 'pages/legal/detail', stack: ['pages/profile/index', 'pages/legal/detail'] },
+    {
+      gate: signedIn,
+      path: 'pages/legal/detail',
+      stack: ['pages/profile/index', 'pages/legal/index', 'pages/legal/detail'],
+    },
     { gate: signedIn, path: 'pages/child/edit', stack: ['pages/child/index', 'pages/child/edit'] },
-    { gate: signedIn, path: 'pages/solution/detail', stack: ['pages/solution/index', 'pages/solution/detail'] },
+    {
+      gate: signedIn,
+      path: 'pages/solution/detail',
+      stack: ['pages/solution/index', 'pages/solution/list', 'pages/solution/detail'],
+    },
     { gate: signedIn, path: 'pages/habit/index', stack: ['pages/home/index', 'pages/habit/index'] },
+    // A reloaded inner page goes back to the page it is opened from, not straight to its tab.
+    {
+      gate: signedIn,
+      path: 'pages/habit/detail',
+      stack: ['pages/home/index', 'pages/habit/index', 'pages/habit/detail'],
+    },
+    { gate: signedIn, path: 'pages/report/index', stack: ['pages/profile/index', 'pages/report/index'] },
+    {
+      gate: signedIn,
+      path: 'pages/homework/detail',
+      stack: ['pages/home/index', 'pages/homework/index', 'pages/homework/history', 'pages/homework/detail'],
+    },
+    {
+      gate: signedIn,
+      path: 'pages/feedback/detail',
+      stack: ['pages/profile/index', 'pages/feedback/index', 'pages/feedback/detail'],
+    },
   ])('$path with $gate starts as $stack', ({ gate, path, stack }) => {
     expect(launchStack(path, gate, isTab)).toEqual(stack)
   })

@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify'
 import type { Logger } from 'pino'
 import { type AiEngine, createAiEngine } from './ai/engine'
+import { createSpeechCache } from './ai/speech-cache'
 import { warmSegmenter } from './ai/words'
 import { createAiServices } from './ai/services'
 import type { AiServices } from './ai/types'
@@ -221,6 +222,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   app.addHook('onClose', () => tasks.close())
   const ai: AiEngine = createAiEngine({
     services: { ...createAiServices(settings, clock), ...deps.aiServices },
+    speechCache: createSpeechCache({ db, blobs, clock, logger, maxBytes: settings.speechCacheMb * 1024 * 1024 }),
     counters,
     logger,
     sources: {

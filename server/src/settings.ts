@@ -82,6 +82,8 @@ export interface Settings {
   wechat: { miniAppId: string | null; miniAppSecret: string | null; apiBaseUrl: string }
   /** Heavy work (sheets, photos, clips) this node runs at once, and how much of it may wait; null: the defaults. */
   heavy: { slots: number | null; queue: number | null }
+  /** The most megabytes of synthesised speech kept for reuse, all accounts together. */
+  speechCacheMb: number
 }
 
 export type Environment = Record<string, string | undefined>
@@ -261,6 +263,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     return Number(value)
   }
   const heavy = { slots: count('HEYUE_HEAVY_SLOTS', 1), queue: count('HEYUE_HEAVY_QUEUE', 0) }
+  const speechCacheMb = count('HEYUE_SPEECH_CACHE_MB', 1) ?? 256
   const localOcrText = text('HEYUE_LOCAL_OCR') ?? 'true'
   if (localOcrText !== 'true' && localOcrText !== 'false') problems.push('HEYUE_LOCAL_OCR must be true or false')
 
@@ -325,6 +328,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
     },
     heavy,
+    speechCacheMb,
   }
 
   if (problems.length > 0) throw new SettingsError(problems)

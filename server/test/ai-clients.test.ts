@@ -5,11 +5,11 @@ import {
   createAliyunRecognition,
   createAliyunSynthesis,
   createTokenSource,
-  splitForSynthesis,
 } from '../src/ai/clients/aliyun-speech'
 import { createDashscopeVision } from '../src/ai/clients/dashscope-vision'
 import { createDeepseekText } from '../src/ai/clients/deepseek'
 import { AiServiceError } from '../src/ai/errors'
+import { speechParts } from '../src/ai/speech-parts'
 import { type FakeHandler, fakeHttp, inTurn, sendJson } from './helpers/fake-http'
 import { TestClock } from './helpers/app'
 import { KEY_ID, KEY_SECRET, fakeSpeech } from './helpers/fake-speech'
@@ -424,6 +424,6 @@ describe('splitting a text for synthesis', () => {
     ['cuts hard when the window has no mark', '一二三四五六七', 3, ['一二三', '四五六', '七']],
     ['counts characters, not UTF-16 units', '😀😀😀😀', 3, ['😀😀😀', '😀']],
   ])('%s', (_name, text, max, pieces) => {
-    expect(splitForSynthesis(text, max)).toEqual(pieces)
+    expect(speechParts(text, max)).toEqual(pieces)
   })
 })

@@ -71,8 +71,9 @@ function probeRoutes(api: ApiScope, { ai }: { ai: AiEngine }) {
     data: await ai.recognizeSpeech({ audio: Buffer.from(request.body.question), format: 'wav', sampleRate: 16000 }),
     message: '',
   }))
-  api.post('/probe/voice', { preHandler: ai.limit, schema: { body } }, async (request) => {
-    await ai.synthesizeSpeech({ text: request.body.question, voice: 'ruoxi' })
+  // Speech counts itself, only when it synthesises.
+  api.post('/probe/voice', { schema: { body } }, async (request) => {
+    await ai.speak(caller(request).userId, { text: request.body.question, voice: 'ruoxi' })
     return { code: 0, data: null, message: '' }
   })
 }

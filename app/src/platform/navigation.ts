@@ -106,8 +106,16 @@ interface BackGuard {
   /** The page it was opened on; it closes with that page. */
   owner: number | undefined
   onBack: () => void
+  /**
+   * Whether it has its history entry. An overlay that a page opens while another page covers it (a
+   * reminder of a page beneath) waits without one until its page is on top, so that back closes only
+   * what the user sees.
+   */
+  active: boolean
 }
+/** In the order of their history entries (active ones), waiting ones anywhere. */
 const guards: BackGuard[] = []
+const activeGuards = () => guards.filter((guard) => guard.active)
 
 // History moves in order: a traversal the app makes (history.go) is done only at its popstate, so a push
 // or replace asked meanwhile waits for it rather than land on the entry being left.
@@ -128,7 +136,28 @@ function traverseBack(steps: number): void {
 }
 
 function marker() {
-  return { heyueDepth: state.stack.length, heyueOverlays: guards.length }
+  return { heyueDepth: state.stack.length, heyueOverlays: activeGuards().length }
+}
+
+function pushGuardEntry(): void {
+  if (typeof window === 'undefined') return
+  whenSettled(() => {
+    const top = currentPage()
+    window.history.pushState(marker(), '', top ? addressOf(top) : window.location.hash)
+  })
+}
+
+/** Gives the waiting overlays of the page now on top their entries. */
+function wakeGuards(): void {
+  const top = currentPage()?.id
+  for (const guard of guards) {
+    if (guard.active || guard.owner !== top) continue
+    // Moved to the end, where its entry will be.
+    guards.splice(guards.indexOf(guard), 1)
+    guards.push(guard)
+    guard.active = true
+    pushGuardEntry()
+  }
 }
 
 function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
@@ -157,20 +186,15 @@ function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
  * Call the returned release when the overlay closes by itself; its history entry goes with it.
  * @example const release = holdBack(() => emit('dismiss')); onBeforeUnmount(release)
  */
-export function holdBack(onBack: () => void): () => void {
-  const guard: BackGuard = { owner: currentPage()?.id, onBack }
+export function holdBack(onBack: () => void, owner: number | undefined = currentPage()?.id): () => void {
+  const guard: BackGuard = { owner, onBack, active: owner === undefined || owner === currentPage()?.id }
   guards.push(guard)
-  if (typeof window !== 'undefined') {
-    whenSettled(() => {
-      const top = currentPage()
-      window.history.pushState(marker(), '', top ? addressOf(top) : window.location.hash)
-    })
-  }
+  if (guard.active) pushGuardEntry()
   return () => {
     const at = guards.indexOf(guard)
     if (at < 0) return
     guards.splice(at, 1)
-    traverseBack(1)
+    if (guard.active) traverseBack(1)
   }
 }
 
@@ -183,7 +207,7 @@ function dropGuards(closing?: readonly PageEntry[]): number {
   const dropped = guards.filter((guard) => !ids || (guard.owner !== undefined && ids.has(guard.owner)))
   for (const guard of dropped) guards.splice(guards.indexOf(guard), 1)
   for (const guard of dropped.reverse()) guard.onBack()
-  return dropped.length
+  return dropped.filter((guard) => guard.active).length
 }
 
 /** Pages whose typed work would be lost by leaving: asked before the user's back closes them. */
@@ -226,9 +250,13 @@ export function bindBrowserHistory(): void {
       return
     }
     const overlaysThere = typeof event.state?.heyueOverlays === 'number' ? event.state.heyueOverlays : 0
-    if (guards.length > overlaysThere && depth >= state.stack.length) {
+    const open = activeGuards()
+    if (open.length > overlaysThere && depth >= state.stack.length) {
       // Back closes the overlays above that entry, and nothing else.
-      while (guards.length > overlaysThere) guards.pop()?.onBack()
+      for (const guard of open.slice(overlaysThere).reverse()) {
+        guards.splice(guards.indexOf(guard), 1)
+        guard.onBack()
+      }
       syncAddress()
       return
     }
@@ -249,6 +277,7 @@ export function bindBrowserHistory(): void {
     }
     // A forward step, or an entry left from an earlier stack, shows the page that is really on top.
     syncAddress()
+    wakeGuards()
   })
 }
 
@@ -330,6 +359,7 @@ export const navigation = {
     } else {
       syncAddress()
     }
+    wakeGuards()
   },
   /**
    * The user's own back (the navigation bar's back mark): closes the page on top, asking first when it

@@ -6,6 +6,7 @@ import { type AiContext, type ContextRequest, type ContextSources, buildContext 
 import { AiServiceError, aiNotConfigured, aiRateLimited, aiUnavailable, refusalFor } from './errors'
 import type { ArchiveReference } from '@heyue/contract'
 import { type Generated, type GenerateOptions, type TextFeature, Unusable } from './feature'
+import { type SpeechCache, speechKey } from './speech-cache'
 import type {
   AiServices,
   ChatMessage,
@@ -58,8 +59,16 @@ export interface AiEngine {
   ): Promise<Answered<Output>>
   describeImage(request: VisionRequest): Promise<string>
   recognizeSpeech(request: RecognitionRequest): Promise<string>
-  synthesizeSpeech(request: SynthesisRequest): Promise<SynthesizedAudio>
+  /**
+   * The speech of a text for the account: kept audio when the cache has it (nothing synthesised,
+   * nothing counted), else synthesised once, counted against the AI limit and kept. Asks for the
+   * same speech at the same time share one synthesis. A text over one request's length is
+   * synthesised in `speechParts` and joined.
+   */
+  speak(userId: number, request: SpeechRequest): Promise<SynthesizedAudio>
 }
+
+export type SpeechRequest = Omit<SynthesisRequest, 'signal'>
 
 export type AnswerOptions = ContextRequest & GenerateOptions
 
@@ -73,6 +82,8 @@ export interface AiEngineDeps {
   sources: ContextSources
   counters: RateCounters
   logger: Logger
+  /** Where synthesised speech is kept; without it every ask synthesises. */
+  speechCache?: SpeechCache
   callsPerMinute?: number
   answerBudgetMs?: number
 }
@@ -80,6 +91,8 @@ export interface AiEngineDeps {
 export function createAiEngine(deps: AiEngineDeps): AiEngine {
   const { services, counters, logger } = deps
   const max = deps.callsPerMinute ?? AI_CALLS_PER_MINUTE
+  /** Syntheses under way on this node, by account and speech key. */
+  const speaking = new Map<string, Promise<SynthesizedAudio>>()
 
   /** Service failures become the user's refusal; the cause goes to the log only. */
   async function calling<T>(service: string, work: () => Promise<T>): Promise<T> {
@@ -181,10 +194,28 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
       return calling('speechRecognition', () => speech.recognize(request))
     },
 
-    async synthesizeSpeech(request) {
+    async speak(userId, request) {
       const speech = services.speechSynthesis
       if (!speech) throw aiNotConfigured('speechSynthesis')
-      return calling('speechSynthesis', () => speech.synthesize(request))
+      const format = request.format ?? 'mp3'
+      const key = speechKey(speech.voiceOf(request.voice), format, request.text)
+      const kept = await deps.speechCache?.find(userId, key)
+      if (kept) return kept
+      const flight = `${userId}:${key}`
+      let synthesis = speaking.get(flight)
+      if (!synthesis) {
+        // Shared by every ask that arrives meanwhile, so no one ask's abort ends it for the others.
+        synthesis = (async () => {
+          await admit(userId)
+          const audio = await calling('speechSynthesis', () => speech.synthesize({ ...request, format }))
+          await deps.speechCache
+            ?.keep(userId, key, audio)
+            .catch((err: unknown) => logger.warn({ err }, 'synthesised speech not kept'))
+          return audio
+        })().finally(() => speaking.delete(flight))
+        speaking.set(flight, synthesis)
+      }
+      return synthesis
     },
   }
 }

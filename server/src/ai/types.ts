@@ -63,6 +63,11 @@ export interface SynthesizedAudio {
 /** Text and voice → audio. */
 export interface SpeechSynthesisService {
   synthesize(request: SynthesisRequest): Promise<SynthesizedAudio>
+  /**
+   * The engine and the provider's voice that an app's voice is spoken in, e.g. "aliyun-nls:aicheng":
+   * the audio of one text differs exactly when this does.
+   */
+  voiceOf(voice: string): string
 }
 
 /** The services configured by the settings; null where no key is set. */

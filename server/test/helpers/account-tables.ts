@@ -153,6 +153,20 @@ export async function accountWithData(t: TestApp) {
     })
     .execute()
 
+  // Speech kept for reuse; no route of its own keeps any yet.
+  await t.db
+    .insertInto('speech_cache')
+    .values({
+      user_id: userId,
+      cache_key: 'fixture',
+      blob_key: `accounts/${userId}/speech/fixture.mp3`,
+      mime_type: 'audio/mpeg',
+      bytes: 3,
+      created_at: at,
+      used_at: at,
+    })
+    .execute()
+
   // A code sent and not yet used.
   t.clock.advance(61)
   await sendCode(t, phone)

@@ -65,13 +65,17 @@ const PATTERN_SAMPLES = [
   '2018-05-01',
 ]
 
+/** Fields whose valid values their schema does not say, checked by the server beside it. */
+const FIELD_SAMPLES: Record<string, unknown> = { weeks: 4 }
+
 /**
  * A value the schema accepts: its default, constant or first choice where it names one, the least a
  * number or list may be, a short Chinese text. Objects get their required properties only, so that
  * an optional field's own rules stay out of the way.
  * @example sampleOf({ type: 'integer', minimum: 3 }) === 3
  */
-export function sampleOf(schema: Schema): unknown {
+export function sampleOf(schema: Schema, name?: string): unknown {
+  if (name && name in FIELD_SAMPLES) return FIELD_SAMPLES[name]
   if ('default' in schema) return schema.default
   if ('const' in schema) return schema.const
   if (Array.isArray(schema.enum)) return schema.enum[0]
@@ -83,7 +87,7 @@ export function sampleOf(schema: Schema): unknown {
       return Object.fromEntries(
         Object.entries(propertiesOf(schema))
           .filter(([name]) => required.has(name))
-          .map(([name, inner]) => [name, sampleOf(inner)]),
+          .map(([name, inner]) => [name, sampleOf(inner, name)]),
       )
     }
     case 'array':

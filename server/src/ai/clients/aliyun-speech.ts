@@ -1,6 +1,7 @@
 import { PopTransportError, callPop } from '../../aliyun/pop'
 import type { Clock } from '../../clock'
 import { AiServiceError, withOneRetry } from '../errors'
+import { speechParts } from '../speech-parts'
 import type { SpeechRecognitionService, SpeechSynthesisService, SynthesizedAudio } from '../types'
 
 export interface SpeechEndpoint {
@@ -24,8 +25,6 @@ const TOO_MANY_REQUESTS = 40000005
 const TRANSIENT_STATUSES = new Set([TOO_MANY_REQUESTS, 50000000, 50000001])
 /** Renew this long before the token's expiry, so that no request goes out with a dying token. */
 const RENEW_MARGIN_MS = 5 * 60_000
-/** The provider cuts longer synthesis texts silently. */
-export const SYNTHESIS_TEXT_MAX = 300
 const DEFAULT_VOICE = 'ruoxi'
 const SYNTHESIS_SAMPLE_RATE = 16000
 
@@ -177,39 +176,6 @@ export function createAliyunRecognition(
   }
 }
 
-/**
- * Splits a text into pieces of at most `max` characters, at the last sentence or clause mark of
- * each window where there is one.
- */
-export function splitForSynthesis(text: string, max = SYNTHESIS_TEXT_MAX): string[] {
-  const chars = Array.from(text.trim())
-  const pieces: string[] = []
-  while (chars.length > max) {
-    const window = chars.slice(0, max)
-    let cut = -1
-    for (let i = window.length - 1; i >= max / 2; i--) {
-      if (/[。！？；!?;\n]/.test(window[i])) {
-        cut = i + 1
-        break
-      }
-    }
-    if (cut < 0) {
-      for (let i = window.length - 1; i >= max / 2; i--) {
-        if (/[，,、：:\s]/.test(window[i])) {
-          cut = i + 1
-          break
-        }
-      }
-    }
-    if (cut < 0) cut = max
-    const piece = chars.splice(0, cut).join('').trim()
-    if (piece) pieces.push(piece)
-  }
-  const rest = chars.join('').trim()
-  if (rest) pieces.push(rest)
-  return pieces
-}
-
 /** A WAV container around 16-bit mono PCM. */
 function wavOf(pcm: Buffer, sampleRate: number): Buffer {
   const header = Buffer.alloc(44)
@@ -261,12 +227,16 @@ export function createAliyunSynthesis(
       throw gatewayFailure('Speech synthesis', response.status, await response.text())
     })
 
+  const providerVoiceOf = (voice: string) => endpoint.voices[voice] ?? endpoint.voices[DEFAULT_VOICE] ?? DEFAULT_VOICE
+
   return {
+    voiceOf: (voice) => `aliyun-nls:${providerVoiceOf(voice)}`,
+
     async synthesize({ text, voice, format = 'mp3', signal }): Promise<SynthesizedAudio> {
-      const providerVoice = endpoint.voices[voice] ?? endpoint.voices[DEFAULT_VOICE] ?? DEFAULT_VOICE
+      const providerVoice = providerVoiceOf(voice)
       const wire = format === 'wav' ? 'pcm' : 'mp3'
       const parts: Buffer[] = []
-      for (const part of splitForSynthesis(textOrThrow(text))) {
+      for (const part of speechParts(textOrThrow(text))) {
         parts.push(await withOneRetry(() => piece(part, providerVoice, wire, signal), endpoint.retryPauseMs, signal))
       }
       const audio = Buffer.concat(parts)

@@ -60,6 +60,8 @@ function fixWavSizes(wav: Buffer): Buffer {
 export function createLocalSynthesis(): SpeechSynthesisService | null {
   if (!probe('espeak-ng', ['--voices=cmn'], /\bcmn\b/)) return null
   return {
+    // One Mandarin voice, whichever the app asks for.
+    voiceOf: () => 'espeak-ng:cmn',
     async synthesize({ text, signal }) {
       if (!text.trim()) throw new AiServiceError('nothing to synthesise', false, null, '没有可朗读的文字')
       const wav = await run('espeak-ng', ['-v', 'cmn', '--stdin', '--stdout'], Buffer.from(text, 'utf8'), signal)

@@ -14,6 +14,7 @@ export const ACCOUNT_TABLES = [
   'homework_followups',
   'homework_sessions',
   'stream_tasks',
+  'speech_cache',
   'feedback_tickets',
   'solution_collections',
   'habit_checkins',
