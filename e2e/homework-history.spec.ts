@@ -89,11 +89,11 @@ test.describe('homework history and detail', () => {
     await expect(page.getByTestId('detail-messages')).toContainText('这一步为什么？')
     await expectAccessible(page, 'homework detail')
 
-    await page.getByTestId('detail-followup-input').fill('还有别的解法吗？')
-    await page.getByTestId('detail-followup-send').click()
+    await detail.getByTestId('followup-input').fill('还有别的解法吗？')
+    await detail.getByTestId('send-followup').click()
     await expect(page.getByTestId('detail-messages')).toContainText('还有别的解法吗？')
     await expect(detail.getByText('2/10')).toBeVisible()
-    await expect(page.getByTestId('detail-followup-send')).toHaveText('发送追问', { timeout: 30_000 })
+    await expect(detail.getByTestId('send-followup')).toHaveText('发送追问', { timeout: 30_000 })
 
     const detailUrl = page.url()
     await page.getByTestId('detail-delete').click()

@@ -4,7 +4,6 @@ import { admitAddress, launchStack, type GateState } from './addressGate'
 import { findPage, isPagePath } from './pageTable'
 import { ApiClient, SessionTokens } from './utils/apiClient'
 import { hasPrivacyConsent, recordPrivacyConsent } from './utils/privacyConsent'
-import { checkForUpdate } from './utils/versionCheck'
 
 async function consentGiven(): Promise<boolean> {
   let given = hasPrivacyConsent()
@@ -50,7 +49,8 @@ export async function launch(initialAddress: string): Promise<void> {
       .then((pair) => SessionTokens.saveTokens(pair))
       .catch(() => {})
   }
-  void checkForUpdate(false)
+  // The silent check waits for nothing on screen, so its code is loaded after the first page.
+  import('./utils/versionCheck').then(({ checkForUpdate }) => checkForUpdate(false)).catch(() => {})
 }
 
 /** Follows an address typed or linked while the app runs, through the same gates as a launch. */

@@ -39,6 +39,8 @@ import { createLearningKitService } from './features/homework/learning-kit'
 import { findSheetFont } from './features/homework/practice-sheet'
 import { homeworkRoutes } from './features/homework/routes'
 import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service'
+import { createAnnouncementService } from './features/feedback/announcements'
+import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
@@ -187,6 +189,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
+  const announcements = createAnnouncementService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock })
   const solutions = createSolutionService({ db, clock })
   // The library's rows before the first request; the segmenter and the library's index too, so
   // that no request waits for them.
@@ -269,7 +273,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       await api.register(publicAuthRoutes, { auth, sessions, guard, counters })
       await api.register(publicWechatRoutes, { wechat, counters })
       await api.register(publicSolutionRoutes, { solutions })
-      await api.register(publicFeedbackRoutes, { feedback })
+      await api.register(publicFeedbackRoutes, { announcements })
       // Every other route answers a live session only: the guard is this scope's first hook, so a route
       // cannot forget it, and a request without one is refused before its body is read.
       await api.register(async (signedIn) => {
@@ -280,7 +284,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(childRoutes, { children })
         await signedIn.register(recordRoutes, { records })
         await signedIn.register(habitRoutes, { habits, ai })
-        await signedIn.register(feedbackRoutes, { feedback })
+        await signedIn.register(feedbackRoutes, { feedback, announcements, expertRequests })
         await signedIn.register(solutionRoutes, { solutions, writer })
         await signedIn.register(archiveRoutes, { archive })
         await signedIn.register(growthRoutes, { growth, ai })

@@ -6,6 +6,8 @@ import { type HeyueMigration, migrationKit } from '../src/db/migration-kit'
 import summaryMigration from '../src/db/migrations/20261224_0655_homework-kit-summary'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { finished, solidImage, uploadTo } from './helpers/homework'
+import type { JsonText } from '../src/db/json'
+import type { StoredKit } from '../src/features/homework/tables'
 
 const SESSIONS = '/api/v1/mistakes/homework-sessions'
 
@@ -181,7 +183,8 @@ for (const dialect of dialects) {
           kits.map(([learningData], n) => ({
             user_id: userId,
             question: `题${n}`,
-            learning_data: learningData,
+            // As the column holds it, whatever an older or broken writer left there.
+            learning_data: learningData as JsonText<StoredKit>,
             created_at: at,
             last_activity_at: at,
           })),

@@ -8,6 +8,8 @@ import { findSheetFont } from '../src/features/homework/practice-sheet'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { finished } from './helpers/homework'
 import { scriptedText } from './helpers/scripted-text'
+import { taskValueJson } from '../src/tasks/tables'
+import { kitJson } from '../src/features/homework/tables'
 
 const QUESTION = '解方程 2x + 3 = 7'
 const base = (id: number) => `/api/v1/mistakes/homework-sessions/${id}`
@@ -252,7 +254,7 @@ for (const dialect of dialects) {
           user_id: userId,
           kind: 'learning-kit',
           status: 'error',
-          input: '{}',
+          input: taskValueJson.write({}),
           error: '任务已中断，请重新提交',
           result: null,
           deadline_at: at,
@@ -265,7 +267,7 @@ for (const dialect of dialects) {
         .execute()
       await t.db
         .updateTable('homework_sessions')
-        .set({ learning_data: JSON.stringify({ status: 'generating' }), kit_task_id: Number(task.id) })
+        .set({ learning_data: kitJson.write({ status: 'generating' }), kit_task_id: Number(task.id) })
         .where('id', '=', id)
         .execute()
       const read = await call(t, 'GET', base(id), { token })

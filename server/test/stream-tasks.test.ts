@@ -13,6 +13,7 @@ import { AppError } from '../src/http/errors'
 import type { AiEngine } from '../src/ai/engine'
 import { type TaskRunner, taskFilePrefix } from '../src/tasks/runner'
 import { type TestApp, build, call, detail, dialects, signIn } from './helpers/app'
+import { taskValueJson } from '../src/tasks/tables'
 
 /** Gates the tests open to let a task go on, so that a poll can see it midway. */
 class Gate {
@@ -245,7 +246,7 @@ for (const dialect of dialects) {
         user_id: userId,
         kind: 'quick',
         status: 'pending',
-        input: '{}',
+        input: taskValueJson.write({}),
         result: null,
         deadline_at: new Date(at.getTime() + 120_000).toISOString(),
         claimed_by: null,
@@ -273,7 +274,7 @@ for (const dialect of dialects) {
           user_id: userId,
           kind: 'story',
           status: 'running',
-          input: '{}',
+          input: taskValueJson.write({}),
           text: '写到一半',
           result: null,
           deadline_at: new Date(at.getTime() + 120_000).toISOString(),
@@ -392,7 +393,7 @@ for (const dialect of dialects) {
             user_id: userId,
             kind: 'elsewhere',
             status: 'pending',
-            input: '{}',
+            input: taskValueJson.write({}),
             result: null,
             deadline_at: new Date(n.t.clock.now().getTime() + 60_000).toISOString(),
             claimed_by: null,

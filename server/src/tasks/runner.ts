@@ -6,7 +6,7 @@ import { type Clock, addSeconds, toIso } from '../clock'
 import type { Database, Db, Dialect } from '../db/database'
 import { type BlobStore, accountFileKey, accountPrefix } from '../files/index'
 import { AppError } from '../http/errors'
-import type { StreamTaskRow, StreamTasksTable } from './tables'
+import { type StreamTaskRow, type StreamTasksTable, referencesJson, taskValueJson } from './tables'
 
 export const TASK_FAILED_MESSAGE = '任务处理失败'
 export const TASK_TIMED_OUT_MESSAGE = '任务处理超时，请重试'
@@ -98,15 +98,6 @@ export interface TaskRunner {
   close(): Promise<void>
 }
 
-function parseJson<T>(text: string | null, fallback: T): T {
-  if (text === null || text === '') return fallback
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
-
 export function toStreamTask(row: StreamTaskRow): StreamTask {
   return {
     task_id: row.id,
@@ -114,8 +105,8 @@ export function toStreamTask(row: StreamTaskRow): StreamTask {
     text: row.text,
     normalized_text: row.normalized_text,
     error: row.error,
-    result: parseJson<unknown>(row.result, null),
-    context_references: parseJson<ArchiveReference[]>(row.context_references, []),
+    result: taskValueJson.read(row.result),
+    context_references: referencesJson.read(row.context_references),
     created_at: row.created_at,
     updated_at: row.updated_at,
   }
@@ -268,7 +259,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       const outcome = await kind.run({
         id: row.id,
         userId: row.user_id,
-        input: parseJson<unknown>(row.input, null),
+        input: taskValueJson.read(row.input),
         signal: controller.signal,
         append(delta) {
           text += delta
@@ -287,8 +278,8 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
         status: 'done',
         text: outcome.text ?? text,
         normalized_text: outcome.normalized_text ?? outcome.text ?? text,
-        result: outcome.result === undefined ? null : JSON.stringify(outcome.result),
-        context_references: JSON.stringify(outcome.context_references ?? []),
+        result: outcome.result === undefined ? null : taskValueJson.write(outcome.result),
+        context_references: referencesJson.write(outcome.context_references ?? []),
         claimed_by: null,
         claim_expires_at: null,
         updated_at: now(),
@@ -343,7 +334,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
           user_id: userId,
           kind,
           status: 'pending',
-          input: JSON.stringify(input ?? null),
+          input: taskValueJson.write(input ?? null),
           result: null,
           deadline_at: toIso(addSeconds(clock.now(), definition.deadlineSeconds)),
           claimed_by: null,

@@ -1,4 +1,6 @@
+import type { ArchiveReference } from '@heyue/contract'
 import type { Generated, Selectable } from 'kysely'
+import { type JsonText, anyJson, jsonCodec, list } from '../db/json'
 
 export interface StreamTasksTable {
   id: Generated<number>
@@ -7,15 +9,15 @@ export interface StreamTasksTable {
   kind: string
   /** "pending" until a worker claims it, "running", then "done" or "error". */
   status: string
-  /** The task's checked input, as JSON text. */
-  input: string
+  /** The task's checked input. */
+  input: JsonText<unknown>
   text: Generated<string>
   normalized_text: Generated<string>
   error: Generated<string>
-  /** The structured result as JSON text, or null. */
-  result: string | null
-  /** Cited archive entries as JSON text. */
-  context_references: Generated<string>
+  /** The structured result, or null. */
+  result: JsonText<unknown> | null
+  /** Cited archive entries. */
+  context_references: Generated<JsonText<ArchiveReference[]>>
   /** The task reads "error" once this passes, whatever its worker does. */
   deadline_at: string
   /** The node whose worker holds the task, while it runs. */
@@ -29,6 +31,10 @@ export interface StreamTasksTable {
 }
 
 export type StreamTaskRow = Selectable<StreamTasksTable>
+
+/** A task's input and result are its handler's own, which checks what it reads. */
+export const taskValueJson = jsonCodec<unknown>(anyJson, () => null)
+export const referencesJson = jsonCodec<ArchiveReference[]>(list, () => [])
 
 declare module '../db/database' {
   interface Database {

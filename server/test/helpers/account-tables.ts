@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import { sql } from 'kysely'
 import type { Db, Dialect } from '../../src/db/database'
+import { taskValueJson } from '../../src/tasks/tables'
 import { type TestApp, call, nextPhone, sendCode, signIn } from './app'
 import { bindWechat } from './wechat'
 
@@ -143,7 +144,7 @@ export async function accountWithData(t: TestApp) {
       user_id: userId,
       kind: 'fixture',
       status: 'done',
-      input: '{}',
+      input: taskValueJson.write({}),
       result: null,
       deadline_at: at,
       claimed_by: null,

@@ -12,8 +12,3 @@ export function isValidBindPhone(phone: string): boolean {
 export function isValidBindCode(code: string): boolean {
   return SMS_CODE.test(code)
 }
-
-/** Keeps the digits of a typed value, at most `max` of them. */
-export function digitsOnly(value: string, max: number): string {
-  return value.replace(/\D/g, '').slice(0, max)
-}

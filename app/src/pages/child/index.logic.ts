@@ -131,10 +131,3 @@ export function discoveryDue(marker: unknown, now: number): boolean {
   const last = typeof marker === 'number' && Number.isFinite(marker) ? marker : Number(marker) || 0
   return now - last > DISCOVER_INTERVAL_MS
 }
-
-/** Lets a multi-line field grow with its text. */
-export function growToFit(event: Event): void {
-  const field = event.target as HTMLTextAreaElement
-  field.style.height = 'auto'
-  field.style.height = `${field.scrollHeight}px`
-}

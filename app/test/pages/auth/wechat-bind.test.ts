@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WechatBindPage from '../../../src/pages/auth/wechat-bind.vue'
-import { digitsOnly, isValidBindCode, isValidBindPhone } from '../../../src/pages/auth/wechat-bind.logic'
+import { isValidBindCode, isValidBindPhone } from '../../../src/pages/auth/wechat-bind.logic'
 import { answer, type MemoryPlatform } from '../../../src/platform/memory'
 import { apiBase } from '../../../src/settings'
 import { SessionTokens } from '../../../src/utils/apiClient'
@@ -40,11 +40,6 @@ describe('binding checks', () => {
     ['', false],
   ])('code %j passes: %s', (code, expected) => {
     expect(isValidBindCode(code)).toBe(expected)
-  })
-
-  it('keeps only digits, up to the limit', () => {
-    expect(digitsOnly('138-0013 8000 99', 11)).toBe('13800138000')
-    expect(digitsOnly('a1b2c3', 6)).toBe('123')
   })
 })
 

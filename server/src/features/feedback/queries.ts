@@ -1,7 +1,7 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Database, Db } from '../../db/database'
 import { reusedQuery } from '../../db/reused-query'
-import type { FeedbackTicketsTable, TicketRow } from './tables'
+import type { AnnouncementRow, FeedbackTicketsTable, TicketRow } from './tables'
 
 type Executor = Db | Transaction<Database>
 
@@ -142,5 +142,144 @@ export async function findAttachment(db: Db, ticketId: number, attachmentId: num
     .select(['blob_key', 'content_type'])
     .where('ticket_id', '=', ticketId)
     .where('id', '=', attachmentId)
+    .executeTakeFirst()
+}
+
+/** Opens a ticket: received, of normal priority, with its first status log, as news for staff. */
+export async function openTicket(
+  trx: Executor,
+  values: Omit<
+    Insertable<FeedbackTicketsTable>,
+    'status' | 'priority' | 'user_unread' | 'staff_unread' | 'created_at' | 'updated_at'
+  >,
+  action: string,
+  now: string,
+): Promise<TicketRow> {
+  const row = await insertTicket(trx, {
+    ...values,
+    status: 'received',
+    priority: 'normal',
+    user_unread: 0,
+    staff_unread: 1,
+    created_at: now,
+    updated_at: now,
+  })
+  await addStatusLog(trx, row.id, 'received', '', now)
+  await addAuditLog(trx, row.id, action, now)
+  return row
+}
+
+export async function markRead(db: Db, ticketId: number, side: 'user' | 'staff'): Promise<void> {
+  await db
+    .updateTable('feedback_tickets')
+    .set(side === 'staff' ? { staff_unread: 0 } : { user_unread: 0 })
+    .where('id', '=', ticketId)
+    .execute()
+}
+
+/** The ticket's author as staff see them. */
+export async function findOwner(db: Db, userId: number) {
+  return db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', userId).executeTakeFirst()
+}
+
+/** Adds a message and makes it news for the other side. */
+export async function addMessage(
+  trx: Executor,
+  ticketId: number,
+  role: 'user' | 'admin',
+  content: string,
+  now: string,
+): Promise<number> {
+  const row = await trx
+    .insertInto('feedback_messages')
+    .values({ ticket_id: ticketId, sender_role: role, content, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .updateTable('feedback_tickets')
+    .set(role === 'admin' ? { user_unread: 1, updated_at: now } : { staff_unread: 1, updated_at: now })
+    .where('id', '=', ticketId)
+    .execute()
+  return row.id
+}
+
+export async function findMessage(db: Db, ticketId: number, messageId: number) {
+  return db
+    .selectFrom('feedback_messages')
+    .select(['id', 'sender_role'])
+    .where('id', '=', messageId)
+    .where('ticket_id', '=', ticketId)
+    .executeTakeFirst()
+}
+
+export async function insertAttachment(
+  trx: Executor,
+  values: Omit<Insertable<Database['feedback_attachments']>, 'id'>,
+): Promise<number> {
+  const row = await trx.insertInto('feedback_attachments').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A new status, as news for the author. */
+export async function setStatus(trx: Executor, ticketId: number, status: string, now: string): Promise<void> {
+  await trx
+    .updateTable('feedback_tickets')
+    .set({ status, user_unread: 1, updated_at: now })
+    .where('id', '=', ticketId)
+    .execute()
+}
+
+export async function setPriority(trx: Executor, ticketId: number, priority: string): Promise<void> {
+  await trx.updateTable('feedback_tickets').set({ priority }).where('id', '=', ticketId).execute()
+}
+
+export async function addAdminNote(trx: Executor, ticketId: number, content: string, now: string): Promise<void> {
+  await trx.insertInto('feedback_admin_notes').values({ ticket_id: ticketId, content, created_at: now }).execute()
+}
+
+/** Deletes a ticket; its messages, screenshots, logs and notes reference it with cascading deletion. */
+export async function deleteTicket(db: Db, ticketId: number): Promise<void> {
+  await db.deleteFrom('feedback_tickets').where('id', '=', ticketId).execute()
+}
+
+/** The pinned announcements first, then the newest. */
+export async function listAnnouncements(db: Db, limit: number): Promise<AnnouncementRow[]> {
+  return db
+    .selectFrom('announcements')
+    .selectAll()
+    .orderBy('is_pinned', 'desc')
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function insertAnnouncement(
+  db: Db,
+  values: Omit<Insertable<Database['announcements']>, 'id'>,
+): Promise<number> {
+  const row = await db.insertInto('announcements').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** False when there is no such announcement. */
+export async function deleteAnnouncement(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('announcements').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** The expert request for a child, whichever account made it; of one account when a user id is given. */
+export async function findExpertRequest(db: Executor, childId: number, userId?: number) {
+  let query = db.selectFrom('feedback_tickets').selectAll().where('child_id', '=', childId)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  return query.executeTakeFirst()
+}
+
+export async function findChild(db: Db, userId: number, childId: number) {
+  return db
+    .selectFrom('children')
+    .select(['id', 'name'])
+    .where('id', '=', childId)
+    .where('user_id', '=', userId)
     .executeTakeFirst()
 }

@@ -29,10 +29,14 @@ import { sendBlob } from '../../http/downloads'
 import { ok } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import { readUpload } from '../../http/uploads'
+import type { AnnouncementService } from './announcements'
+import type { ExpertRequestService } from './expert-requests'
 import type { FeedbackService } from './service'
 
 export interface FeedbackRoutesOptions {
   feedback: FeedbackService
+  announcements: AnnouncementService
+  expertRequests: ExpertRequestService
 }
 
 const AttachmentParams = Type.Object({
@@ -41,15 +45,21 @@ const AttachmentParams = Type.Object({
 })
 
 /** Announcements are read without a session; a stale token sent along is ignored rather than refused. */
-export const publicFeedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback }) => {
+export const publicFeedbackRoutes: FastifyPluginAsyncTypebox<{ announcements: AnnouncementService }> = async (
+  app,
+  { announcements },
+) => {
   app.get(
     '/feedbacks/announcements',
     { schema: { querystring: AnnouncementListQuery, response: responses(AnnouncementList) } },
-    async (request) => ok(await feedback.announcements(request.query.page_size)),
+    async (request) => ok(await announcements.list(request.query.page_size)),
   )
 }
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (
+  app,
+  { feedback, announcements, expertRequests },
+) => {
   app.get(
     '/feedbacks',
     { schema: { querystring: FeedbackListQuery, response: responses(FeedbackList) } },
@@ -63,14 +73,14 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
   app.post(
     '/feedbacks/announcements',
     { schema: { body: AnnouncementBody, response: responses(CreatedId) } },
-    async (request) => ok(await feedback.publish(caller(request), request.body)),
+    async (request) => ok(await announcements.publish(caller(request), request.body)),
   )
 
   app.delete(
     '/feedbacks/announcements/:id',
     { schema: { params: AnnouncementIdParams, response: responses(NoData) } },
     async (request) => {
-      await feedback.removeAnnouncement(caller(request), request.params.id)
+      await announcements.remove(caller(request), request.params.id)
       return ok(null)
     },
   )
@@ -78,13 +88,13 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
   app.get(
     '/feedbacks/expert-requests/current',
     { schema: { querystring: ExpertCurrentQuery, response: responses(ExpertCurrent) } },
-    async (request) => ok(await feedback.currentExpertRequest(caller(request), request.query.child_id)),
+    async (request) => ok(await expertRequests.current(caller(request).userId, request.query.child_id)),
   )
 
   app.post(
     '/feedbacks/expert-requests',
     { schema: { body: ExpertRequestBody, response: responses(ExpertRequest) } },
-    async (request) => ok(await feedback.requestExpert(caller(request), request.body)),
+    async (request) => ok(await expertRequests.request(caller(request).userId, request.body)),
   )
 
   app.get(

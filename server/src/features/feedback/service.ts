@@ -1,12 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import {
-  type AnnouncementBody,
-  type AnnouncementList,
   type AuditLogList,
   type CreatedId,
   EXPERT_CATEGORY,
-  type ExpertRequest,
-  type ExpertRequestBody,
   FEEDBACK_LIMITS as L,
   FEEDBACK_MESSAGES as M,
   type FeedbackCreateBody,
@@ -17,22 +13,18 @@ import {
   type TicketAttachment,
   workflowOf,
 } from '@heyue/contract'
-import type { Insertable, Transaction } from 'kysely'
 import type { Logger } from 'pino'
 import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
-import type { Database, Db } from '../../db/database'
+import type { Db } from '../../db/database'
 import { type BlobStore, type StoredBlob, accountFileKey, accountPrefix } from '../../files/index'
 import { type ImageRefusals, inspectImage, prepareImage } from '../../files/images'
 import type { HeavyWork } from '../../heavy/index'
 import { AppError, notFound } from '../../http/errors'
 import * as q from './queries'
 import { diagnosticsOf, formDataFor, text } from './rules'
-import type { FeedbackTicketsTable, TicketRow } from './tables'
-
-export interface Viewer {
-  userId: number
-}
+import { diagnosticsJson, formJson } from './tables'
+import { type Viewer, forbidden, staffOnly, who } from './viewers'
 
 export interface ScreenshotUpload {
   file: Buffer | null
@@ -53,28 +45,13 @@ export interface FeedbackService {
   setPriority(viewer: Viewer, id: number, priority: string): Promise<void>
   addAdminNote(viewer: Viewer, id: number, content: string): Promise<void>
   remove(viewer: Viewer, id: number): Promise<void>
-  announcements(pageSize: number): Promise<AnnouncementList>
-  publish(viewer: Viewer, body: AnnouncementBody): Promise<CreatedId>
-  removeAnnouncement(viewer: Viewer, id: number): Promise<void>
-  currentExpertRequest(viewer: Viewer, childId: number): Promise<ExpertRequest | null>
-  requestExpert(viewer: Viewer, body: ExpertRequestBody): Promise<ExpertRequest>
 }
 
-const forbidden = () => new AppError(403, 'FORBIDDEN', M.noAccess)
 const ticketNotFound = () => notFound(M.ticketNotFound)
 
 /** How a staff member is named in the audit log: the nickname, or the phone with its middle hidden. */
 function staffLabel(user: { nickname: string; phone: string }): string {
   return `管理员 ${user.nickname || user.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')}`
-}
-
-function parseJson(textValue: string | null): unknown {
-  if (textValue === null) return null
-  try {
-    return JSON.parse(textValue)
-  } catch {
-    return null
-  }
 }
 
 const SCREENSHOT_REFUSALS: ImageRefusals = {
@@ -99,88 +76,27 @@ export function createFeedbackService(deps: {
   const { db, blobs, logger } = deps
   const now = () => toIso(deps.clock.now())
 
-  /** The role is read on every call, so a revoked staff member loses access at once. */
-  async function who(viewer: Viewer) {
-    const user = await q.findViewer(db, viewer.userId)
-    if (!user) throw new AppError(401, 'UNAUTHORIZED', '登录已失效，请重新登录')
-    return { ...user, staff: user.role === 'admin' }
-  }
-
-  async function staffOnly(viewer: Viewer) {
-    const user = await who(viewer)
-    if (!user.staff) throw forbidden()
-    return user
-  }
-
   /** A ticket the viewer may see: their own, or any for staff; anything else reads as missing. */
   async function visibleTicket(viewer: Viewer, id: number) {
-    const user = await who(viewer)
+    const user = await who(db, viewer)
     const ticket = await q.findTicket(db, id)
     if (!ticket || (!user.staff && ticket.user_id !== user.id)) throw ticketNotFound()
     return { user, ticket }
   }
 
   async function staffTicket(viewer: Viewer, id: number) {
-    const user = await staffOnly(viewer)
+    const user = await staffOnly(db, viewer)
     const ticket = await q.findTicket(db, id)
     if (!ticket) throw ticketNotFound()
     if (ticket.category === EXPERT_CATEGORY) throw new AppError(409, 'EXPERT_READ_ONLY', M.expertReadOnly)
     return { user, ticket }
   }
 
-  /** A new ticket starts received, of normal priority, with its first status log, as news for staff. */
-  async function openTicket(
-    tx: Transaction<Database>,
-    values: Omit<
-      Insertable<FeedbackTicketsTable>,
-      'status' | 'priority' | 'user_unread' | 'staff_unread' | 'created_at' | 'updated_at'
-    >,
-    action: string,
-  ) {
-    const at = now()
-    const row = await q.insertTicket(tx, {
-      ...values,
-      status: 'received',
-      priority: 'normal',
-      user_unread: 0,
-      staff_unread: 1,
-      created_at: at,
-      updated_at: at,
-    })
-    await q.addStatusLog(tx, row.id, 'received', '', at)
-    await q.addAuditLog(tx, row.id, action, at)
-    return row
-  }
-
   const downloadPath = (ticketId: number, attachmentId: number) => `/feedbacks/${ticketId}/attachments/${attachmentId}`
-
-  function toExpertRequest(ticket: TicketRow): ExpertRequest {
-    const form = (parseJson(ticket.form_data) ?? {}) as { child_name?: string; requirements?: string }
-    return {
-      id: ticket.id,
-      child_id: ticket.child_id ?? 0,
-      child_name: form.child_name ?? '',
-      requirements: form.requirements ?? ticket.content,
-      contact: ticket.contact ?? '',
-      status: ticket.status,
-      created_at: ticket.created_at,
-    }
-  }
-
-  async function ownChild(userId: number, childId: number) {
-    const child = await db
-      .selectFrom('children')
-      .select(['id', 'name'])
-      .where('id', '=', childId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!child) throw notFound('孩子档案不存在')
-    return child
-  }
 
   return {
     async listTickets(viewer, pageSize) {
-      const user = await who(viewer)
+      const user = await who(db, viewer)
       const rows = await q.listTickets(db, { userId: user.id, staff: user.staff }, Math.min(pageSize, L.listPageSize))
       return {
         items: rows.map((row) => ({
@@ -198,26 +114,27 @@ export function createFeedbackService(deps: {
     },
 
     async create(viewer, body) {
-      const user = await who(viewer)
+      const user = await who(db, viewer)
       const title = text(body.title, { max: L.title, empty: M.title, long: M.titleLong })
       const content = text(body.content, { max: L.content, empty: M.content, long: M.contentLong, kind: 'multiline' })
       const contact = text(body.contact, { max: L.contact, long: M.contact }) || null
       const formData = formDataFor(body.category, body.form_data)
       const diagnostics = diagnosticsOf(body.diagnostic_info)
       const ticket = await db.transaction().execute((tx) =>
-        openTicket(
+        q.openTicket(
           tx,
           {
             user_id: user.id,
             category: body.category,
             title,
             content,
-            form_data: JSON.stringify(formData),
+            form_data: formJson.write(formData),
             contact,
-            diagnostic_info: diagnostics ? JSON.stringify(diagnostics) : null,
+            diagnostic_info: diagnostics ? diagnosticsJson.write(diagnostics) : null,
             child_id: null,
           },
           '用户提交了反馈',
+          now(),
         ),
       )
       return { id: ticket.id }
@@ -227,16 +144,8 @@ export function createFeedbackService(deps: {
       const { user, ticket } = await visibleTicket(viewer, id)
       const parts = await q.ticketParts(db, id)
       const unread = user.staff ? ticket.staff_unread : ticket.user_unread
-      if (unread) {
-        await db
-          .updateTable('feedback_tickets')
-          .set(user.staff ? { staff_unread: 0 } : { user_unread: 0 })
-          .where('id', '=', id)
-          .execute()
-      }
-      const owner = user.staff
-        ? await db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', ticket.user_id).executeTakeFirst()
-        : undefined
+      if (unread) await q.markRead(db, id, user.staff ? 'staff' : 'user')
+      const owner = user.staff ? await q.findOwner(db, ticket.user_id) : undefined
       return {
         id: ticket.id,
         category: ticket.category === 'experience' ? 'usage' : ticket.category,
@@ -244,9 +153,9 @@ export function createFeedbackService(deps: {
         priority: ticket.priority,
         title: ticket.title,
         content: ticket.content,
-        form_data: parseJson(ticket.form_data) ?? {},
+        form_data: formJson.read(ticket.form_data),
         contact: ticket.contact,
-        diagnostic_info: parseJson(ticket.diagnostic_info),
+        diagnostic_info: diagnosticsJson.read(ticket.diagnostic_info),
         has_unread: Number(unread) === 1,
         ...(owner ? { owner: { nickname: owner.nickname, phone: owner.phone } } : {}),
         created_at: ticket.created_at,
@@ -263,7 +172,7 @@ export function createFeedbackService(deps: {
     },
 
     async auditLogs(viewer, id) {
-      await staffOnly(viewer)
+      await staffOnly(db, viewer)
       if (!(await q.findTicket(db, id))) throw ticketNotFound()
       return { items: await q.auditLogs(db, id) }
     },
@@ -274,21 +183,12 @@ export function createFeedbackService(deps: {
       const trimmed = text(content, { max: L.message, empty: M.message, long: M.messageLong, kind: 'multiline' })
       const at = now()
       const role = user.staff ? 'admin' : 'user'
-      const message = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('feedback_messages')
-          .values({ ticket_id: id, sender_role: role, content: trimmed, created_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .updateTable('feedback_tickets')
-          .set(role === 'admin' ? { user_unread: 1, updated_at: at } : { staff_unread: 1, updated_at: at })
-          .where('id', '=', id)
-          .execute()
+      const messageId = await db.transaction().execute(async (trx) => {
+        const added = await q.addMessage(trx, id, role, trimmed, at)
         if (role === 'admin') await q.addAuditLog(trx, id, `${staffLabel(user)} 回复了用户`, at)
-        return row
+        return added
       })
-      return { id: message.id }
+      return { id: messageId }
     },
 
     async checkUploadAccess(viewer, id) {
@@ -302,14 +202,7 @@ export function createFeedbackService(deps: {
       let messageId: number | null = null
       if (upload.messageId !== undefined && upload.messageId.trim() !== '') {
         const parsed = Number(upload.messageId)
-        const message = Number.isSafeInteger(parsed)
-          ? await db
-              .selectFrom('feedback_messages')
-              .select(['id', 'sender_role'])
-              .where('id', '=', parsed)
-              .where('ticket_id', '=', id)
-              .executeTakeFirst()
-          : undefined
+        const message = Number.isSafeInteger(parsed) ? await q.findMessage(db, id, parsed) : undefined
         // A screenshot joins a message of the caller's own side of this ticket only.
         if (!message || message.sender_role !== (user.staff ? 'admin' : 'user')) throw notFound(M.messageNotFound)
         messageId = message.id
@@ -328,25 +221,21 @@ export function createFeedbackService(deps: {
       await blobs.put(key, image.bytes, image.mime)
       try {
         // The ticket's author owns every file of it, so their lock orders uploads of both sides.
-        const row = await withAccountLock(db, ticket.user_id, async (tx) => {
+        const attachmentId = await withAccountLock(db, ticket.user_id, async (tx) => {
           const count = await q.countInGroup(tx, id, groupId)
           if (count >= L.screenshots) return undefined
-          return tx
-            .insertInto('feedback_attachments')
-            .values({
-              ticket_id: id,
-              message_id: messageId,
-              group_id: groupId,
-              slot: count + 1,
-              blob_key: key,
-              content_type: image.mime,
-              created_at: now(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
+          return q.insertAttachment(tx, {
+            ticket_id: id,
+            message_id: messageId,
+            group_id: groupId,
+            slot: count + 1,
+            blob_key: key,
+            content_type: image.mime,
+            created_at: now(),
+          })
         })
-        if (!row) throw tooMany()
-        return { id: row.id, message_id: messageId, download_path: downloadPath(id, row.id) }
+        if (attachmentId === undefined) throw tooMany()
+        return { id: attachmentId, message_id: messageId, download_path: downloadPath(id, attachmentId) }
       } catch (err) {
         await blobs.delete(key).catch(() => {})
         throw err
@@ -368,11 +257,7 @@ export function createFeedbackService(deps: {
       if (status === 'not_adopted' && !trimmed) throw new AppError(422, 'VALIDATION_ERROR', M.notAdoptedNeedsNote)
       const at = now()
       await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('feedback_tickets')
-          .set({ status, user_unread: 1, updated_at: at })
-          .where('id', '=', id)
-          .execute()
+        await q.setStatus(trx, id, status, at)
         await q.addStatusLog(trx, id, status, trimmed, at)
         const said = trimmed ? `，说明：${trimmed}` : ''
         await q.addAuditLog(
@@ -389,7 +274,7 @@ export function createFeedbackService(deps: {
       const label = PRIORITIES.find((p) => p.value === priority)?.label ?? priority
       // The priority is for staff only, so the author sees no change and gets no news.
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('feedback_tickets').set({ priority }).where('id', '=', id).execute()
+        await q.setPriority(trx, id, priority)
         await q.addAuditLog(trx, id, `${staffLabel(user)} 将优先级改为“${label}”`, now())
       })
     },
@@ -399,10 +284,7 @@ export function createFeedbackService(deps: {
       const trimmed = text(content, { max: L.adminNote, empty: M.adminNote, long: M.adminNoteLong, kind: 'multiline' })
       const at = now()
       await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('feedback_admin_notes')
-          .values({ ticket_id: id, content: trimmed, created_at: at })
-          .execute()
+        await q.addAdminNote(trx, id, trimmed, at)
         await q.addAuditLog(trx, id, `${staffLabel(user)} 添加了内部备注`, at)
       })
     },
@@ -413,92 +295,11 @@ export function createFeedbackService(deps: {
       // or its account.
       if (ticket.user_id !== user.id) throw forbidden()
       if (ticket.category === EXPERT_CATEGORY) throw new AppError(409, 'EXPERT_READ_ONLY', M.expertReadOnly)
-      await db.deleteFrom('feedback_tickets').where('id', '=', id).execute()
+      await q.deleteTicket(db, id)
       // The rows are gone; a file left by a failure here still goes with its account.
       await blobs.deletePrefix(`${accountPrefix(ticket.user_id)}feedback/${id}/`).catch((err: unknown) => {
         logger.error({ err, ticketId: id }, 'ticket files not removed')
       })
-    },
-
-    async announcements(pageSize) {
-      const rows = await db
-        .selectFrom('announcements')
-        .selectAll()
-        .orderBy('is_pinned', 'desc')
-        .orderBy('published_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(Math.min(pageSize, L.listPageSize))
-        .execute()
-      return { items: rows.map((row) => ({ ...row, is_pinned: Number(row.is_pinned) === 1 })) }
-    },
-
-    async publish(viewer, body) {
-      await staffOnly(viewer)
-      const title = text(body.title, { max: L.announcementTitle, empty: M.announcement, long: M.announcementTitleLong })
-      const content = text(body.content, {
-        max: L.announcementContent,
-        empty: M.announcement,
-        long: M.announcementContentLong,
-        kind: 'multiline',
-      })
-      const row = await db
-        .insertInto('announcements')
-        .values({ title, content, announcement_type: 'notice', is_pinned: body.is_pinned ? 1 : 0, published_at: now() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: row.id }
-    },
-
-    async removeAnnouncement(viewer, id) {
-      await staffOnly(viewer)
-      const result = await db.deleteFrom('announcements').where('id', '=', id).executeTakeFirst()
-      if (Number(result.numDeletedRows) === 0) throw notFound(M.announcementNotFound)
-    },
-
-    async currentExpertRequest(viewer, childId) {
-      await ownChild(viewer.userId, childId)
-      const ticket = await db
-        .selectFrom('feedback_tickets')
-        .selectAll()
-        .where('child_id', '=', childId)
-        .where('user_id', '=', viewer.userId)
-        .executeTakeFirst()
-      return ticket ? toExpertRequest(ticket) : null
-    },
-
-    async requestExpert(viewer, body) {
-      const child = await ownChild(viewer.userId, body.child_id)
-      const requirements = text(body.requirements, {
-        max: L.requirements,
-        empty: M.requirements,
-        long: M.requirementsLong,
-        kind: 'multiline',
-      })
-      const contact = text(body.contact, { max: L.expertContact, empty: M.expertContact, long: M.expertContactLong })
-      const ticket = await withAccountLock(db, viewer.userId, async (tx) => {
-        const existing = await tx
-          .selectFrom('feedback_tickets')
-          .select('id')
-          .where('child_id', '=', child.id)
-          .executeTakeFirst()
-        if (existing) return undefined
-        return openTicket(
-          tx,
-          {
-            user_id: viewer.userId,
-            category: EXPERT_CATEGORY,
-            title: `专家方案申请：${child.name}`,
-            content: requirements,
-            form_data: JSON.stringify({ child_name: child.name, requirements }),
-            contact,
-            diagnostic_info: null,
-            child_id: child.id,
-          },
-          '用户提交了专家方案申请',
-        )
-      })
-      if (!ticket) throw new AppError(409, 'EXPERT_REQUEST_EXISTS', M.expertExists)
-      return toExpertRequest(ticket)
     },
   }
 }

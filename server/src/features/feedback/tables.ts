@@ -1,4 +1,8 @@
 import type { Generated, Selectable } from 'kysely'
+import { type JsonText, jsonCodec, plainObject } from '../../db/json'
+
+/** A ticket's form fields or device diagnostics, as checked when the ticket was made. */
+export type TicketFields = Record<string, unknown>
 
 export interface FeedbackTicketsTable {
   id: Generated<number>
@@ -6,11 +10,10 @@ export interface FeedbackTicketsTable {
   category: string
   title: string
   content: string
-  /** JSON object text. */
-  form_data: string
+  form_data: JsonText<TicketFields>
   contact: string | null
-  /** JSON object text, or null when the author left diagnostics off. */
-  diagnostic_info: string | null
+  /** Null when the author left diagnostics off. */
+  diagnostic_info: JsonText<TicketFields> | null
   status: string
   priority: string
   /** The child an expert request is for; null on every other ticket. One request per child. */
@@ -76,6 +79,9 @@ export interface AnnouncementsTable {
 
 export type TicketRow = Selectable<FeedbackTicketsTable>
 export type AnnouncementRow = Selectable<AnnouncementsTable>
+
+export const formJson = jsonCodec<TicketFields>(plainObject, () => ({}))
+export const diagnosticsJson = jsonCodec<TicketFields, null>(plainObject, () => null)
 
 declare module '../../db/database' {
   interface Database {

@@ -110,7 +110,7 @@ export async function saveGuideOnce(
   db: Db,
   userId: number,
   id: number,
-  change: { previous: string; guide: string; now: string },
+  change: { previous: HabitRow['ai_guide']; guide: HabitRow['ai_guide']; now: string },
 ): Promise<boolean> {
   const result = await db
     .updateTable('habits')

@@ -24,7 +24,7 @@ import { habitsFitting } from './catalogue'
 import { offlineHabitGuide } from './offline-guide'
 import * as q from './queries'
 import { habitNameProblem, normalizeRemindTime, recommendationAgeGroup } from './rules'
-import type { HabitCheckinRow } from './tables'
+import { type HabitCheckinRow, guideJson } from './tables'
 
 export interface HabitService {
   /** The account's habits, of one child when `childId` is given. */
@@ -59,24 +59,6 @@ export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = 
   json: true,
   temperature: 0.7,
   maxTokens: 1200,
-}
-
-/** The guide kept as JSON text, or null when none is kept or the text is not a guide. */
-export function storedGuide(text: string): HabitGuide | null {
-  if (!text) return null
-  try {
-    const value = JSON.parse(text) as Partial<HabitGuide> | null
-    if (!value || typeof value.usage !== 'string' || typeof value.method !== 'string') return null
-    return {
-      usage: value.usage,
-      method: value.method,
-      notes: typeof value.notes === 'string' ? value.notes : '',
-      pitfalls: typeof value.pitfalls === 'string' ? value.pitfalls : '',
-      context_references: Array.isArray(value.context_references) ? value.context_references : [],
-    }
-  } catch {
-    return null
-  }
 }
 
 export function toHabit(row: q.HabitWithToday): Habit {
@@ -194,7 +176,7 @@ export function createHabitService(deps: {
 
     async guide(userId, id, useArchive) {
       const habit = await habitOf(userId, id)
-      const kept = storedGuide(habit.ai_guide)
+      const kept = guideJson.read(habit.ai_guide)
       if (kept) return kept
 
       // Fitted to the habit's own child, or to the family's first child for a habit of no one child.
@@ -211,9 +193,11 @@ export function createHabitService(deps: {
         { useArchive, topic: `${habit.name} ${habit.description}`, childId: habit.child_id ?? undefined },
       )
       const guide: HabitGuide = { ...output, context_references: references }
-      if (await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: JSON.stringify(guide), now: now() }))
+      if (
+        await q.saveGuideOnce(db, userId, id, { previous: habit.ai_guide, guide: guideJson.write(guide), now: now() })
+      )
         return guide
-      const stored = storedGuide((await habitOf(userId, id)).ai_guide)
+      const stored = guideJson.read((await habitOf(userId, id)).ai_guide)
       return stored ?? guide
     },
   }

@@ -1,4 +1,6 @@
+import type { HabitGuide } from '@heyue/contract'
 import type { Generated, Selectable } from 'kysely'
+import { type JsonText, jsonCodec } from '../../db/json'
 
 export interface HabitsTable {
   id: Generated<number>
@@ -10,8 +12,8 @@ export interface HabitsTable {
   frequency: string
   remind_time: Generated<string>
   status: Generated<string>
-  /** The generated guide as JSON text; empty until one is generated. */
-  ai_guide: Generated<string>
+  /** The generated guide; empty text until one is generated. */
+  ai_guide: Generated<JsonText<HabitGuide>>
   created_at: string
   updated_at: string
 }
@@ -27,6 +29,21 @@ export interface HabitCheckinsTable {
 
 export type HabitRow = Selectable<HabitsTable>
 export type HabitCheckinRow = Selectable<HabitCheckinsTable>
+
+/** A kept guide, its optional parts filled in; anything that is not one reads as no guide. */
+function checkedGuide(value: unknown): HabitGuide | undefined {
+  const guide = value as Partial<HabitGuide> | null
+  if (!guide || typeof guide.usage !== 'string' || typeof guide.method !== 'string') return undefined
+  return {
+    usage: guide.usage,
+    method: guide.method,
+    notes: typeof guide.notes === 'string' ? guide.notes : '',
+    pitfalls: typeof guide.pitfalls === 'string' ? guide.pitfalls : '',
+    context_references: Array.isArray(guide.context_references) ? guide.context_references : [],
+  }
+}
+
+export const guideJson = jsonCodec<HabitGuide, null>(checkedGuide, () => null)
 
 declare module '../../db/database' {
   interface Database {

@@ -28,26 +28,12 @@ import type { HeavyWork } from '../../heavy/index'
 import { type SheetContent, type SheetFont, fontMissing } from './practice-sheet'
 import type { SheetJob } from './sheet-worker'
 import * as q from './queries'
+import { type StoredKit, type StoredVariant, kitJson } from './tables'
 
 export const KIT_TASK = 'homework_learning_kit'
 export const KIT_VARIANT_TASK = 'homework_kit_variant'
 /** Under the card's own 240 s wait, so that the task's failure text reaches it first. */
 export const KIT_TASK_DEADLINE_SECONDS = 230
-
-export interface StoredVariant {
-  level: string
-  question: string
-  hint: string
-  answer: string
-  diagram_download_path?: string
-}
-
-export interface StoredKit {
-  status?: 'generating' | 'ready' | 'failed'
-  method_card?: MethodCard
-  variants?: StoredVariant[]
-  self_assessment?: SelfAssessment
-}
 
 interface KitInput {
   session_id: number
@@ -103,21 +89,12 @@ const variantFeature: TextFeature<KitVariantPromptInput & { seed: number; index:
   maxTokens: 1200,
 }
 
-export const parseKit = (text: string): StoredKit => {
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StoredKit) : {}
-  } catch {
-    return {}
-  }
-}
-
 /**
  * The columns a kit is stored in: its JSON, and its type and self-check beside it for the history, which
  * lists them without reading the kit. Every write of a kit goes through here.
  */
 export const kitColumns = (kit: StoredKit) => ({
-  learning_data: JSON.stringify(kit),
+  learning_data: kitJson.write(kit),
   kit_question_type: typeof kit.method_card?.question_type === 'string' ? kit.method_card.question_type : '',
   kit_self_assessment: typeof kit.self_assessment === 'string' ? kit.self_assessment : '',
 })
@@ -205,7 +182,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
     const stored = await withAccountLock(db, userId, async (tx) => {
       const row = await q.findKit(tx, sessionId, userId)
       if (!row || row.kit_task_id !== taskId) return null
-      const before = parseKit(row.learning_data)
+      const before = kitJson.read(row.learning_data)
       const kit = make(before)
       await q.storeKit(tx, sessionId, kitColumns(kit), { now: now() })
       return { before, kit }
@@ -228,7 +205,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
     await withAccountLock(db, userId, async (tx) => {
       const row = await q.findKit(tx, sessionId)
       if (!row || row.kit_task_id !== taskId) return
-      const kit = parseKit(row.learning_data)
+      const kit = kitJson.read(row.learning_data)
       const next = kit.status === 'generating' ? { ...kit, status: 'failed' as const } : kit
       await q.storeKit(tx, sessionId, kitColumns(next))
     })
@@ -272,7 +249,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           { question: session.question, answer: session.answer, seed: input.seed },
           { signal },
         )
-        const earlier = parseKit(session.learning_data)
+        const earlier = kitJson.read(session.learning_data)
         const short = earlier.status !== 'generating' && earlier.status !== 'failed' ? [] : (earlier.variants ?? [])
         const drafts: DraftVariant[] = []
         for (const [index, variant] of output.variants.entries()) {
@@ -315,7 +292,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
     async run({ id, userId, input, signal }) {
       try {
         const session = await ownSession(db, userId, input.session_id)
-        const kit = parseKit(session.learning_data)
+        const kit = kitJson.read(session.learning_data)
         if (!isFullKit(kit) || !kit.method_card) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const variants = kit.variants!
         const others = variants.filter((_, i) => i !== input.index).map((v) => v.question)
@@ -359,7 +336,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
           const running = await runningKitTask(tx, session.kit_task_id)
           if (running === KIT_TASK) return { task_id: session.kit_task_id! }
           if (running) throw new AppError(409, 'KIT_RUNNING', M.kitRunning)
-          const kit = parseKit(session.learning_data)
+          const kit = kitJson.read(session.learning_data)
           if (!regenerate && isFullKit(kit)) return { learning_data: kit as Record<string, unknown> }
           const full = isFullKit(kit)
           const taskId = await tasks.start<KitInput>(
@@ -384,7 +361,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
       const taskId = await withAccountLock(db, userId, async (tx) => {
         const session = await ownSession(tx, userId, sessionId)
         if (await runningKitTask(tx, session.kit_task_id)) throw new AppError(409, 'KIT_RUNNING', M.kitRunning)
-        if (!isFullKit(parseKit(session.learning_data))) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
+        if (!isFullKit(kitJson.read(session.learning_data))) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const id = await tasks.start<VariantInput>(
           userId,
           KIT_VARIANT_TASK,
@@ -401,7 +378,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
     async assess(userId: number, sessionId: number, status: SelfAssessment): Promise<StoredKit> {
       return withAccountLock(db, userId, async (tx) => {
         const session = await ownSession(tx, userId, sessionId)
-        const kit = parseKit(session.learning_data)
+        const kit = kitJson.read(session.learning_data)
         if (!kit.variants?.length) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const next = { ...kit, self_assessment: status }
         await q.storeKit(tx, sessionId, kitColumns(next))
@@ -420,7 +397,7 @@ export function createLearningKitService(deps: LearningKitDeps) {
       // A burst of sheets from one account is refused before any of them reads its session.
       return deps.heavy.within(userId, async (run) => {
         const session = await ownSession(db, userId, sessionId)
-        const kit = parseKit(session.learning_data)
+        const kit = kitJson.read(session.learning_data)
         if (!isFullKit(kit)) throw new AppError(409, 'KIT_MISSING', M.kitMissing)
         const font = deps.findFont()
         if (!font) throw fontMissing()

@@ -294,7 +294,8 @@ export async function deleteSession(db: Db, userId: number, id: number, taskKind
     .deleteFrom('stream_tasks')
     .where('user_id', '=', userId)
     .where('kind', 'in', taskKinds)
-    .where('input', 'like', `{"session_id":${session.id},%`)
+    // A pattern over the input's text, which begins with the session's id as the tasks store it.
+    .where(sql.ref<string>('input'), 'like', `{"session_id":${session.id},%`)
     .execute()
   await db
     .deleteFrom('archive_entries')

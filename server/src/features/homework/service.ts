@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto'
 import {
-  type ArchiveReference,
   FOLLOWUP_LIMIT,
   HOMEWORK_FOLLOWUP_MAX,
   HOMEWORK_MESSAGES as M,
@@ -27,10 +26,10 @@ import { VALIDATION_ERROR } from '../../http/validation'
 import type { HeavyWork } from '../../heavy/index'
 import { type TaskRunner, taskFileKey } from '../../tasks/runner'
 import { checkAnswer } from './answer-check'
-import { type StoredKit, kitColumns } from './learning-kit'
+import { kitColumns } from './learning-kit'
 import { offlineFollowupAnswer, offlineHomeworkAnswer } from './offline-answer'
 import * as q from './queries'
-import type { HomeworkSessionRow } from './tables'
+import { type HomeworkSessionRow, answerReferencesJson, kitJson } from './tables'
 
 export const RECOGNITION_TASK = 'homework_recognition'
 export const SOLVE_TASK = 'homework_solution'
@@ -91,14 +90,6 @@ function checkedText(value: string, max: number, empty: string, long: string): s
   return trimmed
 }
 
-const parse = <T>(text: string, fallback: T): T => {
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
-
 const PHOTO_REFUSALS: ImageRefusals = {
   missing: M.imageMissing,
   type: M.imageType,
@@ -144,7 +135,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
   async function settleAbandonedKit(sessionId: number) {
     const row = await q.findKit(db, sessionId)
     if (!row?.kit_task_id) return
-    const kit = parse<Record<string, unknown>>(row.learning_data, {})
+    const kit = kitJson.read(row.learning_data)
     if (kit.status !== 'generating') return
     const task = await q.findTask(db, row.kit_task_id)
     if (task && task.status !== 'error' && task.deadline_at > now()) return
@@ -152,7 +143,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
       db,
       sessionId,
       { learning_data: row.learning_data, kit_task_id: row.kit_task_id },
-      kitColumns({ ...kit, status: 'failed' } as StoredKit),
+      kitColumns({ ...kit, status: 'failed' }),
     )
   }
 
@@ -202,7 +193,7 @@ export function createHomeworkService(deps: HomeworkDeps) {
         db,
         input.session_id,
         id,
-        { answer, answer_context_references: JSON.stringify(context.references) },
+        { answer, answer_context_references: answerReferencesJson.write(context.references) },
         now(),
       )
       return { text: answer, normalized_text: answer, context_references: context.references }
@@ -358,8 +349,8 @@ export function createHomeworkService(deps: HomeworkDeps) {
         has_image: session.image_key !== null,
         image_download_path: session.image_key ? imagePath(id) : '',
         followup_count: followups.filter((f) => f.status !== 'failed').length,
-        answer_context_references: parse<ArchiveReference[]>(session.answer_context_references, []),
-        learning_data: parse<Record<string, unknown>>(session.learning_data, {}),
+        answer_context_references: answerReferencesJson.read(session.answer_context_references),
+        learning_data: kitJson.read(session.learning_data) as Record<string, unknown>,
         messages,
         created_at: session.created_at,
         last_activity_at: session.last_activity_at,

@@ -3,7 +3,7 @@ import type { OnboardingAnswersRow } from './tables'
 
 export interface OnboardingFields {
   parent_role: string
-  pain_points: string
+  pain_points: OnboardingAnswersRow['pain_points']
   parent_goal: string
   daily_time: string
 }

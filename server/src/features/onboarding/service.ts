@@ -2,7 +2,7 @@ import type { OnboardingAnswers, OnboardingBody, StoredOnboarding } from '@heyue
 import type { Db } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import * as q from './queries'
-import type { OnboardingAnswersRow } from './tables'
+import { type OnboardingAnswersRow, painPointsJson } from './tables'
 
 export interface OnboardingService {
   /** The account's questionnaire answers, or null while it has given none. */
@@ -11,19 +11,10 @@ export interface OnboardingService {
   save(userId: number, body: OnboardingBody): Promise<OnboardingAnswers>
 }
 
-function painPointsOf(text: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 function toAnswers(row: OnboardingAnswersRow): OnboardingAnswers {
   return {
     parent_role: row.parent_role,
-    pain_points: painPointsOf(row.pain_points),
+    pain_points: painPointsJson.read(row.pain_points),
     parent_goal: row.parent_goal,
     daily_time: row.daily_time,
     guardian_consent: true,
@@ -45,7 +36,7 @@ export function createOnboardingService(deps: { db: Db; clock: Clock }): Onboard
         userId,
         {
           parent_role: body.parent_role.trim(),
-          pain_points: JSON.stringify(body.pain_points),
+          pain_points: painPointsJson.write(body.pain_points),
           parent_goal: body.parent_goal,
           daily_time: body.daily_time,
         },

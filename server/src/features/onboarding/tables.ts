@@ -1,11 +1,11 @@
 import type { Generated, Selectable } from 'kysely'
+import { type JsonText, jsonCodec, stringList } from '../../db/json'
 
 export interface OnboardingAnswersTable {
   id: Generated<number>
   user_id: number
   parent_role: string
-  /** A JSON list of texts. */
-  pain_points: string
+  pain_points: JsonText<string[]>
   parent_goal: string
   daily_time: string
   /** When the guardian last confirmed consent with a save. */
@@ -15,6 +15,8 @@ export interface OnboardingAnswersTable {
 }
 
 export type OnboardingAnswersRow = Selectable<OnboardingAnswersTable>
+
+export const painPointsJson = jsonCodec<string[]>(stringList, () => [])
 
 declare module '../../db/database' {
   interface Database {
