@@ -71,6 +71,32 @@ describe('request: sending', () => {
     expect(call.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer old-access' })
   })
 
+  it('gives a signed-in POST a key of its own, and the same key to the same call sent again after no answer', async () => {
+    signedIn()
+    const keys: Array<string | undefined> = []
+    let lost = true
+    memory.http.handler = (call) => {
+      keys.push(call.headers?.['Idempotency-Key'])
+      if (call.method === 'POST' && lost) {
+        lost = false
+        throw new TransportError('request:fail timeout', 'timeout')
+      }
+      return ok({ id: 1 })
+    }
+    const record = { behavior_type: 'reading', note: '读了绘本' }
+    await failure(ApiClient.post('/records', record))
+    await ApiClient.post('/records', record)
+    await ApiClient.post('/records', record)
+    await ApiClient.post('/records', { ...record, note: '另一条' })
+    await ApiClient.patch('/records/1', record)
+    await ApiClient.postPublic('/auth/send-code', { phone: '13800000000' })
+    const [timedOut, resent, answeredBefore, other, patched, open] = keys
+    expect(timedOut).toMatch(/^[0-9a-f]{32}$/)
+    // Sent again after no answer: the same key, so the server stores it once; answered, a call is new again.
+    expect([resent, answeredBefore === resent, other === resent]).toEqual([timedOut, false, false])
+    expect([patched, open]).toEqual([undefined, undefined])
+  })
+
   it('puts the bearer header on a public call when a token is stored', async () => {
     signedIn()
     memory.http.handler = () => ok(null)

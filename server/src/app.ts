@@ -64,6 +64,7 @@ import { registerBodyParsing } from './http/body-parsing'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
+import { registerIdempotency } from './http/idempotency'
 import { type LoadSheddingOptions, registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
@@ -278,6 +279,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       // cannot forget it, and a request without one is refused before its body is read.
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', guard.required)
+        registerIdempotency(signedIn, db, clock)
         await signedIn.register(authRoutes, { auth, sessions })
         await signedIn.register(userRoutes, { users })
         await signedIn.register(onboardingRoutes, { onboarding })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createLogger } from '../src/logger'
 import { parseTrustedProxies } from '../src/settings'
-import { type TestApp, dialects, nextPhone, useApp } from './helpers/app'
+import { REFRESH_PER_ADDRESS } from '../src/features/auth/rules'
+import { type TestApp, build, dialects, nextPhone, useApp } from './helpers/app'
 
 const SEND_CODE = '/api/v1/auth/send-code'
 
@@ -96,6 +97,33 @@ for (const dialect of dialects) {
         expect(signIns[30]).toBe(429)
       } finally {
         await other.close()
+      }
+    })
+  })
+}
+
+for (const dialect of dialects) {
+  describe(`${dialect}: the refresh limit across two nodes`, () => {
+    it('counts one address’s refreshes on both nodes together, refused ones included', async () => {
+      const first = await build(dialect)
+      const second = await build(dialect, { nodeOf: first })
+      try {
+        const refresh = (node: TestApp) =>
+          node.app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/refresh',
+            remoteAddress: '203.0.113.30',
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ refresh_token: 'not-a-token' }),
+          })
+        const statuses: number[] = []
+        for (let i = 0; i < REFRESH_PER_ADDRESS; i += 1)
+          statuses.push((await refresh(i % 2 ? second : first)).statusCode)
+        expect(new Set(statuses)).toEqual(new Set([401]))
+        for (const node of [first, second]) expect((await refresh(node)).statusCode).toBe(429)
+      } finally {
+        await second.close()
+        await first.close()
       }
     })
   })

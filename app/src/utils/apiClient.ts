@@ -16,6 +16,26 @@ export interface RequestOptions {
   data?: unknown
   skipAuth?: boolean
   retried?: boolean
+  /** The key a signed-in POST carries, the same on its retries after a refresh. */
+  idempotencyKey?: string
+}
+
+/**
+ * Keys of signed-in POSTs whose answer never arrived (network down, time-out), by what they sent: the same
+ * call sent again carries the same key, so that the server answers it as the first time rather than
+ * storing a second copy.
+ */
+const unanswered = new Map<string, string>()
+
+function newIdempotencyKey(): string {
+  // getRandomValues, unlike randomUUID, is there on a page served over plain HTTP in a home network too.
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/** The key of a signed-in POST, or undefined for any other call. */
+function idempotencyKeyOf(options: RequestOptions, sent: string): string | undefined {
+  if ((options.method ?? 'GET') !== 'POST' || options.skipAuth) return undefined
+  return options.idempotencyKey ?? unanswered.get(sent) ?? newIdempotencyKey()
 }
 
 /** A failed backend call, as reported to the screens. */
@@ -112,12 +132,18 @@ function messageOf(body: unknown): { message: string; detail: unknown } {
   return { message: message || t('request.failed'), detail }
 }
 
+const codeOf = (body: unknown) =>
+  isObject(body) && isObject(body.detail) ? (body.detail as Record<string, unknown>).code : undefined
+
 /** Sends one call to the backend: consent gate, bearer token, one shared refresh, envelope, one toast. */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   const kind = classifyAiKind(options.url)
   if (kind && !(await ensureAiConsent(kind))) {
     throw new ApiError('您已选择暂不向第三方 AI 服务发送数据', { code: 'AI_CONSENT_DECLINED' })
   }
+
+  const sent = `${options.url}\n${JSON.stringify(options.data ?? null)}`
+  options = { ...options, idempotencyKey: idempotencyKeyOf(options, sent) }
 
   const token = SessionTokens.accessToken()
   if (!token && !options.skipAuth) {
@@ -133,6 +159,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) headers.Authorization = `Bearer ${token}`
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
 
   let response: HttpResponse
   try {
@@ -143,12 +170,14 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
       headers,
     })
   } catch {
-    // No answer at all: network down, time-out or aborted.
+    // No answer at all: network down, time-out or aborted. The call may have been done all the same.
+    if (options.idempotencyKey) unanswered.set(sent, options.idempotencyKey)
     const text = t('request.networkError')
     toast(text)
     throw new ApiError(text)
   }
 
+  if (!(response.statusCode === 409 && codeOf(response.data) === 'REQUEST_IN_PROGRESS')) unanswered.delete(sent)
   if (response.statusCode >= 400) {
     const { message, detail } = messageOf(response.data)
     if (response.statusCode === 401) {

@@ -105,6 +105,8 @@ export async function accountWithData(t: TestApp) {
     await call(t, 'POST', '/api/v1/records', {
       token,
       body: { behavior_type: 'praise', child_reaction: 'good', note: '主动整理书包' },
+      // As the app sends a creating call: its answer is kept by the key.
+      headers: { 'idempotency-key': `record-${phone}` },
     }),
     await call(t, 'POST', '/api/v1/solutions/1/collect', { token }),
     await call(t, 'POST', '/api/v1/feedbacks', {

@@ -84,7 +84,11 @@ export const publicAuthRoutes: FastifyPluginAsyncTypebox<PublicAuthRoutesOptions
 
   app.post(
     '/auth/refresh',
-    { schema: { body: RefreshBody, response: responses(TokenPair) }, config: perAddress(REFRESH_PER_ADDRESS) },
+    {
+      // Counted in the database like the sign-in limits, so that two nodes do not double it.
+      onRequest: limit('refresh', REFRESH_PER_ADDRESS),
+      schema: { body: RefreshBody, response: responses(TokenPair) },
+    },
     async (request) => ok(await sessions.refresh(request.body.refresh_token)),
   )
 

@@ -23,6 +23,7 @@ export const ACCOUNT_TABLES = [
   'children',
   'onboarding_answers',
   'privacy_withdrawals',
+  'idempotency_keys',
   'wechat_identities',
   'sessions',
 ] as const satisfies readonly TablesWith<'user_id'>[]
