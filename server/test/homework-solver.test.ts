@@ -17,6 +17,7 @@ describe('what recognition writes, read back as maths', () => {
     ['a × carrying a power as the letter', '解方程：×²-5x+6=0', '解方程:x^2-5x+6=0'],
     ['full-width signs and digits', '３＋４＝？', '3+4=?'],
     ['a Chinese 一 between numbers as minus', '计算 9 一 4', '计算 9-4'],
+    ['a ÷ read as a dash with its dots', '计算 12 -:- 4 + 1', '计算 12/4 + 1'],
     ['a mixed number as a whole and a fraction', '1又1/2 + 2/3', '(1+(1/2)) + (2/3)'],
     ['“4分之3” as 3/4', '4分之3 + 1', '(3/4) + 1'],
   ])('%s', (_name, written, read) => {

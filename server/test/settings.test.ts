@@ -79,6 +79,7 @@ describe('loadSettings', () => {
     ['a port out of range', { PORT: '70000' }, 'PORT must be'],
     ['a database URL of another kind', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres://'],
     ['a voice map that is not a map', { TTS_VOICE_MAP: '["ruoxi"]' }, 'TTS_VOICE_MAP must be'],
+    ['a local OCR switch that is neither true nor false', { HEYUE_LOCAL_OCR: 'no' }, 'HEYUE_LOCAL_OCR must be'],
   ])('refuses %s at start', (_name, env, message) => {
     expect(() => loadSettings({ HEYUE_DATA_DIR: dataDir, ...env })).toThrow(SettingsError)
     expect(() => loadSettings({ HEYUE_DATA_DIR: dataDir, ...env })).toThrow(message)

@@ -41,8 +41,9 @@ export function normalizeMath(text: string): string {
     .replace(/\\div/g, '÷')
     .replace(/[·⋅✕]/g, '×')
     .replace(/[−–—]/g, '-')
-    // A Chinese "一" between two numbers is a minus sign.
+    // A Chinese "一" between two numbers is a minus sign, and a dash with its dots there a ÷.
     .replace(/(\d)\s*一\s*(?=\d)/g, '$1-')
+    .replace(/(\d)\s*(?:-:-|:-|-:|–:–)\s*(?=\d)/g, '$1÷')
     .replace(/[⁰¹²³⁴⁵⁶⁷⁸⁹]+/g, (power) => `^${[...power].map((c) => SUPERSCRIPTS.indexOf(c)).join('')}`)
     .replace(/(\d+)\s*分之\s*(\d+)/g, '$2/$1')
     // A written fraction is one number: bracketed, so that it is not taken for a division still to do.
