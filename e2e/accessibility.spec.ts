@@ -11,6 +11,7 @@ const SIGNED_IN_PAGES = [
   'pages/legal/detail?type=child',
   'pages/legal/ai-service',
   'pages/account/security',
+  'pages/account/password',
   'pages/onboarding/index',
   'pages/solution/index',
   'pages/solution/list',

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
-import { expect, test } from './support/fixtures'
+import { expect, test, uniquePhone, withConsent } from './support/fixtures'
 
 const toast = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -32,11 +32,23 @@ async function addRecord(page: Page, behavior: string, note: string) {
 }
 
 test.describe('what a family keeps', () => {
-  test('a record is corrected and deleted, and its archive excerpt follows it', async ({ page, signedIn }) => {
+  test('records corrected and deleted, favourites kept, the data exported, and the next account asked for its own consent', async ({
+    page,
+    signedIn,
+    registerBySms,
+  }) => {
+    test.setTimeout(90_000)
     await signedIn(page)
     await page.getByRole('button', { name: '跳过，稍后补充' }).click()
     await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()
     expect(await api(page, 'PATCH', '/child-archive/settings', { enabled: true })).toBe(200)
+
+    // This parent lets the AI service answer.
+    await tab(page, '查方案').click()
+    await page.getByRole('textbox', { name: '遇到什么问题了？' }).fill('孩子写作业总是拖拉')
+    await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+    await dialog(page).getByRole('button', { name: '同意继续' }).click()
+    await expect(page.getByText('原因简析')).toBeVisible()
 
     await tab(page, '记录').click()
     await addRecord(page, '陪读', '读了绘本')
@@ -136,5 +148,78 @@ test.describe('what a family keeps', () => {
     expect(kept[0]).toMatchObject({ status: 'active', source_type: 'record' })
     expect(kept[0].source_deleted_at).not.toBe('')
     expect(text).not.toMatch(/password_hash|refresh_hash/)
+
+    // Another parent signs in on this phone: the first one's consent does not answer for them.
+    await tab(page, '我的').click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login/)
+    await registerBySms(page, uniquePhone(), 'heyue2027')
+    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+    await tab(page, '查方案').click()
+    await page.getByRole('textbox', { name: '遇到什么问题了？' }).fill('孩子不愿意上学')
+    await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+    await expect(page.getByRole('dialog', { name: '第三方 AI 数据处理授权' })).toBeVisible()
+    await dialog(page).getByRole('button', { name: '暂不使用' }).click()
+    await expect(page.getByText('原因简析')).toHaveCount(0)
+  })
+
+  test('a reload during the password set-up comes back to it; changing the password signs the other device out', async ({
+    page,
+    browser,
+    server,
+    openWithConsent,
+    signInWithPassword,
+  }) => {
+    const phone = uniquePhone()
+    await openWithConsent(page)
+    await page.getByRole('tab', { name: '验证码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder('请输入6位验证码').fill(await server.smsCode(phone))
+    await page.getByRole('button', { name: '登录 / 注册' }).click()
+    await expect(page.getByText('设置登录密码')).toBeVisible()
+    await expect(page.getByText('可随时在“我的 › 账号与安全”中设置')).toBeVisible()
+
+    await page.reload()
+    await expect(page.getByText('设置登录密码')).toBeVisible()
+    await expectAccessible(page, 'password set-up after a reload')
+    await page.getByPlaceholder('密码需为8至64位，并同时包含字母和数字').fill('first2026')
+    await page.getByPlaceholder('请再次输入新密码').fill('first2026')
+    await page.getByRole('button', { name: '设置密码并继续' }).click()
+    await expect(page).toHaveURL(/#\/pages\/onboarding\/index/)
+    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+
+    // A second device signs in with the password.
+    const otherContext = await browser.newContext({ baseURL: server.url, locale: 'zh-CN' })
+    const other = await otherContext.newPage()
+    await withConsent(other)
+    await other.goto(server.url)
+    await signInWithPassword(other, phone, 'first2026')
+    await expect(other).toHaveURL(/#\/pages\/home\/index/)
+
+    await tab(page, '我的').click()
+    await page.getByRole('button', { name: /账号与安全/ }).click()
+    await page.getByTestId('password-row').click()
+    await expect(page.getByRole('heading', { name: '修改登录密码' })).toBeVisible()
+    await expectAccessible(page, 'password change')
+    await page.getByLabel('当前密码').fill('wrong2026')
+    await page.getByLabel('新密码', { exact: true }).fill('second2026')
+    await page.getByLabel('确认新密码').fill('second2026')
+    await page.getByRole('button', { name: '确认修改' }).click()
+    await expect(toast(page)).toContainText('当前密码不正确')
+    await page.getByLabel('当前密码').fill('first2026')
+    await page.getByRole('button', { name: '确认修改' }).click()
+    await expect(toast(page)).toContainText('密码已更新')
+    await expect(page).toHaveURL(/#\/pages\/account\/security/)
+
+    // This device goes on; the other is signed out at its next call.
+    await page.reload()
+    await expect(page.getByTestId('password-row')).toBeVisible()
+    await other.getByRole('tab', { name: '记录', exact: true }).click()
+    await expect(other).toHaveURL(/#\/pages\/auth\/login/)
+    await signInWithPassword(other, phone, 'second2026')
+    await expect(other).toHaveURL(/#\/pages\/home\/index/)
+    await otherContext.close()
   })
 })

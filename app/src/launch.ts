@@ -3,6 +3,7 @@ import { navigation, openAddress, parsePageUrl, showTopAddress, type PageUrl } f
 import { admitAddress, launchStack, type GateState } from './addressGate'
 import { findPage, isPagePath } from './pageTable'
 import { ApiClient, SessionTokens } from './utils/apiClient'
+import { PasswordSetup } from './utils/passwordSetup'
 import { hasPrivacyConsent, recordPrivacyConsent } from './utils/privacyConsent'
 
 async function consentGiven(): Promise<boolean> {
@@ -40,6 +41,8 @@ export async function launch(initialAddress: string): Promise<void> {
   const urls = stack.map((path): PageUrl =>
     path === requestedPath && query >= 0 ? `/${path}?${initialAddress.slice(query + 1)}` : `/${path}`,
   )
+  // A reload during the password set-up of a first sign-in comes back to it rather than skipping it.
+  if (session && PasswordSetup.pending()) urls.splice(0, urls.length, '/pages/auth/login?setup=1')
   navigation.reLaunch(urls[0])
   for (const url of urls.slice(1)) navigation.navigateTo(url)
   if (!consent) return

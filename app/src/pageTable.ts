@@ -37,6 +37,7 @@ const rows = [
   page('pages/legal/detail', '协议详情'),
   page('pages/legal/ai-service', '关于AI服务'),
   page('pages/account/security', '账号与安全'),
+  page('pages/account/password', '设置/修改密码'),
   page('pages/onboarding/index', '了解您和孩子', { titleKey: 'nav.onboarding' }),
   page('pages/solution/index', '查方案', { titleKey: 'nav.solution', tab: { index: 1, key: 'tab.solution' } }),
   page('pages/solution/list', '知识库', { titleKey: 'nav.solutionList' }),

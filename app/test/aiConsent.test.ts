@@ -4,10 +4,20 @@ import {
   aiConsentKinds,
   consentStorageKey,
   ensureAiConsent,
+  hasAiConsent,
   permissionNotice,
   withdrawAiConsents,
 } from '../src/utils/aiConsent'
+import { SessionTokens } from '../src/utils/sessionTokens'
 import { freshPlatform } from './support'
+
+/** An access token as the server signs it, naming the account in its subject (the signature is not read). */
+function tokenOf(account: number): string {
+  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sid: 1, sub: String(account), exp: 2e9 })}.c2ln`
+}
+const signInAs = (account: number) => SessionTokens.saveTokens({ access_token: tokenOf(account), refresh_token: 'r' })
+const agree = () => memory.dialog.answers.push({ confirm: true, cancel: false })
 
 let memory: MemoryPlatform
 
@@ -63,7 +73,70 @@ describe('ensureAiConsent', () => {
   })
 })
 
+describe('consent belongs to the account that gave it', () => {
+  it('reads the account from the access token, and nothing from a token that is no JWT', () => {
+    signInAs(42)
+    expect(SessionTokens.accountId()).toBe('42')
+    SessionTokens.saveTokens({ access_token: 'opaque' })
+    expect(SessionTokens.accountId()).toBe('')
+    SessionTokens.saveTokens({ access_token: 'a.%%%.b' })
+    expect(SessionTokens.accountId()).toBe('')
+  })
+
+  it('keeps it for the same account signing in again', async () => {
+    signInAs(1)
+    agree()
+    await ensureAiConsent('general')
+    SessionTokens.clearTokens()
+    signInAs(1)
+    await expect(ensureAiConsent('general')).resolves.toBe(true)
+    expect(memory.dialog.modals).toHaveLength(1)
+  })
+
+  it('asks another account again, and clears every kind the first one gave', async () => {
+    signInAs(1)
+    agree()
+    await ensureAiConsent('general')
+    agree()
+    await ensureAiConsent('vision')
+    SessionTokens.clearTokens()
+
+    signInAs(2)
+    expect(hasAiConsent('vision')).toBe(false)
+    await expect(ensureAiConsent('general')).resolves.toBe(false)
+    expect(memory.dialog.modals.map((m) => m.title)).toEqual([
+      '第三方 AI 数据处理授权',
+      '作业图片 AI 识别授权',
+      '第三方 AI 数据处理授权',
+    ])
+    expect(memory.storage.get(consentStorageKey('vision'))).toBeUndefined()
+
+    agree()
+    await expect(ensureAiConsent('general')).resolves.toBe(true)
+    expect(memory.storage.get('third_party_ai_consent_account')).toBe('2')
+    // The first account, back again, is asked again too.
+    signInAs(1)
+    await expect(ensureAiConsent('general')).resolves.toBe(false)
+  })
+
+  it('does not count a consent kept from before it named an account', async () => {
+    signInAs(3)
+    memory.storage.set(consentStorageKey('speech'), true)
+    expect(hasAiConsent('speech')).toBe(false)
+    await expect(ensureAiConsent('speech')).resolves.toBe(false)
+    expect(memory.dialog.modals).toHaveLength(1)
+  })
+})
+
 describe('withdrawAiConsents', () => {
+  it('forgets whose consents they were', async () => {
+    signInAs(5)
+    agree()
+    await ensureAiConsent('general')
+    withdrawAiConsents()
+    expect([...memory.storage.data.keys()].filter((key) => key.startsWith('third_party_ai_consent'))).toEqual([])
+  })
+
   it('removes the current and the base-version key of every kind', () => {
     for (const kind of aiConsentKinds) memory.storage.set(consentStorageKey(kind), true)
     memory.storage.set('third_party_ai_consent_2026-10-02_speechSynthesis', true)

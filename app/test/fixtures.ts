@@ -13,7 +13,7 @@ import { apiBase } from '../src/settings'
 const STAMP = '2026-11-02T08:00:00.000Z'
 
 export function userInfo(fields: Partial<UserInfo> = {}): UserInfo {
-  return { id: 7, nickname: '', phone: '13800000000', avatar_url: '', role: 'user', ...fields }
+  return { id: 7, nickname: '', phone: '13800000000', avatar_url: '', role: 'user', has_password: true, ...fields }
 }
 
 export function childProfile(fields: Partial<ChildProfile> = {}): ChildProfile {

@@ -50,6 +50,23 @@ describe('launch', () => {
     expect(SessionTokens.refreshToken()).toBe('r2')
   })
 
+  it.each([
+    ['on the login page', '#/pages/auth/login'],
+    ['with no address', ''],
+    ['on another page', '#/pages/record/index'],
+  ])('comes back to a password set-up that a reload interrupted, %s', async (_where, address) => {
+    memory.storage.set('privacy_consent_version', '2026-10-21')
+    SessionTokens.saveTokens({ access_token: 'a1', refresh_token: 'r1' })
+    memory.storage.set('password_setup_pending', { new_user: true })
+    await launch(address)
+    expect(navigation.state.stack.map((e) => e.path)).toEqual(['pages/auth/login'])
+    expect(currentPage()?.query).toEqual({ setup: '1' })
+    // Without a session there is nothing to set a password for.
+    SessionTokens.clearTokens()
+    await launch('')
+    expect(currentPage()?.query).toEqual({})
+  })
+
   it('makes no exchange when both tokens are stored', async () => {
     memory.storage.set('privacy_consent_version', '2026-10-21')
     SessionTokens.saveTokens({ access_token: 'a1', refresh_token: 'r1' })

@@ -41,6 +41,7 @@ export interface ApiAnswers {
   'POST /auth/login': SmsLoginAnswer
   'POST /auth/password-login': PasswordLoginAnswer
   'POST /auth/password': TokenPair
+  'PUT /auth/password': TokenPair
   'POST /auth/reset-password': null
   'POST /auth/refresh': TokenPair
   'POST /auth/session': TokenPair
@@ -126,6 +127,7 @@ export const API_ROUTES = [
   'POST /auth/login',
   'POST /auth/password-login',
   'POST /auth/password',
+  'PUT /auth/password',
   'POST /auth/reset-password',
   'POST /auth/refresh',
   'POST /auth/session',

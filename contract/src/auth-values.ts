@@ -6,6 +6,9 @@ export const SMS_CODE_MESSAGE = '请输入6位验证码'
 export const PASSWORD_RULE_MESSAGE = '密码需为8至64位，并同时包含字母和数字'
 export const AGREEMENT_MESSAGE = '请先阅读并同意用户协议、隐私政策与儿童隐私保护政策'
 export const CREDENTIALS_MESSAGE = '手机号或密码错误'
+export const CURRENT_PASSWORD_MESSAGE = '请输入当前密码'
+export const CURRENT_PASSWORD_WRONG_MESSAGE = '当前密码不正确'
+export const CHANGE_CODE_MESSAGE = '请先获取并输入短信验证码'
 
 export const PHONE_LENGTH = 11
 export const SMS_CODE_LENGTH = 6

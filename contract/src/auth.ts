@@ -3,6 +3,7 @@ import { Nullable } from './common'
 import {
   AGREEMENT_MESSAGE,
   CREDENTIALS_MESSAGE,
+  CURRENT_PASSWORD_MESSAGE,
   PASSWORD_MAX,
   PASSWORD_PATTERN,
   PASSWORD_RULE_MESSAGE,
@@ -47,6 +48,17 @@ export const SetPasswordBody = Type.Object({
   new_password: NewPassword,
 })
 export type SetPasswordBody = Type.Static<typeof SetPasswordBody>
+
+// PUT /auth/password (signed in): a new password, proved by the current one, or by an SMS code to the
+// account's phone while it has none; the caller's session gets a new pair and every other session ends
+export const ChangePasswordBody = Type.Object({
+  new_password: NewPassword,
+  current_password: Type.Optional(
+    Type.String({ minLength: 1, maxLength: PASSWORD_MAX, 'x-error': CURRENT_PASSWORD_MESSAGE }),
+  ),
+  sms_code: Type.Optional(SmsCode),
+})
+export type ChangePasswordBody = Type.Static<typeof ChangePasswordBody>
 
 // POST /auth/reset-password
 export const ResetPasswordBody = Type.Object({

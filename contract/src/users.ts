@@ -20,6 +20,8 @@ export const UserInfo = Type.Object({
   /** The chosen emoji, or empty. */
   avatar_url: Type.String(),
   role: UserRole,
+  /** Whether the account can sign in with a password (set it or change it in the account's security). */
+  has_password: Type.Boolean(),
 })
 export type UserInfo = Type.Static<typeof UserInfo>
 

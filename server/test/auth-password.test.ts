@@ -27,6 +27,120 @@ const rule: Array<[string, string, boolean]> = [
 ]
 
 for (const dialect of dialects) {
+  describe(`${dialect}: PUT /auth/password`, () => {
+    const t = useApp(dialect)
+    const change = (token: string, body: unknown) => call(t, 'PUT', '/api/v1/auth/password', { token, body })
+    const passwordLogin = (phone: string, password: string) =>
+      call(t, 'POST', '/api/v1/auth/password-login', {
+        body: { phone, password, accepted_agreements: true },
+        address: nextAddress(),
+      })
+    const refresh = (token: string) => call(t, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: token } })
+    const me = async (token: string) => (await call(t, 'GET', '/api/v1/users/me', { token })).status
+
+    /** The caller and another signed-in device of the same account. */
+    async function twoDevices(withPassword: boolean) {
+      const caller = withPassword ? await signUpWithPassword(t) : await signIn(t)
+      t.clock.advance(61)
+      const other = await signIn(t, caller.phone)
+      return { caller, other }
+    }
+
+    /** What proves the person: the current password, or a code sent to the account's phone. */
+    async function proof(withPassword: boolean, caller: { phone: string; password?: string }) {
+      if (withPassword) return { current_password: caller.password }
+      t.clock.advance(61)
+      return { sms_code: await sendCode(t, caller.phone) }
+    }
+
+    it.each([
+      ['changes a password, proved by the current one', true],
+      ['sets a first password, proved by an SMS code', false],
+    ])('%s; renews the caller’s pair and ends every other session', async (_name, withPassword) => {
+      const { caller, other } = await twoDevices(withPassword)
+      const answer = await change(caller.access, { new_password: 'next5678', ...(await proof(withPassword, caller)) })
+      expect(answer.status).toBe(200)
+      expect(answer.body.data).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String) })
+
+      // The caller goes on; its old refresh token is replaced, the new one works.
+      expect(await me(caller.access)).toBe(200)
+      expect((await refresh(caller.refresh)).status).toBe(401)
+      expect((await refresh(answer.body.data.refresh_token)).status).toBe(200)
+      // Every other device is signed out at once.
+      expect(await me(other.access)).toBe(401)
+      expect((await refresh(other.refresh)).status).toBe(401)
+
+      expect((await passwordLogin(caller.phone, 'next5678')).status).toBe(200)
+      if (withPassword) expect((await passwordLogin(caller.phone, 'abc12345')).status).toBe(400)
+    })
+
+    const refusals: Array<[string, boolean, (caller: { phone: string }) => Promise<object>, number, string]> = [
+      ['no current password', true, async () => ({}), 422, '请输入当前密码'],
+      [
+        'an SMS code instead of the current password',
+        true,
+        async (c) => ({ sms_code: await codeFor(c) }),
+        422,
+        '请输入当前密码',
+      ],
+      ['a wrong current password', true, async () => ({ current_password: 'wrong1234' }), 400, '当前密码不正确'],
+      ['an empty current password', true, async () => ({ current_password: '' }), 422, '请输入当前密码'],
+      ['no code while there is no password', false, async () => ({}), 422, '请先获取并输入短信验证码'],
+      [
+        'a password while there is none',
+        false,
+        async () => ({ current_password: 'abc12345' }),
+        422,
+        '请先获取并输入短信验证码',
+      ],
+      [
+        'a wrong code',
+        false,
+        async (c) => ({ sms_code: (await codeFor(c)) === '000000' ? '111111' : '000000' }),
+        400,
+        '验证码错误或已过期',
+      ],
+    ]
+    async function codeFor(caller: { phone: string }) {
+      t.clock.advance(61)
+      return sendCode(t, caller.phone)
+    }
+    it.each(refusals)('refuses %s and changes nothing', async (_name, withPassword, body, status, message) => {
+      const { caller, other } = await twoDevices(withPassword)
+      const answer = await change(caller.access, { new_password: 'next5678', ...(await body(caller)) })
+      expect(answer.status).toBe(status)
+      expect(detail(answer).message).toBe(message)
+      expect(await me(other.access)).toBe(200)
+      expect((await passwordLogin(caller.phone, 'next5678')).status).toBe(400)
+    })
+
+    it('applies the password rule to the new password', async () => {
+      const user = await signUpWithPassword(t)
+      const answer = await change(user.access, { new_password: 'abcdefgh', current_password: user.password })
+      expect(answer.status).toBe(422)
+      expect(detail(answer)).toEqual({ message: RULE, code: 'VALIDATION_ERROR' })
+    })
+
+    it('stops guessing the current password after ten wrong tries, for a while', async () => {
+      const user = await signUpWithPassword(t)
+      for (let i = 0; i < 10; i++) {
+        expect((await change(user.access, { new_password: 'next5678', current_password: `wrong${i}abc` })).status).toBe(
+          400,
+        )
+      }
+      const blocked = await change(user.access, { new_password: 'next5678', current_password: user.password })
+      expect(blocked.status).toBe(429)
+      t.clock.advance(15 * 60 + 1)
+      expect((await change(user.access, { new_password: 'next5678', current_password: user.password })).status).toBe(
+        200,
+      )
+    })
+
+    it('needs a session', async () => {
+      expect((await call(t, 'PUT', '/api/v1/auth/password', { body: { new_password: 'next5678' } })).status).toBe(401)
+    })
+  })
+
   describe(`${dialect}: POST /auth/password`, () => {
     const t = useApp(dialect)
 

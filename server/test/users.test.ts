@@ -13,8 +13,29 @@ for (const dialect of dialects) {
       expect(answer.body).toEqual({
         code: 0,
         message: '',
-        data: { id: expect.any(Number), nickname: '', phone: user.phone, avatar_url: '', role: 'user' },
+        data: {
+          id: expect.any(Number),
+          nickname: '',
+          phone: user.phone,
+          avatar_url: '',
+          role: 'user',
+          has_password: false,
+        },
       })
+    })
+
+    it('says whether the account has a password, also on the same session once it set one', async () => {
+      const user = await signIn(t)
+      const set = await call(t, 'POST', '/api/v1/auth/password', {
+        token: user.access,
+        body: { new_password: 'abcd1234' },
+      })
+      expect(set.status).toBe(200)
+      for (const token of [user.access, set.body.data.access_token]) {
+        expect((await call(t, 'GET', '/api/v1/users/me', { token })).body.data.has_password).toBe(true)
+      }
+      const patched = await call(t, 'PATCH', '/api/v1/users/me', { token: user.access, body: { nickname: '禾禾' } })
+      expect(patched.body.data).toMatchObject({ nickname: '禾禾', has_password: true })
     })
 
     it('answers 401 without a token', async () => {

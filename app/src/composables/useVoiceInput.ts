@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform, type Recorder } from '../platform'
-import { consentStorageKey, ensureAiConsent, permissionNotice } from '../utils/aiConsent'
+import { ensureAiConsent, hasAiConsent, permissionNotice } from '../utils/aiConsent'
 import { EMPTY_CLIP_MESSAGE, RECORDER_SETTINGS, transcribeRecording } from '../utils/voiceInput'
 
 export type VoiceScreen = 'emotion' | 'meeting'
@@ -108,7 +108,7 @@ export function useVoiceInput(options: VoiceInputOptions) {
 
   /** The consent and the notice; `prompted` when either showed its dialog during this press. */
   async function gates(): Promise<{ allowed: boolean; prompted: boolean }> {
-    const consentAsked = platform.storage.get(consentStorageKey('speech')) !== true
+    const consentAsked = !hasAiConsent('speech')
     if (!(await ensureAiConsent('speech'))) return { allowed: false, prompted: false }
     const notice = await permissionNotice('voice_input', VOICE_NOTICE_TITLE, VOICE_NOTICE_TEXTS[screen])
     return { allowed: notice.allowed, prompted: notice.prompted || consentAsked }

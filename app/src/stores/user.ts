@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { platform } from '../platform'
 import { navigation } from '../platform/navigation'
 import { ApiClient, SessionTokens, setSessionEndHandler } from '../utils/apiClient'
+import { PasswordSetup } from '../utils/passwordSetup'
 
 export interface EndSessionOptions {
   /** The page the new stack starts with: the login page unless consent was withdrawn. */
@@ -42,6 +43,7 @@ export const useUserStore = defineStore('user', () => {
   /** Forgets the session on this device: tokens, the user and the answers; then starts a new page stack. */
   function endSession(options: EndSessionOptions = {}): void {
     SessionTokens.clearTokens()
+    PasswordSetup.end()
     info.value = null
     onboarding.value = null
     const page = options.page ?? '/pages/auth/login'

@@ -1,5 +1,6 @@
 import { AI_CONSENT_KINDS, type AiConsentKind } from '@heyue/contract/ai-routes'
 import { platform } from '../platform'
+import { SessionTokens } from './sessionTokens'
 import { StorageKeys } from './storageKeys'
 
 export type { AiConsentKind }
@@ -37,9 +38,34 @@ export function consentStorageKey(kind: AiConsentKind): string {
   return StorageKeys.aiConsent(KIND_VERSIONS[kind] ?? AI_CONSENT_BASE_VERSION, kind)
 }
 
+/** The account signed in now, as the consents keep it ("" while none can be read). */
+function currentAccount(): string {
+  return SessionTokens.accountId()
+}
+
+function ownerOfConsents(): string {
+  const owner = platform.storage.get<unknown>(StorageKeys.aiConsentAccount)
+  return typeof owner === 'string' ? owner : ''
+}
+
+/**
+ * Consent is the person's who gave it: the stored consents hold only for the account that gave them.
+ * When another account is signed in they are cleared before anything is asked, so that one parent's
+ * yes never answers for another on a shared phone.
+ */
+function forgetConsentsOfAnotherAccount(): void {
+  if (ownerOfConsents() !== currentAccount()) withdrawAiConsents()
+}
+
+/** Whether the signed-in person has consented to the kind, so that asking would show no dialog. */
+export function hasAiConsent(kind: AiConsentKind): boolean {
+  return ownerOfConsents() === currentAccount() && platform.storage.get(consentStorageKey(kind)) === true
+}
+
 /** Asks once per kind whether the user's data may go to the outside AI service; never rejects. */
 export async function ensureAiConsent(kind: AiConsentKind = 'general'): Promise<boolean> {
   const key = consentStorageKey(kind)
+  forgetConsentsOfAnotherAccount()
   if (platform.storage.get(key) === true) return true
   const texts = dialogs[kind] ?? dialogs.general
   try {
@@ -50,6 +76,10 @@ export async function ensureAiConsent(kind: AiConsentKind = 'general'): Promise<
       cancelText: '暂不使用',
     })
     if (!confirm) return false
+    // The dialog may have stayed open while another account signed in.
+    forgetConsentsOfAnotherAccount()
+    const account = currentAccount()
+    if (account) platform.storage.set(StorageKeys.aiConsentAccount, account)
     platform.storage.set(key, true)
     return true
   } catch (error) {
@@ -58,12 +88,13 @@ export async function ensureAiConsent(kind: AiConsentKind = 'general'): Promise<
   }
 }
 
-/** Removes every kind's consent, under its current key and under the base-version key. */
+/** Removes every kind's consent, under its current key and under the base-version key, and whose they were. */
 export function withdrawAiConsents(): void {
   for (const kind of aiConsentKinds) {
     platform.storage.remove(consentStorageKey(kind))
     platform.storage.remove(StorageKeys.aiConsent(AI_CONSENT_BASE_VERSION, kind))
   }
+  platform.storage.remove(StorageKeys.aiConsentAccount)
 }
 
 export type PermissionPurpose = 'voice_input' | 'homework_image' | 'feedback_image'

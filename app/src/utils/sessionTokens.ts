@@ -10,6 +10,19 @@ function read(key: string): string {
   return typeof value === 'string' ? value : ''
 }
 
+/** The subject of a JWT's payload, read without checking the signature; empty when there is none. */
+function subjectOf(token: string): string {
+  const payload = token.split('.')[1]
+  if (!payload) return ''
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'))
+    const sub = (JSON.parse(json) as { sub?: unknown }).sub
+    return typeof sub === 'string' ? sub : ''
+  } catch {
+    return ''
+  }
+}
+
 /** The session tokens kept in device storage, so a session survives restarts. */
 export const SessionTokens = {
   accessToken(): string {
@@ -29,5 +42,12 @@ export const SessionTokens = {
   },
   hasSession(): boolean {
     return read(ACCESS_KEY) !== ''
+  },
+  /**
+   * The account the stored access token names, read without checking it: only to tell whose choices
+   * kept on this device apply (the server checks every call itself). Empty when it cannot be read.
+   */
+  accountId(): string {
+    return subjectOf(read(ACCESS_KEY))
   },
 }

@@ -9,12 +9,16 @@ export const StorageKeys = {
   locale: 'app_locale',
   /** true once the user let data of this kind go to the outside AI service, per consent version. */
   aiConsent: (version: string, kind: string) => `third_party_ai_consent_${version}_${kind}`,
+  /** The account whose consents the keys above hold: consent is a person's, not the device's. */
+  aiConsentAccount: 'third_party_ai_consent_account',
   /** true once a device permission's purpose has been explained. */
   permissionNotice: (purpose: string) => `permission_notice_${purpose}`,
   /** The time of the last change to the education profile or a child, so that cached greetings renew. */
   profileUpdatedAt: 'personalized_profile_updated_at',
   /** When home last reminded this user to complete the profile. */
   profileReminder: (userId: number | string) => `profile_reminder_v1_${userId}`,
+  /** A password set-up after an SMS sign-in, neither done nor put off: a reload comes back to it. */
+  passwordSetupPending: 'password_setup_pending',
   /** The single-use token of a WeChat sign-in that still needs a phone. */
   wechatBindingToken: 'wechat_mini_binding_token',
   /** When the growth archive last looked for new entries of this child. */

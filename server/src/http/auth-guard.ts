@@ -8,6 +8,8 @@ export interface CallerAccount {
   nickname: string
   avatar_url: string
   role: UserRole
+  /** Whether the account can sign in with a password. */
+  has_password: boolean
 }
 
 /** Who is calling: the account and the session that its access token names. */

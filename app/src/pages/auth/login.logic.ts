@@ -1,16 +1,11 @@
 import type { SmsLoginAnswer } from '@heyue/contract/auth'
-import { PASSWORD_PATTERN, PHONE_LENGTH, SMS_CODE_LENGTH } from '@heyue/contract/auth-values'
+import { PHONE_LENGTH, SMS_CODE_LENGTH } from '@heyue/contract/auth-values'
 import type { DictionaryKey } from '../../utils/dictionary'
-
-const PASSWORD = new RegExp(PASSWORD_PATTERN)
 
 export type LoginMode = 'password' | 'sms' | 'reset' | 'setup'
 export type LoginStep = 'phone' | 'code'
 
-/** 8 to 64 printable ASCII characters without blanks, with at least one letter and one digit. */
-export function isValidPassword(password: string): boolean {
-  return PASSWORD.test(password)
-}
+export { isValidPassword } from '../../utils/credentials'
 
 /** The sign-in form checks the length only; the backend checks the rest. */
 export function isValidPhoneLength(phone: string): boolean {

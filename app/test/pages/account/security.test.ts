@@ -64,6 +64,8 @@ describe('account security page', () => {
     let release: () => void = () => {}
     memory.http.handler = () =>
       new Promise((done) => (release = () => done(answer(200, { code: 0, data: null, message: '' }))))
+    memory.storage.set('third_party_ai_consent_2026-10-02_vision', true)
+    memory.storage.set('third_party_ai_consent_account', '7')
     const { input, button } = await open()
     await input.setValue('注销账号')
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -82,6 +84,9 @@ describe('account security page', () => {
     ])
     expect(SessionTokens.hasSession()).toBe(false)
     expect(SessionTokens.refreshToken()).toBe('')
+    // The deleted person's AI consents go with the account.
+    expect(memory.storage.get('third_party_ai_consent_2026-10-02_vision')).toBeUndefined()
+    expect(memory.storage.get('third_party_ai_consent_account')).toBeUndefined()
     expect(memory.dialog.toasts.at(-1)).toMatchObject({ title: '账号已注销', icon: 'success' })
     expect(topPath()).toBe('/pages/account/security')
     await vi.advanceTimersByTimeAsync(800)

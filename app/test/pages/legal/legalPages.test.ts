@@ -128,7 +128,11 @@ describe('legal centre: privacy withdrawal', () => {
   }
 
   it('signs out, forgets the consent and relaunches the consent page', async () => {
+    memory.storage.set('third_party_ai_consent_2026-10-02_general', true)
+    memory.storage.set('third_party_ai_consent_account', '7')
     await withdraw(200)
+    expect(memory.storage.get('third_party_ai_consent_2026-10-02_general')).toBeUndefined()
+    expect(memory.storage.get('third_party_ai_consent_account')).toBeUndefined()
     expect(memory.http.calls.map((c) => [c.method, c.url, c.data])).toEqual([['POST', withdrawUrl, {}]])
     expect(SessionTokens.hasSession()).toBe(false)
     expect(SessionTokens.refreshToken()).toBe('')
@@ -145,7 +149,9 @@ describe('legal centre: privacy withdrawal', () => {
   })
 
   it('changes nothing when the server refuses', async () => {
+    memory.storage.set('third_party_ai_consent_2026-10-02_general', true)
     await withdraw(500)
+    expect(memory.storage.get('third_party_ai_consent_2026-10-02_general')).toBe(true)
     expect(SessionTokens.accessToken()).toBe('a')
     expect(memory.storage.get('privacy_consent_version')).toBe('2026-10-21')
     expect(memory.privacy.disagreed).toBe(0)

@@ -31,6 +31,7 @@ const liveCaller = reusedQuery(
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['users.phone', 'users.nickname', 'users.avatar_url', 'users.role'])
+      .select((eb) => eb('users.password_hash', 'is not', null).as('has_password'))
       .where('sessions.id', '=', id)
       .where('sessions.user_id', '=', userId)
       .where('sessions.revoked_at', 'is', null)
@@ -51,7 +52,9 @@ export async function findLiveCaller(
   userId: number,
   now: string,
 ): Promise<CallerAccount | undefined> {
-  return (await liveCaller(db, id, userId, now))[0]
+  const row = (await liveCaller(db, id, userId, now))[0]
+  // SQLite answers the comparison as 0 or 1.
+  return row && { ...row, has_password: Boolean(row.has_password) }
 }
 
 export async function findSessionByRefreshHash(db: Db, hash: string): Promise<SessionRow | undefined> {
@@ -108,6 +111,17 @@ export async function replaceRefresh(db: Db, id: number, next: { hash: string; e
     .updateTable('sessions')
     .set({ refresh_hash: next.hash, refresh_expires_at: next.expiresAt })
     .where('id', '=', id)
+    .execute()
+}
+
+/** Ends every live session of the account but one. */
+export async function revokeOtherSessions(db: Db, userId: number, keep: number, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keep)
+    .where('revoked_at', 'is', null)
     .execute()
 }
 

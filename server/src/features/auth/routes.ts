@@ -1,4 +1,5 @@
 import {
+  ChangePasswordBody,
   LogoutBody,
   NoData,
   PasswordLoginAnswer,
@@ -112,6 +113,10 @@ export interface AuthRoutesOptions {
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, sessions }) => {
   app.post('/auth/password', { schema: { body: SetPasswordBody, response: responses(TokenPair) } }, async (request) =>
     ok(await auth.setPassword(caller(request), request.body.new_password)),
+  )
+
+  app.put('/auth/password', { schema: { body: ChangePasswordBody, response: responses(TokenPair) } }, async (request) =>
+    ok(await auth.changePassword(caller(request), request.body)),
   )
 
   app.post(

@@ -1,6 +1,16 @@
-import { CREDENTIALS_MESSAGE, type PasswordLoginAnswer, type SmsLoginAnswer, type TokenPair } from '@heyue/contract'
+import {
+  CHANGE_CODE_MESSAGE,
+  CREDENTIALS_MESSAGE,
+  CURRENT_PASSWORD_MESSAGE,
+  CURRENT_PASSWORD_WRONG_MESSAGE,
+  type ChangePasswordBody,
+  type PasswordLoginAnswer,
+  type SmsLoginAnswer,
+  type TokenPair,
+} from '@heyue/contract'
 import type { AuthContext } from '../../http/auth-guard'
 import { AppError } from '../../http/errors'
+import { VALIDATION_ERROR } from '../../http/validation'
 import type { RateCounters } from '../../http/rate-counters'
 import type { UserService } from '../users/service'
 import { hashPassword, verifyPassword } from './passwords'
@@ -16,6 +26,12 @@ export interface AuthService {
   passwordLogin(phone: string, password: string, address: string): Promise<PasswordLoginAnswer>
   /** Sets the first password of the signed-in account and renews the caller's pair. */
   setPassword(auth: AuthContext, newPassword: string): Promise<TokenPair>
+  /**
+   * Sets or changes the password of the signed-in account: proved by the current password, or by an
+   * SMS code to its phone while it has none. The caller's refresh token is replaced and every other
+   * session of the account ends.
+   */
+  changePassword(auth: AuthContext, body: ChangePasswordBody): Promise<TokenPair>
   /** Sets a new password after an SMS check and ends every session of the account. */
   resetPassword(phone: string, code: string, newPassword: string, address: string): Promise<void>
   /** Ends the caller's session (if the bearer token is valid) and the session of the refresh token. */
@@ -26,6 +42,7 @@ const credentialsRefused = () => new AppError(400, 'INVALID_CREDENTIALS', CREDEN
 
 const passwordAttemptsKey = (phone: string, address?: string) =>
   address === undefined ? `password-login:${phone}` : `password-login:${phone}:${address}`
+const changeAttemptsKey = (userId: number) => `password-change:${userId}`
 
 export function createAuthService(deps: {
   codes: SmsCodeService
@@ -83,6 +100,31 @@ export function createAuthService(deps: {
         throw new AppError(409, 'PASSWORD_ALREADY_SET', '已设置登录密码，如需修改请使用“忘记密码”')
       }
       await users.setPasswordHash(user.id, await hashPassword(newPassword))
+      return sessions.renew(auth)
+    },
+
+    async changePassword(auth, body) {
+      const user = await users.findById(auth.userId)
+      if (!user) throw new AppError(404, 'NOT_FOUND', '账号不存在')
+      if (user.password_hash !== null) {
+        if (body.current_password === undefined) {
+          throw new AppError(422, VALIDATION_ERROR, CURRENT_PASSWORD_MESSAGE)
+        }
+        // Counted per account, so that a stolen session cannot try passwords without end.
+        const tries = await counters.hit(changeAttemptsKey(user.id), PASSWORD_ATTEMPT_WINDOW_SECONDS)
+        if (tries.hits > PASSWORD_ATTEMPTS) throw new AppError(429, 'LOGIN_TOO_FREQUENT', '尝试次数过多，请稍后再试')
+        if (!(await verifyPassword(body.current_password, user.password_hash))) {
+          throw new AppError(400, 'INVALID_CREDENTIALS', CURRENT_PASSWORD_WRONG_MESSAGE)
+        }
+        await counters.reset(changeAttemptsKey(user.id))
+      } else {
+        // No password yet: the phone proves the person, as a session alone does not.
+        if (body.sms_code === undefined) throw new AppError(422, VALIDATION_ERROR, CHANGE_CODE_MESSAGE)
+        await codes.consume(user.phone, body.sms_code)
+      }
+      await users.setPasswordHash(user.id, await hashPassword(body.new_password))
+      await sessions.revokeOthersOf(auth)
+      await counters.reset(passwordAttemptsKey(user.phone))
       return sessions.renew(auth)
     },
 

@@ -28,6 +28,8 @@ export interface SessionService {
   revoke(sessionId: number): Promise<void>
   revokeByRefreshToken(refreshToken: string): Promise<void>
   revokeAllOf(userId: number): Promise<void>
+  /** Ends every session of the caller's account but the caller's own. */
+  revokeOthersOf(auth: AuthContext): Promise<void>
 }
 
 export function createSessionService(deps: {
@@ -125,6 +127,10 @@ export function createSessionService(deps: {
 
     async revokeAllOf(userId) {
       await q.revokeSessionsOfUser(db, userId, now())
+    },
+
+    async revokeOthersOf(auth) {
+      await q.revokeOtherSessions(db, auth.userId, auth.sessionId, now())
     },
   }
 }

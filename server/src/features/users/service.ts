@@ -26,7 +26,14 @@ export interface UserService {
 }
 
 export function toUserInfo(row: UserRow): UserInfo {
-  return { id: row.id, nickname: row.nickname, phone: row.phone, avatar_url: row.avatar_url, role: row.role }
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    phone: row.phone,
+    avatar_url: row.avatar_url,
+    role: row.role,
+    has_password: row.password_hash !== null,
+  }
 }
 
 /**
