@@ -239,6 +239,94 @@ for (const dialect of dialects) {
     })
   })
 
+  describe(`${dialect}: the timeline in pages`, () => {
+    const t = useApp(dialect)
+
+    /** Entries straight into the table, the way years of use would leave them. */
+    async function stored(userId: number, statuses: string[]) {
+      const at = t.clock.now().toISOString()
+      const rows = statuses.map((status, i) => ({
+        user_id: userId,
+        child_id: null,
+        content: `第 ${i + 1} 条：${status}`,
+        category: 'other',
+        evidence_type: 'parent_observation',
+        source_type: 'manual',
+        source_id: null,
+        source_at: '',
+        status,
+        confirmed_at: status === 'active' ? at : '',
+        created_at: at,
+        updated_at: at,
+      }))
+      for (let i = 0; i < rows.length; i += 100)
+        await t.db
+          .insertInto('archive_entries')
+          .values(rows.slice(i, i + 100))
+          .execute()
+    }
+
+    it('answers every undecided, retired and refused entry with the newest page of the confirmed ones, and the rest page by page', async () => {
+      const user = await signIn(t)
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+      const statuses = Array.from({ length: 75 }, (_, i) =>
+        i % 25 === 3 ? 'pending' : i % 25 === 7 ? 'inactive' : i % 25 === 11 ? 'rejected' : 'active',
+      )
+      await stored(userId, statuses)
+      const other = await signIn(t)
+      await add(t, other.access, { content: '另一个家庭的记录' })
+
+      const view = await get(t, user.access)
+      const confirmed = statuses.filter((status) => status === 'active').length
+      expect(view.timeline_total).toBe(confirmed)
+      const byStatus = (entries: { status: string }[], status: string) => entries.filter((e) => e.status === status)
+      for (const status of ['pending', 'inactive', 'rejected']) expect(byStatus(view.entries, status)).toHaveLength(3)
+      const firstPage = byStatus(view.entries, 'active')
+      expect(firstPage).toHaveLength(30)
+
+      const seen = [...firstPage]
+      let next: number | null = view.timeline_next
+      let pages = 1
+      while (next !== null) {
+        const answer = await call(t, 'GET', `${ARCHIVE}/timeline?before=${next}`, { token: user.access })
+        expect(answer.status).toBe(200)
+        seen.push(...answer.body.data.entries)
+        next = answer.body.data.next
+        pages += 1
+      }
+      expect(pages).toBe(3)
+      const ids = seen.map((entry) => entry.id)
+      expect(ids).toEqual([...ids].sort((a, b) => b - a))
+      expect(new Set(ids).size).toBe(confirmed)
+      expect(seen.every((entry) => entry.status === 'active' && !entry.content.includes('另一个'))).toBe(true)
+      const newest = await call(t, 'GET', `${ARCHIVE}/timeline`, { token: user.access })
+      expect(newest.body.data.entries.map((e: { id: number }) => e.id)).toEqual(
+        firstPage.map((e: { id: number }) => e.id),
+      )
+    })
+
+    it('ends without a next page when the confirmed entries fill exactly one, and refuses a cursor that is not one', async () => {
+      const user = await signIn(t)
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+      await stored(
+        userId,
+        Array.from({ length: 30 }, () => 'active'),
+      )
+      const view = await get(t, user.access)
+      expect(view.timeline_total).toBe(30)
+      expect(view.timeline_next).toBeNull()
+      for (const [before, message] of [
+        ['0', '翻页位置不正确'],
+        ['-5', '翻页位置不正确'],
+        ['abc', '字段 before 类型错误'],
+      ]) {
+        const refused = await call(t, 'GET', `${ARCHIVE}/timeline?before=${before}`, { token: user.access })
+        expect(refused.status).toBe(422)
+        expect(detail(refused).message).toBe(message)
+      }
+    })
+  })
+
   describe(`${dialect}: discovery`, () => {
     const t = useApp(dialect)
 

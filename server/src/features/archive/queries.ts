@@ -24,6 +24,55 @@ export async function entriesOf(db: Db, userId: number): Promise<ArchiveEntryRow
   return db.selectFrom('archive_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
+/** The entries of every status but confirmed, newest first: those waiting, retired or refused. */
+export async function unconfirmedEntries(db: Db, userId: number): Promise<ArchiveEntryRow[]> {
+  return db
+    .selectFrom('archive_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '!=', 'active')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Up to `limit` confirmed entries older than `before` (an entry id; none for the newest), newest first. */
+export async function timelinePage(
+  db: Db,
+  userId: number,
+  before: number | null,
+  limit: number,
+): Promise<ArchiveEntryRow[]> {
+  let query = db
+    .selectFrom('archive_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+  if (before !== null) query = query.where('id', '<', before)
+  return query.orderBy('id', 'desc').limit(limit).execute()
+}
+
+export async function countConfirmed(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('archive_entries')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** The confirmed entries confirmed from a moment on, newest first. */
+export async function confirmedFrom(db: Db, userId: number, fromIso: string): Promise<ArchiveEntryRow[]> {
+  return db
+    .selectFrom('archive_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+    .where('confirmed_at', '>=', fromIso)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
 export async function activeEntries(db: Db, userId: number): Promise<ArchiveEntryRow[]> {
   return db
     .selectFrom('archive_entries')

@@ -2,11 +2,13 @@ import {
   ARCHIVE_CONTENT_EMPTY_MESSAGE,
   ARCHIVE_CONTENT_LONG_MESSAGE,
   ARCHIVE_CONTENT_MAX,
+  ARCHIVE_TIMELINE_PAGE,
   type ArchiveEntry,
   type ArchiveExport,
   type ArchiveReference,
   type ArchiveSettings,
   type ArchiveSettingsPatch,
+  type ArchiveTimelinePage,
   type ArchiveView,
   type ArchiveWeeklySummary,
   type CreateArchiveEntryBody,
@@ -28,6 +30,8 @@ export interface ArchiveService extends ArchiveSource {
   settingsOf(userId: number): Promise<ArchiveSettings>
   updateSettings(userId: number, patch: ArchiveSettingsPatch): Promise<ArchiveSettings>
   view(userId: number): Promise<ArchiveView>
+  /** The page of confirmed entries older than the entry `before` (none: the newest), newest first. */
+  timeline(userId: number, before: number | null): Promise<ArchiveTimelinePage>
   create(userId: number, body: CreateArchiveEntryBody): Promise<ArchiveEntry>
   update(userId: number, id: number, body: UpdateArchiveEntryBody): Promise<ArchiveEntry>
   remove(userId: number, id: number): Promise<void>
@@ -101,8 +105,7 @@ export function mostRelevant<T extends { content: string }>(entries: readonly T[
     .map((scored) => scored.entry)
 }
 
-function weeklySummary(rows: ArchiveEntryRow[], since: string): ArchiveWeeklySummary {
-  const recent = rows.filter((row) => row.status === 'active' && row.confirmed_at >= since)
+function weeklySummary(recent: ArchiveEntryRow[]): ArchiveWeeklySummary {
   if (!recent.length) return { count: 0, text: '近 7 天暂无新确认的记录', items: [] }
   const topics = [...new Set(recent.map((row) => CATEGORY_WORDS[row.category] ?? CATEGORY_WORDS.other))]
   return {
@@ -118,6 +121,13 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
   async function settingsOf(userId: number): Promise<ArchiveSettings> {
     const row = await q.findSettings(db, userId)
     return { enabled: Boolean(row?.enabled), use_for_ai: Boolean(row?.use_for_ai) }
+  }
+
+  // One more than a page is read, so that a page knows whether another follows it.
+  async function timeline(userId: number, before: number | null): Promise<ArchiveTimelinePage> {
+    const rows = await q.timelinePage(db, userId, before, ARCHIVE_TIMELINE_PAGE + 1)
+    const page = rows.slice(0, ARCHIVE_TIMELINE_PAGE)
+    return { entries: page.map(toEntry), next: rows.length > page.length ? page[page.length - 1].id : null }
   }
 
   async function entryOf(userId: number, id: number): Promise<ArchiveEntryRow> {
@@ -141,10 +151,24 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
     },
 
     async view(userId) {
-      const [settings, rows] = await Promise.all([settingsOf(userId), q.entriesOf(db, userId)])
       const since = toIso(new Date(clock.now().getTime() - SUMMARY_DAYS * 86_400_000))
-      return { ...settings, entries: rows.map(toEntry), weekly_summary: weeklySummary(rows, since) }
+      const [settings, unconfirmed, first, total, recent] = await Promise.all([
+        settingsOf(userId),
+        q.unconfirmedEntries(db, userId),
+        timeline(userId, null),
+        q.countConfirmed(db, userId),
+        q.confirmedFrom(db, userId, since),
+      ])
+      return {
+        ...settings,
+        entries: [...unconfirmed.map(toEntry), ...first.entries],
+        weekly_summary: weeklySummary(recent),
+        timeline_total: total,
+        timeline_next: first.next,
+      }
     },
+
+    timeline: (userId, before) => timeline(userId, before),
 
     async create(userId, body) {
       const now = toIso(clock.now())
