@@ -1,3 +1,4 @@
+import type { ArchiveEntry } from '@heyue/contract'
 import { describe, expect, it } from 'vitest'
 import { mostRelevant } from '../src/features/archive/service'
 import { recordExcerpt } from '../src/features/archive/discovery'
@@ -279,12 +280,12 @@ for (const dialect of dialects) {
       const view = await get(t, user.access)
       const confirmed = statuses.filter((status) => status === 'active').length
       expect(view.timeline_total).toBe(confirmed)
-      const byStatus = (entries: { status: string }[], status: string) => entries.filter((e) => e.status === status)
+      const byStatus = (entries: ArchiveEntry[], status: string) => entries.filter((e) => e.status === status)
       for (const status of ['pending', 'inactive', 'rejected']) expect(byStatus(view.entries, status)).toHaveLength(3)
       const firstPage = byStatus(view.entries, 'active')
       expect(firstPage).toHaveLength(30)
 
-      const seen = [...firstPage]
+      const seen: ArchiveEntry[] = [...firstPage]
       let next: number | null = view.timeline_next
       let pages = 1
       while (next !== null) {

@@ -42,11 +42,7 @@ export async function timelinePage(
   before: number | null,
   limit: number,
 ): Promise<ArchiveEntryRow[]> {
-  let query = db
-    .selectFrom('archive_entries')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'active')
+  let query = db.selectFrom('archive_entries').selectAll().where('user_id', '=', userId).where('status', '=', 'active')
   if (before !== null) query = query.where('id', '<', before)
   return query.orderBy('id', 'desc').limit(limit).execute()
 }
