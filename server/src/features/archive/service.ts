@@ -16,8 +16,8 @@ import {
 } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import type { ArchiveSource } from '../../ai/context'
-import { RELATED_MIN, relatedness, topicWordSet } from '../../ai/words'
-import type { Db } from '../../db/database'
+import { RELATED_MIN, relatedness, relatednessOfWords, topicWordSet } from '../../ai/words'
+import type { Db, Dialect } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
@@ -94,11 +94,19 @@ export function checkedContent(content: string): string {
  * its topic words (segmented, stop words left out) at least as much as relatedness requires. None
  * when none is related: an unrelated question cites nothing.
  */
-export function mostRelevant<T extends { content: string }>(entries: readonly T[], topic: string, limit: number): T[] {
+export function mostRelevant<T extends { content: string }>(
+  entries: readonly T[],
+  topic: string,
+  limit: number,
+  /** The entry's topic words, when they are at hand already. */
+  wordsOf?: (entry: T) => Iterable<string>,
+): T[] {
   const wanted = topicWordSet(topic)
   if (wanted.size === 0 || limit <= 0) return []
+  const scoreOf = (entry: T) =>
+    wordsOf ? relatednessOfWords(wanted, wordsOf(entry)) : relatedness(wanted, entry.content)
   return entries
-    .map((entry, order) => ({ entry, order, score: relatedness(wanted, entry.content) }))
+    .map((entry, order) => ({ entry, order, score: scoreOf(entry) }))
     .filter((scored) => scored.score >= RELATED_MIN)
     .sort((a, b) => b.score - a.score || a.order - b.order)
     .slice(0, limit)
@@ -115,7 +123,12 @@ function weeklySummary(recent: ArchiveEntryRow[]): ArchiveWeeklySummary {
   }
 }
 
-export function createArchiveService(deps: { db: Db; clock: Clock; sources: DiscoverySource[] }): ArchiveService {
+export function createArchiveService(deps: {
+  db: Db
+  dialect: Dialect
+  clock: Clock
+  sources: DiscoverySource[]
+}): ArchiveService {
   const { db, clock } = deps
 
   async function settingsOf(userId: number): Promise<ArchiveSettings> {
@@ -264,8 +277,13 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
     },
 
     async select(userId, request): Promise<ArchiveReference[]> {
-      const rows = await q.activeEntries(db, userId)
-      return mostRelevant(rows, request.topic, request.limit).map((row) => ({
+      const words = [...topicWordSet(request.topic)]
+      if (words.length === 0 || request.limit <= 0) return []
+      // Only the entries that share a word with the request are read and scored, newer first among equals.
+      const rows = await q.confirmedWithWords(db, deps.dialect, userId, words, q.CITATION_CANDIDATES)
+      rows.sort((a, b) => b.id - a.id)
+      const wordsOf = (row: ArchiveEntryRow) => (row.terms ? row.terms.split(' ') : [])
+      return mostRelevant(rows, request.topic, request.limit, wordsOf).map((row) => ({
         id: row.id,
         source_type: row.source_type,
         source_at: row.source_at,
