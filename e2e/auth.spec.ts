@@ -65,6 +65,28 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
   })
 
+  test('after a code is sent its field stays, and the send button counts down to the next send', async ({
+    page,
+    openWithConsent,
+    server,
+  }) => {
+    const phone = uniquePhone()
+    await openWithConsent(page)
+    await page.getByRole('tab', { name: '验证码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    const code = page.getByPlaceholder('请输入6位验证码')
+    await expect(code).toBeVisible()
+    const resend = page.getByTestId('resend')
+    await expect(resend).toHaveText(/^\d+秒后重新获取$/)
+    await expect(resend).toBeDisabled()
+    // The code already received can still be typed, and signs in.
+    await code.fill(await server.smsCode(phone))
+    await page.getByRole('button', { name: '登录 / 注册' }).click()
+    await expect(page.getByText('设置登录密码')).toBeVisible()
+  })
+
   test('the checks stop an action before anything is sent', async ({ page, openWithConsent }) => {
     await openWithConsent(page)
     const sent: string[] = []
@@ -114,7 +136,7 @@ test.describe('sign-in', () => {
     await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
     await page.getByRole('button', { name: 'Log in', exact: true }).click()
     await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible()
-    await expect(page.getByRole('tab', { name: 'Child Profile' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'Growth Archive' })).toBeVisible()
 
     await page.reload()
     await expect(page.getByRole('tab', { name: 'Me', exact: true })).toBeVisible()

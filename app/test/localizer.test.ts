@@ -77,7 +77,7 @@ describe('Localizer locale', () => {
   it('stores a known locale, relabels the tab bar, and ignores an unknown one', () => {
     Localizer.setLocale('en-US')
     expect(memory.storage.get('app_locale')).toBe('en-US')
-    expect(navigation.state.tabLabels).toEqual(['Home', 'Solutions', 'Records', 'Child Profile', 'Me'])
+    expect(navigation.state.tabLabels).toEqual(['Home', 'Solutions', 'Records', 'Growth Archive', 'Me'])
     expect(Localizer.isEnglish.value).toBe(true)
     expect(Localizer.localeLabel.value).toBe('中文')
 

@@ -10,6 +10,9 @@ export const CURRENT_PASSWORD_MESSAGE = '请输入当前密码'
 export const CURRENT_PASSWORD_WRONG_MESSAGE = '当前密码不正确'
 export const CHANGE_CODE_MESSAGE = '请先获取并输入短信验证码'
 
+/** A phone is sent one code per this many seconds; the app counts the wait down on its button. */
+export const SMS_RESEND_SECONDS = 60
+
 export const PHONE_LENGTH = 11
 export const SMS_CODE_LENGTH = 6
 export const PASSWORD_MAX = 64

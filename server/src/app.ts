@@ -63,6 +63,7 @@ import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
 import { registerIdempotency } from './http/idempotency'
+import { type Metrics, registerMetrics } from './http/metrics'
 import { type LoadSheddingOptions, registerLoadShedding } from './http/load-shedding'
 import { createRateCounters } from './http/rate-counters'
 import { registerRateLimit } from './http/rate-limit'
@@ -115,6 +116,13 @@ export type ApiScope = FastifyInstance<
 >
 
 export const API_PREFIX = '/api/v1'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This node's Prometheus metrics (served on their own port when one is set). */
+    metrics: Metrics
+  }
+}
 
 /** The whole server as one Fastify instance, not yet listening. The caller owns the database. */
 export async function buildApp(settings: Settings, deps: AppDeps) {
@@ -214,6 +222,24 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     blobs,
     sweepMs: deps.taskSweepMs,
   })
+  const metrics = registerMetrics(
+    app,
+    {
+      tasks: async () => {
+        const rows = await db
+          .selectFrom('stream_tasks')
+          .select(['status', (eb) => eb.fn.countAll().as('count')])
+          .where('status', 'in', ['pending', 'running'])
+          .groupBy('status')
+          .execute()
+        const count = (status: string) => Number(rows.find((row) => row.status === status)?.count ?? 0)
+        return { waiting: count('pending'), running: count('running') }
+      },
+      heavy: () => heavy.depth,
+    },
+    settings.metrics,
+  )
+  app.decorate('metrics', metrics)
   app.addHook('onReady', async () => tasks.open())
   app.addHook('onClose', () => tasks.close())
   const ai: AiEngine = createAiEngine({
@@ -221,6 +247,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     speechCache: createSpeechCache({ db, blobs, clock, logger, maxBytes: settings.speechCacheMb * 1024 * 1024 }),
     counters,
     logger,
+    observe: (service, outcome) => metrics.aiCall(service, outcome),
     sources: {
       child: async (userId, childId) =>
         childId === undefined ? ((await children.list(userId))[0] ?? null) : children.own(userId, childId),

@@ -82,6 +82,8 @@ export interface Settings {
   wechat: { miniAppId: string | null; miniAppSecret: string | null; apiBaseUrl: string }
   /** Heavy work (sheets, photos, clips) this node runs at once, and how much of it may wait; null: the defaults. */
   heavy: { slots: number | null; queue: number | null }
+  /** HEYUE_METRICS_PORT and HEYUE_METRICS_HOST: where Prometheus metrics are served; no port, none. */
+  metrics: { port: number | null; host: string }
   /** The most megabytes of synthesised speech kept for reuse, all accounts together. */
   speechCacheMb: number
 }
@@ -263,6 +265,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     return Number(value)
   }
   const heavy = { slots: count('HEYUE_HEAVY_SLOTS', 1), queue: count('HEYUE_HEAVY_QUEUE', 0) }
+  const metricsPort = count('HEYUE_METRICS_PORT', 0)
+  if (metricsPort !== null && metricsPort > 65535) problems.push('HEYUE_METRICS_PORT must be a port number')
   const speechCacheMb = count('HEYUE_SPEECH_CACHE_MB', 1) ?? 256
   const localOcrText = text('HEYUE_LOCAL_OCR') ?? 'true'
   if (localOcrText !== 'true' && localOcrText !== 'false') problems.push('HEYUE_LOCAL_OCR must be true or false')
@@ -328,6 +332,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
     },
     heavy,
+    metrics: { port: metricsPort, host: text('HEYUE_METRICS_HOST') ?? '127.0.0.1' },
     speechCacheMb,
   }
 

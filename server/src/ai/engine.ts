@@ -86,6 +86,8 @@ export interface AiEngineDeps {
   speechCache?: SpeechCache
   callsPerMinute?: number
   answerBudgetMs?: number
+  /** Told of each call of an outside service and how it ended (metrics). */
+  observe?: (service: string, outcome: 'ok' | 'failed') => void
 }
 
 export function createAiEngine(deps: AiEngineDeps): AiEngine {
@@ -97,8 +99,11 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
   /** Service failures become the user's refusal; the cause goes to the log only. */
   async function calling<T>(service: string, work: () => Promise<T>): Promise<T> {
     try {
-      return await work()
+      const answer = await work()
+      deps.observe?.(service, 'ok')
+      return answer
     } catch (err) {
+      deps.observe?.(service, 'failed')
       if (!(err instanceof AiServiceError)) throw err
       logger.warn(
         { service, status: err.status, err: err.message, cause: String(err.cause ?? '') },

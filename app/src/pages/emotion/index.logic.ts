@@ -64,6 +64,8 @@ export interface ChatMessage {
    */
   crisis?: boolean
   handoff?: string
+  /** The reply could not be had: no model wrote the text, and the screen offers to ask again. */
+  failed?: boolean
 }
 
 export function modeOf(value: EmotionModeValue): EmotionMode {

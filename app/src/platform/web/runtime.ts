@@ -3,6 +3,38 @@ import type { ClipboardApi, PrivacyApi, RuntimeApi } from '../types'
 export const APP_VERSION_NAME = '1.0.13'
 export const APP_VERSION_CODE = 113
 
+/**
+ * The system and its version, and the model where the browser names it, read from a user agent; a
+ * browser's whole user agent is no system name.
+ * @example deviceOf('Mozilla/5.0 (Linux; Android 14; Pixel 7) …') → { system: 'Android 14', model: 'Pixel 7' }
+ */
+export function deviceOf(userAgent: string): { system: string; model: string } {
+  const android = /Android (\d+(?:\.\d+)*)/.exec(userAgent)
+  if (android) {
+    // The model stands before " Build/", or as the part after the version that is no locale nor filler.
+    const parts = (/\(([^)]*)\)/.exec(userAgent)?.[1] ?? '').split(';').map((part) => part.trim())
+    const built = parts.find((part) => / Build\//.test(part))
+    const after = parts[parts.findIndex((part) => part.startsWith('Android')) + 1] ?? ''
+    const model = built
+      ? built.replace(/ Build\/.*$/, '')
+      : /^(?:wv|K|U|[a-z]{2}[-_][a-z]{2})$/i.test(after)
+        ? ''
+        : after
+    return { system: `Android ${android[1]}`, model }
+  }
+  const apple = /(iPhone|iPad|iPod)[^)]*? OS (\d+)_(\d+)(?:_(\d+))?/.exec(userAgent)
+  if (apple) return { system: `iOS ${apple[2]}.${apple[3]}${apple[4] ? `.${apple[4]}` : ''}`, model: apple[1] }
+  const harmony = /HarmonyOS[ /]?(\d+(?:\.\d+)*)?/.exec(userAgent)
+  if (harmony) return { system: `HarmonyOS${harmony[1] ? ` ${harmony[1]}` : ''}`, model: '' }
+  const windows = /Windows NT (\d+\.\d+)/.exec(userAgent)
+  if (windows) return { system: windows[1] === '10.0' ? 'Windows 10/11' : `Windows NT ${windows[1]}`, model: '' }
+  const mac = /Mac OS X (\d+)[._](\d+)/.exec(userAgent)
+  if (mac) return { system: `macOS ${mac[1]}.${mac[2]}`, model: '' }
+  if (/CrOS/.test(userAgent)) return { system: 'ChromeOS', model: '' }
+  if (/Linux/.test(userAgent)) return { system: 'Linux', model: '' }
+  return { system: '未知', model: '' }
+}
+
 export function createWebRuntime(): RuntimeApi {
   return {
     facts: () => ({
@@ -14,8 +46,7 @@ export function createWebRuntime(): RuntimeApi {
     }),
     device: () => ({
       brand: '',
-      model: '',
-      system: navigator.userAgent,
+      ...deviceOf(navigator.userAgent),
       platform: 'web',
       screenWidth: window.screen?.width ?? window.innerWidth,
       screenHeight: window.screen?.height ?? window.innerHeight,

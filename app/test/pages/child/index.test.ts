@@ -75,6 +75,20 @@ describe('growth archive tab', () => {
     expect(calls('POST', '/child-archive/discover')).toEqual([])
   })
 
+  it('keeps the archive shown when a reload of a show fails, says so, and loads again from there', async () => {
+    const page = await openWithEntry({ content: '主动整理书包' })
+    routes['GET /child-archive'] = new Error('down')
+    await showAgain()
+    expect(page.text()).toContain('主动整理书包')
+    expect(page.find('[data-testid="load-failure"]').text()).toContain('加载失败')
+
+    routes['GET /child-archive'] = view({ entries: [entry({ content: '主动整理书包和文具' })] })
+    await page.find('[data-testid="load-failure"] button').trigger('click')
+    await flush()
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(page.text()).toContain('主动整理书包和文具')
+  })
+
   it('keeps the archive shown when the discovery of a show fails, and tries it again on the next show', async () => {
     routes['POST /child-archive/discover'] = new Error('down')
     const page = await mountPage(ArchivePage, '/pages/child/index')

@@ -87,6 +87,31 @@ describe('emotion page', () => {
     expect(page.find('button.send').attributes('disabled')).toBeUndefined()
   })
 
+  it('shows a failed reply as a failure, not an AI reply, and asks again in its place on retry', async () => {
+    routes['POST /ai/emotion'] = new Error('down')
+    const page = await mountPage(EmotionPage, '/pages/emotion/index')
+    await type(page, '你好')
+    await send(page)
+    await flush()
+    await flush()
+    const failed = () => page.findAll('[data-testid="assistant-message"]')[1]
+    expect(failed().text()).toContain('抱歉，出了点问题，请重试...')
+    expect(failed().find('[data-testid="ai-notice"]').exists()).toBe(false)
+    expect(failed().find('[data-testid="greeting"]').exists()).toBe(false)
+
+    routes['POST /ai/emotion'] = { text: '我在听。', references: [] }
+    await failed().find('[data-testid="retry-reply"]').trigger('click')
+    await flush()
+    await flush()
+    expect(page.findAll('[data-testid="assistant-message"]')).toHaveLength(2)
+    expect(failed().find('.content').text()).toBe('我在听。')
+    expect(failed().find('[data-testid="ai-notice"]').exists()).toBe(true)
+    expect((emotionCalls().at(-1)?.data as { messages: unknown[] }).messages).toEqual([
+      { role: 'assistant', content: EMOTION_MODES[0].greeting },
+      { role: 'user', content: '你好' },
+    ])
+  })
+
   it('puts the failure text in place of the reply, and keeps the text when consent is declined', async () => {
     routes['POST /ai/emotion'] = new Error('down')
     const page = await mountPage(EmotionPage, '/pages/emotion/index')

@@ -107,7 +107,7 @@ describe('feedback centre', () => {
     expect(page.text()).toContain('● 1 条未读')
     const cards = page.findAll('[data-testid="ticket"]')
     expect(cards).toHaveLength(2)
-    expect(cards[0].text()).toContain('提交用户：User 13800000000')
+    expect(cards[0].text()).toContain('提交用户：用户 13800000000')
     expect(cards[0].text()).toContain('● 用户有新补充')
 
     const chip = (name: string) => page.findAll('button.chip').find((b) => b.text() === name)!

@@ -64,10 +64,11 @@ describe('habit detail guide', () => {
     expect(guideCalls()).toHaveLength(1)
   })
 
-  it('stays on loading and asks for no guide when the habit does not load', async () => {
+  it('says a habit that does not load is gone, and asks for no guide', async () => {
     const page = await mountPage(HabitDetailPage, '/pages/habit/detail?id=99')
     await flush()
-    expect(page.text()).toContain('加载中...')
+    expect(page.find('[data-testid="load-failure"]').text()).toContain('这个习惯已不存在')
+    expect(page.text()).not.toContain('加载中')
     expect(guideCalls()).toEqual([])
   })
 

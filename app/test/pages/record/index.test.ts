@@ -140,3 +140,23 @@ describe.each([
     expect(topPath()).toBe(url)
   })
 })
+
+describe('the records tab when a reload fails', () => {
+  it('keeps the list it showed, says the reload failed, and loads again from there', async () => {
+    const page = await mountPage(RecordPage, '/pages/record/index')
+    await flush()
+    failing.add('GET /records')
+    memory.dialog.answers.push({ confirm: true, cancel: false })
+    await page.findAll('[data-testid="record"]')[1].find('[data-testid="record-delete"]').trigger('click')
+    await flush()
+    await flush()
+    expect(page.findAll('[data-testid="record"]')).toHaveLength(2)
+    expect(page.find('[data-testid="load-failure"]').text()).toContain('加载失败')
+
+    failing.delete('GET /records')
+    await page.find('[data-testid="load-failure"] button').trigger('click')
+    await flush()
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(page.findAll('[data-testid="record"]')).toHaveLength(1)
+  })
+})

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import FavoritesPage from '../../../src/pages/profile/favorites.vue'
 import DetailPage from '../../../src/pages/solution/detail.vue'
+import ListPage from '../../../src/pages/solution/list.vue'
 import SolutionPage from '../../../src/pages/solution/index.vue'
 import { answer, type MemoryPlatform } from '../../../src/platform/memory'
 import { apiBase } from '../../../src/settings'
@@ -154,10 +155,21 @@ describe('the solution detail', () => {
     expect(mark().text()).toBe('★ 已收藏')
   })
 
-  it('stays on its loading text when the solution cannot be read', async () => {
-    const page = await mountPage(DetailPage, '/pages/solution/detail?id=99')
+  it('says a solution it cannot find is gone, and one that failed to load loads again', async () => {
+    const gone = await mountPage(DetailPage, '/pages/solution/detail?id=99')
     await flush()
-    expect(page.text()).toBe('加载中...')
+    expect(gone.find('[data-testid="load-failure"]').text()).toContain('该方案不存在或已下架')
+    gone.unmount()
+
+    routes['GET /solutions/4'] = () => answer(503, { detail: { message: '服务暂时不可用', code: 'UNAVAILABLE' } })
+    const page = await mountPage(DetailPage, '/pages/solution/detail?id=4')
+    await flush()
+    expect(page.find('[data-testid="load-failure"]').text()).toContain('请检查网络后重试')
+    routes['GET /solutions/4'] = ok(solution)
+    await page.find('[data-testid="load-failure"] button').trigger('click')
+    await flush()
+    expect(page.find('.title').text()).toBe('孩子说谎')
+    expect(page.find('[data-testid="favourite"]').text()).toBe('★ 已收藏')
   })
 })
 
@@ -208,5 +220,21 @@ describe('the favourites', () => {
     await page.find('[data-testid="load-failure"] button').trigger('click')
     await flush()
     expect(page.findAll('[data-testid="favorite"]')).toHaveLength(1)
+  })
+})
+
+describe('the knowledge base', () => {
+  it('says its load failed rather than that it is empty, and loads again', async () => {
+    routes['GET /solutions'] = refused
+    const page = await mountPage(ListPage, '/pages/solution/list')
+    await flush()
+    expect(page.text()).not.toContain('暂无内容')
+    expect(page.find('[data-testid="load-failure"]').exists()).toBe(true)
+    routes['GET /solutions'] = ok([
+      { id: 1, title: '孩子说谎', problem_summary: '概述', age_groups: '7-9', cover_image: '' },
+    ])
+    await page.find('[data-testid="load-failure"] button').trigger('click')
+    await flush()
+    expect(page.findAll('[data-testid="solution"]')).toHaveLength(1)
   })
 })

@@ -1,6 +1,8 @@
+import { SMS_RESEND_SECONDS } from '@heyue/contract/auth-values'
+
+export { SMS_RESEND_SECONDS }
 /** Limits of the sign-in calls. */
 export const SMS_CODE_TTL_SECONDS = 5 * 60
-export const SMS_RESEND_SECONDS = 60
 export const SMS_SENDS_PER_DAY = 10
 export const SMS_CODE_ATTEMPTS = 5
 /** Wrong passwords per phone from one address; an outsider elsewhere cannot lock the owner out. */
