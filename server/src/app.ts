@@ -30,6 +30,7 @@ import { createChildService } from './features/children/service'
 import { growthRoutes } from './features/growth/routes'
 import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
+import { createCheckinLog } from './features/habits/checkins'
 import { createHabitService } from './features/habits/service'
 import { feedbackRoutes, publicFeedbackRoutes } from './features/feedback/routes'
 import { createHomeworkHistory } from './features/homework/history'
@@ -201,13 +202,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const solutions = createSolutionService({ db, clock })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
+  const checkins = createCheckinLog({ db })
   const archive = createArchiveService({
     db,
     clock,
     sources: [
       recordSource((userId, limit) => records.latest(userId, limit)),
       checkinSource(
-        (userId, limit) => habits.checkins(userId, { limit }),
+        (userId, limit) => checkins.list(userId, { limit }),
         (userId) => children.list(userId),
       ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
@@ -280,7 +282,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     findFont: () => findSheetFont(settings.cjkFont),
     heavy,
   })
-  const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
+  const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)

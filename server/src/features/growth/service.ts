@@ -12,7 +12,7 @@ import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { ArchiveService } from '../archive/service'
 import type { ChildService } from '../children/service'
-import type { HabitService } from '../habits/service'
+import type { CheckinLog } from '../habits/checkins'
 import type { RecordService } from '../records/service'
 import { addDays } from './calendar'
 import { buildCurve, curveStart } from './curve'
@@ -42,7 +42,7 @@ export function createGrowthService(deps: {
   ai: AiEngine
   children: ChildService
   records: RecordService
-  habits: HabitService
+  checkins: CheckinLog
   archive: ArchiveService
 }): GrowthService {
   const { clock, timezone } = deps
@@ -59,7 +59,7 @@ export function createGrowthService(deps: {
       const today = dayIn(clock.now(), timezone)
       const start = curveStart(today, weeks)
       const [checkins, records, confirmed] = await Promise.all([
-        deps.habits.checkins(userId, { childId, fromDay: start }),
+        deps.checkins.list(userId, { childId, fromDay: start }),
         recordsFrom(userId, start),
         deps.archive.confirmedSince(userId, sinceDay(start)),
       ])
@@ -79,7 +79,7 @@ export function createGrowthService(deps: {
       const from = addDays(to, -6)
       const [kids, checkins, records] = await Promise.all([
         deps.children.list(userId),
-        deps.habits.checkins(userId, { fromDay: from }),
+        deps.checkins.list(userId, { fromDay: from }),
         recordsFrom(userId, from),
       ])
       const lines: RecordLine[] = records
