@@ -200,7 +200,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
-  const expertRequests = createExpertRequestService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock, children })
   const solutions = createSolutionService({ db, clock })
   // The library's rows before the first request; the segmenter and the library's index too, so
   // that no request waits for them.
