@@ -10,6 +10,7 @@ import Fastify, {
 import type { Logger } from 'pino'
 import { type AiEngine, createAiEngine } from './ai/engine'
 import { createSpeechCache } from './ai/speech-cache'
+import { warmSegmenter } from './ai/words'
 import { createAiServices } from './ai/services'
 import type { AiServices } from './ai/types'
 import type { OpenedDatabase } from './db/database'
@@ -46,6 +47,7 @@ import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
+import { warmLibrary } from './features/guidance/knowledge-search'
 import { createSolutionWriter } from './features/guidance/solution-writer'
 import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
@@ -60,6 +62,7 @@ import { publicWechatRoutes } from './features/wechat/routes'
 import { createWechatService } from './features/wechat/service'
 import { createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
+import { registerCompression } from './http/compression'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
@@ -154,11 +157,13 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
-  //    work; then the security headers on every answer; then the per-address limits the routes use;
-  //    then multipart forms, with their size limits, for the upload routes.
+  //    work; then the security headers on every answer; then compression, before the web edition's
+  //    files; then the per-address limits the routes use; then multipart forms, with their size
+  //    limits, for the upload routes.
   if (deps.loadShedding !== false)
     await registerLoadShedding(app, typeof deps.loadShedding === 'object' ? deps.loadShedding : {})
   await registerSecurityHeaders(app)
+  await registerCompression(app)
   await registerRateLimit(app)
   await registerUploads(app)
 
@@ -198,8 +203,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
-  const expertRequests = createExpertRequestService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock, children })
   const solutions = createSolutionService({ db, clock })
+  // The library's rows before the first request; the segmenter and the library's index too, so
+  // that no request waits for them.
+  app.addHook('onReady', async () => {
+    await solutions.stock()
+    warmSegmenter()
+    warmLibrary()
+  })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
   const checkins = createCheckinLog({ db })
