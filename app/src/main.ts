@@ -11,7 +11,7 @@ import { Localizer, t } from './utils/localizer'
 import './styles.css'
 
 installPlatform(createWebPlatform())
-Localizer.load()
+Localizer.load(tabKeys)
 // Screen readers and the browser's own texts follow the chosen language.
 watchEffect(() => document.documentElement.setAttribute('lang', Localizer.locale.value))
 configureNavigation(

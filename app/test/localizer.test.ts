@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../src/platform/memory'
+import { tabKeys } from '../src/pageTable'
 import { navigation } from '../src/platform/navigation'
 import { dictionary, type DictionaryKey, type Locale } from '../src/utils/dictionary'
 import { isDictionaryKey, Localizer, t } from '../src/utils/localizer'
@@ -9,7 +10,7 @@ let memory: MemoryPlatform
 
 beforeEach(() => {
   memory = freshPlatform()
-  Localizer.load()
+  Localizer.load(tabKeys)
 })
 
 describe('Localizer.t', () => {
@@ -94,10 +95,10 @@ describe('Localizer locale', () => {
     expect(Localizer.localeLabel.value).toBe('English')
 
     memory.storage.set('app_locale', 'en-US')
-    Localizer.load()
+    Localizer.load(tabKeys)
     expect(Localizer.locale.value).toBe('en-US')
     memory.storage.set('app_locale', 'de-DE')
-    Localizer.load()
+    Localizer.load(tabKeys)
     expect(Localizer.locale.value).toBe('zh-CN')
   })
 

@@ -1,4 +1,4 @@
-import { runAdminCommand } from './admin-commands'
+import { runAdminCommand } from './features/users/admin-commands'
 
 runAdminCommand(process.argv.slice(2), process.env, { out: console.log, err: console.error }).then(
   (code) => process.exit(code),

@@ -10,6 +10,7 @@ import Fastify, {
 import type { Logger } from 'pino'
 import { type AiEngine, createAiEngine } from './ai/engine'
 import { createSpeechCache } from './ai/speech-cache'
+import { warmSegmenter } from './ai/words'
 import { createAiServices } from './ai/services'
 import type { AiServices } from './ai/types'
 import type { OpenedDatabase } from './db/database'
@@ -30,6 +31,7 @@ import { createChildService } from './features/children/service'
 import { growthRoutes } from './features/growth/routes'
 import { createGrowthService } from './features/growth/service'
 import { habitRoutes } from './features/habits/routes'
+import { createCheckinLog } from './features/habits/checkins'
 import { createHabitService } from './features/habits/service'
 import { feedbackRoutes, publicFeedbackRoutes } from './features/feedback/routes'
 import { createHomeworkHistory } from './features/homework/history'
@@ -45,6 +47,7 @@ import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
+import { warmLibrary } from './features/guidance/knowledge-search'
 import { createSolutionWriter } from './features/guidance/solution-writer'
 import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
@@ -199,15 +202,23 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const announcements = createAnnouncementService({ db, clock })
   const expertRequests = createExpertRequestService({ db, clock })
   const solutions = createSolutionService({ db, clock })
+  // The library's rows before the first request; the segmenter and the library's index too, so
+  // that no request waits for them.
+  app.addHook('onReady', async () => {
+    await solutions.stock()
+    warmSegmenter()
+    warmLibrary()
+  })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
+  const checkins = createCheckinLog({ db })
   const archive = createArchiveService({
     db,
     clock,
     sources: [
       recordSource((userId, limit) => records.latest(userId, limit)),
       checkinSource(
-        (userId, limit) => habits.checkins(userId, { limit }),
+        (userId, limit) => checkins.list(userId, { limit }),
         (userId) => children.list(userId),
       ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
@@ -280,7 +291,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     findFont: () => findSheetFont(settings.cjkFont),
     heavy,
   })
-  const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, habits, archive })
+  const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
   await registerHealth(app, db)

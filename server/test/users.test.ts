@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ADMIN_USAGE, runAdminCommand } from '../src/admin-commands'
+import { ADMIN_USAGE, runAdminCommand } from '../src/features/users/admin-commands'
 import { call, detail, dialects, signIn, useApp } from './helpers/app'
 
 for (const dialect of dialects) {

@@ -1,12 +1,13 @@
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
-import { tabKeys } from '../pageTable'
 import { navigation } from '../platform/navigation'
 import { dictionary, type DictionaryKey, type DictionaryTree, type Locale } from './dictionary'
 import { StorageKeys } from './storageKeys'
 
 const STORAGE_KEY = StorageKeys.locale
 const current = ref<Locale>('zh-CN')
+// The tab labels' keys in tab-bar order, handed over at start: the page table that knows them imports every page.
+let tabKeys: readonly DictionaryKey[] = []
 
 function walk(tree: DictionaryTree | undefined, key: string): unknown {
   let node: unknown = tree
@@ -58,8 +59,9 @@ export const Localizer = {
   isEnglish: computed(() => current.value === 'en-US'),
   /** Names the language the switch switches to. */
   localeLabel: computed(() => t(current.value === 'en-US' ? 'common.switchToChinese' : 'common.switchToEnglish')),
-  /** Reads the stored language; called once at start. */
-  load(): void {
+  /** Reads the stored language and learns the keys of the tab labels; called once at start. */
+  load(tabLabelKeys: readonly DictionaryKey[]): void {
+    tabKeys = tabLabelKeys
     const stored = platform.storage.get(STORAGE_KEY)
     current.value = isLocale(stored) ? stored : 'zh-CN'
   },

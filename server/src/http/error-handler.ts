@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { AppError, INTERNAL_MESSAGE, errorAnswer } from './errors'
+import { INTERNAL_MESSAGE, errorAnswer, refusalOf } from './errors'
 import { VALIDATION_ERROR, validationMessage } from './validation'
 
 // Fastify's own refusals (body parsing, media types) in the user's language.
@@ -13,7 +13,7 @@ const FRAMEWORK_REFUSALS: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 'BAD_REQUEST', message: '请求内容长度不正确' },
 }
 
-function refusalOf(error: FastifyError, status: number): { code: string; message: string } {
+function frameworkRefusal(error: FastifyError, status: number): { code: string; message: string } {
   const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined
   if (known) return known
   if (status === 404) return { code: 'NOT_FOUND', message: '请求的资源不存在' }
@@ -24,20 +24,21 @@ function refusalOf(error: FastifyError, status: number): { code: string; message
 }
 
 /** Turns every error into the detail format; the cause of a 5xx goes to the log, never to the caller. */
-export function errorHandler(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof AppError) {
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refused = refusalOf(error)
+  if (refused) {
     // A planned 5xx (a service not configured, an upstream refusal) is expected: no stack to read.
-    if (error.status >= 500)
-      request.log.warn({ code: error.code, status: error.status, reason: error.message }, 'request refused')
-    else request.log.info({ code: error.code, status: error.status }, 'request refused')
-    return reply.status(error.status).send(errorAnswer(error.code, error.message))
+    if (refused.status >= 500)
+      request.log.warn({ code: refused.code, status: refused.status, reason: refused.message }, 'request refused')
+    else request.log.info({ code: refused.code, status: refused.status }, 'request refused')
+    return reply.status(refused.status).send(errorAnswer(refused.code, refused.message))
   }
   if (error.validation) {
     return reply.status(422).send(errorAnswer(VALIDATION_ERROR, validationMessage(error.validation)))
   }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
-    const refusal = refusalOf(error, status)
+    const refusal = frameworkRefusal(error, status)
     request.log.info({ code: error.code, status }, 'request refused')
     return reply.status(status).send(errorAnswer(refusal.code, refusal.message))
   }

@@ -5,7 +5,7 @@ import type { Logger } from 'pino'
 import { type Clock, addSeconds, toIso } from '../clock'
 import type { Database, Db, Dialect } from '../db/database'
 import { type BlobStore, accountFileKey, accountPrefix } from '../files/index'
-import { AppError } from '../http/errors'
+import { AppError, refusalOf } from '../http/errors'
 import { type StreamTaskRow, type StreamTasksTable, referencesJson, taskValueJson } from './tables'
 
 export const TASK_FAILED_MESSAGE = '任务处理失败'
@@ -286,8 +286,9 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       })
     } catch (err) {
       const reason = controller.signal.aborted ? controller.signal.reason : err
-      const message = reason instanceof AppError ? reason.message : TASK_FAILED_MESSAGE
-      if (!(reason instanceof AppError)) logger.error({ task: row.id, kind: row.kind, err: reason }, 'task failed')
+      const refused = refusalOf(reason)
+      const message = refused ? refused.message : TASK_FAILED_MESSAGE
+      if (!refused) logger.error({ task: row.id, kind: row.kind, err: reason }, 'task failed')
       if (flushTimer) clearTimeout(flushTimer)
       await flushing.catch(() => {})
       await removeFiles([row])

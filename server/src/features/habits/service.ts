@@ -43,18 +43,13 @@ export interface HabitService {
    * guide, so a request that arrives while another is generating answers the one stored first.
    */
   guide(userId: number, id: number, useArchive: boolean): Promise<HabitGuide>
-  /** The account's check-ins with their habit, newest first: of one child, from a day on, at most `limit`. */
-  checkins(
-    userId: number,
-    filter: { childId?: number; fromDay?: string; limit?: number },
-  ): Promise<q.CheckinWithHabit[]>
 }
 
 export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = {
   name: 'habit-guide',
   prompt: habitGuideMessages,
   shape: (answer) => shapeHabitGuide(answer),
-  offline: (input) => offlineHabitGuide(input),
+  offline: (input, context) => offlineHabitGuide(input, context.references),
   whenUnusable: 'refuse',
   json: true,
   temperature: 0.7,
@@ -158,8 +153,6 @@ export function createHabitService(deps: {
       await q.insertCheckin(db, userId, id, today(), now())
       return toHabit(await habitOf(userId, id))
     },
-
-    checkins: (userId, filter) => q.checkinsWithHabit(db, userId, filter),
 
     async recommend(userId, childId) {
       const child = childId === undefined ? undefined : await children.own(userId, childId)

@@ -1,9 +1,9 @@
 import { PHONE_PATTERN } from '@heyue/contract'
-import { systemClock, toIso } from './clock'
-import { openDatabase } from './db/database'
-import { migrateToLatest } from './db/migrate'
-import { setRoleByPhone } from './features/users/queries'
-import { type Environment, loadSettings } from './settings'
+import { systemClock, toIso } from '../../clock'
+import { openDatabase } from '../../db/database'
+import { migrateToLatest } from '../../db/migrate'
+import { setRoleByPhone } from './queries'
+import { type Environment, loadSettings } from '../../settings'
 
 export const ADMIN_USAGE = 'usage: npm run admin -- grant <phone> | revoke <phone>'
 
