@@ -28,7 +28,7 @@ test.describe('profile tab', () => {
     await expectAccessible(page, 'profile tab')
 
     await page.getByTestId('avatar').click()
-    await expect(page.getByText('选择头像')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '选择头像' })).toBeVisible()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(24)
     await expectAccessible(page, 'avatar sheet')
     await page.getByRole('dialog', { name: '选择头像' }).getByRole('button', { name: '取消' }).click()

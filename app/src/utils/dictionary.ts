@@ -48,6 +48,7 @@ const zhCN = {
     favorites: '我的收藏',
   },
   tab: {
+    navigation: '主导航',
     home: '首页',
     solution: '查方案',
     record: '记录',
@@ -321,6 +322,7 @@ const enUS: DictionaryShape = {
     favorites: 'My Favorites',
   },
   tab: {
+    navigation: 'Main tabs',
     home: 'Home',
     solution: 'Solutions',
     record: 'Records',
