@@ -163,6 +163,9 @@ const zhCN = {
     exportData: '导出我的数据',
     accountSecurity: '账号与安全',
     checkUpdate: '检查更新',
+    editName: '修改称呼',
+    namePlaceholder: '例如：小禾妈妈',
+    version: '版本 {name}（{code}）',
   },
   login: {
     phone: '手机号',
@@ -439,6 +442,9 @@ const enUS: DictionaryShape = {
     exportData: 'Export My Data',
     accountSecurity: 'Account & Security',
     checkUpdate: 'Check for Updates',
+    editName: 'Change name',
+    namePlaceholder: 'e.g. Mum of Xiaohe',
+    version: 'Version {name} ({code})',
   },
   login: {
     phone: 'Phone number',
