@@ -175,7 +175,7 @@ test.describe('session', () => {
 
     const other = await context.newPage()
     await other.goto(page.url().replace(/#.*/, '#/pages/profile/index'))
-    await expect(other.getByText(phone)).toBeVisible()
+    await expect(other.getByTestId('profile-phone')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
     await other.getByRole('button', { name: '退出登录' }).click()
     await expect(other).toHaveURL(/#\/pages\/auth\/login/)
 
