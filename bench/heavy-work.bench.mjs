@@ -2,82 +2,17 @@
 // another account's GET /users/me is timed; then ten accounts ask for ten sheets each at once, which keeps
 // the node's worker threads and its queue full. The other account's p99 is held to its idle figure. The
 // server is the production build, in a process of its own, with its load shedding on.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
+import { api, buildServer, signIn, startServer } from './fixtures/processes.mjs'
 
-const here = import.meta.dirname
-const repo = resolve(here, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PARALLEL = 100
 const MOST = 3
 const BURST_EVERY_MS = 2000
 const PROBE_EVERY_MS = 5
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
-
-async function startServer(env) {
-  const port = await freePort()
-  let output = ''
-  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
-    cwd: repo,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (chunk) => (output += chunk))
-  child.stderr.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 30_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
-    if (
-      await fetch(`${url}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { url, stop: () => child.kill('SIGTERM') }
-}
-
-async function api(url, method, path, { token, body } = {}) {
-  const response = await fetch(`${url}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const answer = await response.json()
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
-
-async function signIn(url, dataDir, phone) {
-  await api(url, 'POST', '/auth/send-code', { body: { phone, accepted_agreements: true } })
-  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n')
-  const code = lines
-    .filter((line) => line.split(' ')[1] === phone)
-    .at(-1)
-    .split(' ')[2]
-  const pair = await api(url, 'POST', '/auth/login', { body: { phone, sms_code: code, accepted_agreements: true } })
-  return pair.access_token
-}
 
 /** A homework session of the account with its offline learning kit made, so that its sheet prints. */
 async function sessionWithKit(url, token) {
@@ -149,19 +84,12 @@ async function bursts(requests, stop, everyMs = BURST_EVERY_MS) {
 const figures = (f) =>
   `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, max ${f.max.toFixed(1)} ms (${f.count} requests)`
 
-const build = spawnSync(process.execPath, [join(repo, 'server/build.mjs')], { stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+buildServer()
 
 const dataDir = mkdtempSync(join(tmpdir(), 'heyue-bench-'))
 let server
 try {
-  server = await startServer({
-    HEYUE_DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    SMS_PROVIDER: 'outbox',
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-  })
+  server = await startServer(dataDir)
   const { url } = server
   const other = await signIn(url, dataDir, '13800000000')
   const heavy = []

@@ -20,7 +20,11 @@ const PROBLEMS = {
     .slice(0, 300),
   'unplaced problem': '最近总觉得和孩子之间有点说不清的距离感',
 }
-const FAMILY = { ageGroup: '7-9', parentRole: '妈妈' }
+const FAMILY = {
+  child: { name: '小禾', age: 8, age_group: '7-9', gender: 'girl', grade: '小学二年级' },
+  parentRole: '妈妈',
+  references: [],
+}
 
 const dataDir = await mkdtemp(join(tmpdir(), 'heyue-bench-'))
 const settings = loadSettings({ HEYUE_DATA_DIR: dataDir, HEYUE_WEB_DIR: join(dataDir, 'web') })

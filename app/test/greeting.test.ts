@@ -68,6 +68,30 @@ describe('greetingLines', () => {
       '这次我们会结合小学二年级的学习阶段和这道题，帮助孩子理解解题方法。',
     ],
     ['an unknown scene', null, 'chat', '我们会结合您提供的情况给出建议。'],
+    [
+      'a child not yet in kindergarten',
+      { name: '', grade: '未入园', age: 3 },
+      'solution',
+      '这份建议会结合孩子目前还没有上幼儿园和您描述的问题，寻找适合您家的做法。',
+    ],
+    [
+      'a child not in school',
+      { name: '', grade: '暂未就读', age: 16 },
+      'habit',
+      '这份习惯培养建议会结合孩子目前暂时没有上学，尽量给出能在家中实践的方法。',
+    ],
+    [
+      'a graduate',
+      { name: '', grade: '已毕业', age: 18 },
+      'motivation',
+      '这份方案会结合孩子目前已经毕业和您补充的情况，帮助您找到可实践的行动。',
+    ],
+    [
+      'a graduate, homework',
+      { name: '', grade: '已毕业', age: 18 },
+      'homework',
+      '这次我们会围绕这道题，帮助孩子理解解题方法。',
+    ],
   ])('reads %s', (_name, child, scene, context) => {
     expect(greetingLines(family('爸爸', child), scene).context).toBe(context)
   })

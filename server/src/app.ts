@@ -10,6 +10,7 @@ import Fastify, {
 import type { Logger } from 'pino'
 import { type AiEngine, createAiEngine } from './ai/engine'
 import { createSpeechCache } from './ai/speech-cache'
+import { warmSegmenter } from './ai/words'
 import { createAiServices } from './ai/services'
 import type { AiServices } from './ai/types'
 import type { OpenedDatabase } from './db/database'
@@ -46,6 +47,7 @@ import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
+import { warmLibrary } from './features/guidance/knowledge-search'
 import { createSolutionWriter } from './features/guidance/solution-writer'
 import { type BlobStore, createBlobStore } from './files/index'
 import { onboardingRoutes } from './features/onboarding/routes'
@@ -198,8 +200,15 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
-  const expertRequests = createExpertRequestService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock, children })
   const solutions = createSolutionService({ db, clock })
+  // The library's rows before the first request; the segmenter and the library's index too, so
+  // that no request waits for them.
+  app.addHook('onReady', async () => {
+    await solutions.stock()
+    warmSegmenter()
+    warmLibrary()
+  })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
   const checkins = createCheckinLog({ db })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchTerms, mostRelevant } from '../src/features/archive/service'
+import { mostRelevant } from '../src/features/archive/service'
 import { recordExcerpt } from '../src/features/archive/discovery'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 
@@ -61,11 +61,23 @@ describe('the excerpts and their relevance', () => {
     )
   })
 
-  it('ranks entries sharing more of the topic first and falls back to the newest', () => {
-    const entries = [{ content: '每天晚上一起阅读' }, { content: '作业拖拉，写作业要催' }, { content: '主动收拾玩具' }]
-    expect(mostRelevant(entries, '孩子写作业拖拉怎么办', 2).map((e) => e.content)).toEqual(['作业拖拉，写作业要催'])
-    expect(mostRelevant(entries, 'xyz', 2)).toEqual(entries.slice(0, 2))
-    expect(matchTerms('写作业 ok')).toEqual(new Set(['写作', '作业', 'ok']))
+  const entries = [
+    { content: '每天晚上一起阅读绘本' },
+    { content: '快速记录：表扬，孩子反应良好。备注：作业写完才去玩' },
+    { content: '作业拖拉，写作业要催好几遍' },
+    { content: '主动收拾玩具' },
+    { content: '2026-12-21 小明完成习惯打卡：每天阅读' },
+  ]
+  it.each([
+    ['ranks the entry sharing most of the topic first', '孩子写作业拖拉怎么办', [2, 1]],
+    ['joins synonyms: 磨蹭 is 拖拉', '写作业磨蹭', [2, 1]],
+    ['cites nothing for a topic no entry shares', '孩子怕黑，不敢一个人睡', []],
+    ['is not fooled by words every entry holds (孩子, 记录, 打卡)', '孩子的快速记录和打卡', []],
+    ['is not fooled by a date', '孩子2026年12月的情况', []],
+    ['cites nothing for an empty topic', '', []],
+    ['finds a habit by its words', '每天阅读20分钟', [0, 4]],
+  ])('%s', (_name, topic, expected) => {
+    expect(mostRelevant(entries, topic, 3)).toEqual(expected.map((i) => entries[i]))
   })
 })
 

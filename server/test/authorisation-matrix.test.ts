@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX } from '../src/app'
-import { build, call, dialects, nextAddress, signIn } from './helpers/app'
+import { build, call, dialects, signIn } from './helpers/app'
 import { ownerWithEverything, snapshot } from './helpers/owned-world'
 import {
   type ApiRoute,
   type Schema,
   collectRoutes,
-  fillPath,
+  callRoute,
   pathParams,
   propertiesOf,
   routeName,
@@ -57,16 +56,7 @@ for (const dialect of dialects) {
         const wrong: string[] = []
         for (const route of aimed) {
           const { params, query, body } = aimedAtFirst(route)
-          const search = query
-            ? new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
-            : ''
-          const answer = await t.app.inject({
-            method: route.method as 'GET',
-            url: `${API_PREFIX}${fillPath(route.path, params)}${search ? `?${search}` : ''}`,
-            remoteAddress: nextAddress(),
-            headers: { authorization: `Bearer ${other.access}`, 'content-type': 'application/json' },
-            payload: JSON.stringify(body ?? {}),
-          })
+          const answer = await callRoute(t, route, { token: other.access, params, query, body: body ?? {} })
           const allowed = SHARED.has(routeName(route))
             ? answer.statusCode < 500
             : [403, 404].includes(answer.statusCode)
@@ -83,14 +73,11 @@ for (const dialect of dialects) {
             r.method === 'GET' && pathParams(r.path).every((p) => takesIntegerId(p, propertiesOf(r.params)[p] ?? {})),
         )) {
           const { params, query } = aimedAtFirst(route)
-          const search = query
-            ? new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
-            : ''
-          const url = `${API_PREFIX}${fillPath(route.path, params)}${search ? `?${search}` : ''}`
-          let answer = await call(t, 'GET', url, { token: owner.access })
+          const owned = { params, query }
+          let answer = await callRoute(t, route, { ...owned, token: owner.access })
           // A staff route is read by staff.
-          if (answer.status === 403) answer = await call(t, 'GET', url, { token: staff.access })
-          if (answer.status !== 200) unreached.push(`${routeName(route)}: ${answer.status}`)
+          if (answer.statusCode === 403) answer = await callRoute(t, route, { ...owned, token: staff.access })
+          if (answer.statusCode !== 200) unreached.push(`${routeName(route)}: ${answer.statusCode}`)
         }
         expect(unreached).toEqual([])
       } finally {

@@ -22,6 +22,10 @@ function box(text: string, left: number, top: number, right: number, bottom: num
   }
 }
 
+/** A fraction's terms as the reader reports them once it has seen the bar between them. */
+const over = (b: TextBox): TextBox => ({ ...b, stacked: 'over' })
+const under = (b: TextBox): TextBox => ({ ...b, stacked: 'under' })
+
 describe('page layout from recognised regions', () => {
   it.each<[string, TextBox[], string]>([
     [
@@ -38,8 +42,8 @@ describe('page layout from recognised regions', () => {
       'a number over a number, centred and close, as a fraction joining its line',
       [
         box('计算：', 10, 30, 100, 70),
-        box('3', 110, 5, 130, 35),
-        box('4', 110, 55, 130, 85),
+        over(box('3', 110, 5, 130, 35)),
+        under(box('4', 110, 55, 130, 85)),
         box('+1=', 140, 30, 200, 70),
       ],
       '计算：3/4+1=',
@@ -51,10 +55,15 @@ describe('page layout from recognised regions', () => {
     ],
     [
       'a whole number just before a fraction as a mixed number',
-      [box('计算 2', 10, 30, 90, 70), box('1', 95, 5, 115, 35), box('3', 95, 55, 115, 85)],
+      [box('计算 2', 10, 30, 90, 70), over(box('1', 95, 5, 115, 35)), under(box('3', 95, 55, 115, 85))],
       '计算 2又1/3',
     ],
-    ['terms with operators in brackets', [box('a+b', 10, 0, 60, 30), box('2', 25, 40, 45, 70)], '(a+b)/2'],
+    ['terms with operators in brackets', [over(box('a+b', 10, 0, 60, 30)), under(box('2', 25, 40, 45, 70))], '(a+b)/2'],
+    [
+      'a number over a number with no bar between stays two lines',
+      [box('计算：', 10, 30, 100, 70), box('12', 110, 5, 150, 35), box('34', 110, 55, 150, 85)],
+      '12\n计算：\n34',
+    ],
     [
       'a small raised region after a letter as its power',
       [box('解方程 x', 10, 30, 110, 70), box('2', 112, 22, 124, 46), box('- 4 = 0', 140, 30, 230, 70)],

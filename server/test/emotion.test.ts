@@ -73,7 +73,7 @@ for (const dialect of dialects) {
       expect(listen.text.match(/？/g)?.length).toBe(1)
       const calm = (await talk(t, user.access, says('刚才吼了孩子', 'calm'))).body.data.text
       expect(calm).toContain('数到4')
-      expect(calm).toContain('我需要冷静几分钟')
+      expect(calm).toContain('刚才我太大声了，对不起')
       const reframe = (await talk(t, user.access, says('孩子写作业总是拖拉', 'reframe'))).body.data.text
       expect(reframe).toContain('孩子写作业总是拖拉')
       expect(reframe).toContain('可以这样说')

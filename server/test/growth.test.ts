@@ -247,20 +247,49 @@ for (const dialect of dialects) {
       expect((await report(t, user.access, { stream: false, use_archive: true })).body.data.text).toBe(text)
     })
 
-    it('answers the confirmed entries it cites when the archive allows it', async () => {
+    it("cites the confirmed entries related to the week, quotes every one, and never the week's own records", async () => {
       const user = await signIn(t)
-      await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: user.access, body: { enabled: true } })
-      await call(t, 'PATCH', '/api/v1/child-archive/settings', { token: user.access, body: { use_for_ai: true } })
-      const entry = (
-        await call(t, 'POST', '/api/v1/child-archive/entries', {
-          token: user.access,
-          body: { content: '【重要】睡前主动读书' },
-        })
-      ).body.data
-      const cited = (await report(t, user.access, { stream: false, use_archive: true })).body.data
-      expect(cited.references).toEqual([{ id: entry.id, source_type: 'manual', source_at: '', content: entry.content }])
-      expect(sectionOf(cited.text, WEEKLY_REPORT_HEADINGS[1])).toContain('重要睡前主动读书')
-      expect((await report(t, user.access, { stream: false, use_archive: false })).body.data.references).toEqual([])
+      const token = user.access
+      await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { enabled: true } })
+      await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { use_for_ai: true } })
+      const entry = async (content: string) =>
+        (await call(t, 'POST', '/api/v1/child-archive/entries', { token, body: { content } })).body.data
+      const related = await entry('【重要】睡前主动读绘本')
+      await entry('学会了自己系鞋带')
+      await call(t, 'POST', '/api/v1/records', {
+        token,
+        body: { behavior_type: 'reading', child_reaction: 'good', note: '睡前一起读绘本' },
+      })
+      // The week's record, discovered and confirmed, is in the archive as well.
+      await call(t, 'POST', '/api/v1/child-archive/discover', { token, body: {} })
+      const pending = (await call(t, 'GET', '/api/v1/child-archive', { token })).body.data.entries.find(
+        (e: { status: string; source_type: string }) => e.status === 'pending' && e.source_type === 'record',
+      )!
+      await call(t, 'PATCH', `/api/v1/child-archive/entries/${pending.id}`, {
+        token,
+        body: { content: pending.content, status: 'active' },
+      })
+
+      const cited = (await report(t, token, { stream: false, use_archive: true })).body.data
+      expect(cited.references).toEqual([
+        { id: related.id, source_type: 'manual', source_at: '', content: related.content },
+      ])
+      const highlights = sectionOf(cited.text, WEEKLY_REPORT_HEADINGS[1])
+      expect(highlights).toContain('「重要睡前主动读绘本」')
+      expect(highlights.split('睡前一起读绘本')).toHaveLength(2)
+      expect((await report(t, token, { stream: false, use_archive: false })).body.data.references).toEqual([])
+    })
+
+    it('cites nothing for a week that nothing in the archive is related to', async () => {
+      const user = await signIn(t)
+      const token = user.access
+      await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { enabled: true } })
+      await call(t, 'PATCH', '/api/v1/child-archive/settings', { token, body: { use_for_ai: true } })
+      await call(t, 'POST', '/api/v1/child-archive/entries', { token, body: { content: '学会了自己系鞋带' } })
+      await recordsAt(t, token, [['2026-12-20T02:00:00.000Z', 'good']])
+      const answer = (await report(t, token, { stream: false, use_archive: true })).body.data
+      expect(answer.references).toEqual([])
+      expect(answer.text).not.toContain('成长档案')
     })
 
     it('needs a session', async () => {

@@ -3,7 +3,7 @@ import { AGE_GROUPS } from '@heyue/contract'
 import { Unusable } from '../src/ai/feature'
 import { shapeHabitGuide } from '../src/ai/prompts/habit-guide'
 import { GENERAL_HABITS, HABIT_CATALOGUE, habitsFitting } from '../src/features/habits/catalogue'
-import { offlineHabitGuide } from '../src/features/habits/offline-guide'
+import { offlineHabitGuide, topicOf } from '../src/features/habits/offline-guide'
 import { normalizeRemindTime } from '../src/features/habits/rules'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
@@ -378,6 +378,38 @@ describe('the offline habit guide', () => {
     expect(guide.usage).toContain('7-9岁')
     expect(guide.method).toMatch(/^1\. /)
     expect(guide.method).toContain('每个工作日，在19:30左右')
+  })
+})
+
+describe('what a habit is about', () => {
+  it.each([
+    ['饭前便后认真洗手', 'hygiene'],
+    ['睡前自己整理书包', 'chores'],
+    ['睡前说说今天的心情', 'feelings'],
+    ['睡前把手机放到卧室外', 'screens'],
+    ['每周为家人做一顿饭', 'chores'],
+    ['错题当天整理进错题本', 'study'],
+    ['每天亲子共读绘本15分钟', 'reading'],
+    ['每晚固定时间上床睡觉', 'sleep'],
+    ['每周记一次零花钱账', 'money'],
+    ['每天说一句感谢的话', 'manners'],
+    ['每天拍球或踢球15分钟', 'exercise'],
+    ['学会弹一首曲子', 'general'],
+  ])('%s is about %s', (name, topic) => {
+    expect(topicOf({ name, description: '' }).name).toBe(topic)
+  })
+
+  it('reads the description when the name names nothing', () => {
+    expect(topicOf({ name: '小小值日生', description: '每天摆碗筷、倒垃圾' }).name).toBe('chores')
+  })
+
+  it('builds on the archive entries it cites', () => {
+    const references = [
+      { id: 1, source_type: 'habit_checkin', source_at: '', content: '2026-12-21 完成习惯打卡：每天阅读' },
+    ]
+    const input = { name: '每天阅读', description: '', frequency: 'daily', remindTime: '', ageGroup: '7-9' }
+    expect(offlineHabitGuide(input, references).notes).toContain('「2026-12-21 完成习惯打卡：每天阅读」')
+    expect(offlineHabitGuide(input).notes).not.toContain('成长档案')
   })
 })
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX } from '../src/app'
-import { build, dialects, nextAddress, signIn } from './helpers/app'
+import { build, dialects, signIn } from './helpers/app'
 import {
   type ApiRoute,
   type Schema,
   collectRoutes,
-  fillPath,
+  callRoute,
   pathParams,
   propertiesOf,
   routeName,
@@ -53,15 +52,11 @@ for (const dialect of dialects) {
             const body = sample(route.body)
             const target = part === 'params' ? params : part === 'querystring' ? query : body
             target[field] = part === 'body' ? '\u0000' : text
-            const search = new URLSearchParams(
-              Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
-            ).toString()
-            const answer = await t.app.inject({
-              method: route.method as 'GET',
-              url: `${API_PREFIX}${fillPath(route.path, params)}${search ? `?${search}` : ''}`,
-              remoteAddress: nextAddress(),
-              headers: { authorization: `Bearer ${user.access}`, 'content-type': 'application/json' },
-              ...(route.body ? { payload: JSON.stringify(body).replace('"\\u0000"', text) } : {}),
+            const answer = await callRoute(t, route, {
+              token: user.access,
+              params,
+              query,
+              ...(route.body ? { body: JSON.stringify(body).replace('"\\u0000"', text) } : {}),
             })
             const detail = (answer.json() as { detail?: { code: string; message: string } }).detail
             if (

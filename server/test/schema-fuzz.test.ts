@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX } from '../src/app'
-import { build, call, dialects, nextAddress, signIn } from './helpers/app'
+import { build, call, dialects, signIn } from './helpers/app'
 import { ownerWithEverything } from './helpers/owned-world'
 import {
   type ApiRoute,
   type Schema,
   collectRoutes,
-  fillPath,
+  callRoute,
   pathParams,
   propertiesOf,
   routeName,
@@ -136,19 +135,15 @@ for (const dialect of dialects) {
         for (const route of routes) {
           for (let n = 0; n < CASES_PER_ROUTE; n++) {
             const made = caseOf(route, r)
-            const search = new URLSearchParams(
-              Object.entries(made.query).map(([k, v]): [string, string] => [k, asText(v)]),
-            ).toString()
             // A path is UTF-8 once encoded: half a surrogate pair cannot be sent in one.
             const params = Object.fromEntries(
               Object.entries(made.params).map(([k, v]) => [k, asText(v).replace(/[\ud800-\udfff]/gu, '\ufffd')]),
             )
-            const answer = await t.app.inject({
-              method: route.method as 'GET',
-              url: `${API_PREFIX}${fillPath(route.path, params)}${search ? `?${search}` : ''}`,
-              remoteAddress: nextAddress(),
-              headers: { authorization: `Bearer ${owner.access}`, 'content-type': 'application/json' },
-              ...(made.body !== undefined && route.method !== 'GET' ? { payload: made.body } : {}),
+            const answer = await callRoute(t, route, {
+              token: owner.access,
+              params,
+              query: made.query,
+              ...(made.body !== undefined && route.method !== 'GET' ? { body: made.body } : {}),
             })
             sent++
             if (answer.statusCode >= 500 && !notConfigured(answer.statusCode, answer.body))

@@ -26,6 +26,20 @@ export function sourceDate(text: string | null | undefined): string {
 }
 
 /**
+ * An excerpt's text under its source label: without the label again when the text begins with it,
+ * as excerpts of quick records do ("快速记录：表扬…" under "快速记录").
+ * @example referenceContent({ source_type: 'record', content: '快速记录：表扬' }) === '表扬'
+ */
+export function referenceContent(reference: Pick<ArchiveReference, 'source_type' | 'content'>): string {
+  const label = sourceLabel(reference.source_type)
+  const content = reference.content.trimStart()
+  for (const colon of ['：', ':']) {
+    if (content.startsWith(label + colon)) return content.slice(label.length + 1).trimStart()
+  }
+  return reference.content
+}
+
+/**
  * One cited excerpt as a line, with its date unless `dated` is false.
  * @example referenceLine({ source_type: 'homework', source_at: '2026-12-01T08:00:00Z', content: '…' }) === '• 作业帮扶 · 2026-12-01：…'
  */
@@ -34,5 +48,5 @@ export function referenceLine(
   dated = true,
 ): string {
   const at = dated ? ` · ${sourceDate(reference.source_at)}` : ''
-  return `• ${sourceLabel(reference.source_type)}${at}：${reference.content}`
+  return `• ${sourceLabel(reference.source_type)}${at}：${referenceContent(reference)}`
 }

@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify'
 import { API_PREFIX } from '../../src/app'
+import { type TestApp, nextAddress } from './app'
 
 /** A JSON schema as the routes declare it (TypeBox schemas are plain JSON schema objects). */
 export type Schema = Record<string, unknown>
@@ -113,4 +114,30 @@ export function sampleOf(schema: Schema, name?: string): unknown {
     default:
       return {}
   }
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value))
+
+export interface RouteCall {
+  token: string
+  params?: Record<string, unknown>
+  query?: Record<string, unknown>
+  /** A value sent as JSON, or a text sent as it is. */
+  body?: unknown
+}
+
+/** Calls the route, signed in, from an address of its own: its path filled in, its query written out. */
+export function callRoute(t: TestApp, route: ApiRoute, parts: RouteCall) {
+  const search = new URLSearchParams(
+    Object.entries(parts.query ?? {}).map(([k, v]): [string, string] => [k, asText(v)]),
+  ).toString()
+  return t.app.inject({
+    method: route.method as 'GET',
+    url: `${API_PREFIX}${fillPath(route.path, parts.params ?? {})}${search ? `?${search}` : ''}`,
+    remoteAddress: nextAddress(),
+    headers: { authorization: `Bearer ${parts.token}`, 'content-type': 'application/json' },
+    ...(parts.body === undefined
+      ? {}
+      : { payload: typeof parts.body === 'string' ? parts.body : JSON.stringify(parts.body) }),
+  })
 }

@@ -7,6 +7,18 @@ export type GreetingScene = 'homework' | 'solution' | 'emotion' | 'report' | 'mo
 
 const ARCHIVE_LINE = '本次还参考了您已确认、与当前主题相关的成长记录。'
 
+/** Grade choices that name no school the child attends, as a person says them. */
+const OUT_OF_SCHOOL: Record<string, string> = {
+  未入园: '孩子目前还没有上幼儿园',
+  暂未就读: '孩子目前暂时没有上学',
+  已毕业: '孩子目前已经毕业',
+}
+
+/** The child's state by the grade: "孩子目前就读三年级", or the words for a child not in school. */
+function gradeState(grade: string): string {
+  return Object.hasOwn(OUT_OF_SCHOOL, grade) ? OUT_OF_SCHOOL[grade] : `孩子目前就读${grade}`
+}
+
 /**
  * The two lines of the greeting above an AI result. Before the snapshot arrives (null) the parent is
  * "家长" and no child is named.
@@ -22,11 +34,12 @@ export function greetingLines(
   const title = name ? `亲爱的${name}的${caller}，您好！` : `亲爱的${caller}，您好！`
 
   const grade = child?.grade ?? ''
-  const state = grade ? `孩子目前就读${grade}` : child?.age ? `孩子目前${child.age}岁` : '孩子的当前情况'
+  const state = grade ? gradeState(grade) : child?.age ? `孩子目前${child.age}岁` : '孩子的当前情况'
   const lines: Record<string, string> = {
-    homework: grade
-      ? `这次我们会结合${grade}的学习阶段和这道题，帮助孩子理解解题方法。`
-      : '这次我们会围绕这道题，帮助孩子理解解题方法。',
+    homework:
+      grade && !Object.hasOwn(OUT_OF_SCHOOL, grade)
+        ? `这次我们会结合${grade}的学习阶段和这道题，帮助孩子理解解题方法。`
+        : '这次我们会围绕这道题，帮助孩子理解解题方法。',
     solution: `这份建议会结合${state}和您描述的问题，寻找适合您家的做法。`,
     emotion: '我会先听您说，再结合您家的情况一起寻找更合适的沟通方式。',
     report: '这份报告会结合您本周留下的真实记录和孩子当前阶段，帮您看到值得继续关注的变化。',

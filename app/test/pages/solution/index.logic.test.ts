@@ -108,4 +108,12 @@ describe('referenceLine', () => {
   ])('reads a %s excerpt from %j, dated: %s', (source_type, source_at, dated, line) => {
     expect(referenceLine({ source_type, source_at, content: '内容' }, dated)).toBe(line)
   })
+
+  it.each([
+    ['record', '快速记录：表扬，孩子反应良好', '• 快速记录 · 时间未记录：表扬，孩子反应良好'],
+    ['record', '快速记录:谈心', '• 快速记录 · 时间未记录：谈心'],
+    ['manual', '快速记录：我自己写的', '• 家长手动记录 · 时间未记录：快速记录：我自己写的'],
+  ])('does not repeat the label of a %s excerpt that begins with it', (source_type, content, line) => {
+    expect(referenceLine({ source_type, source_at: '', content })).toBe(line)
+  })
 })

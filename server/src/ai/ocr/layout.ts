@@ -17,6 +17,8 @@ export interface TextBox {
   bottom: number
   text: string
   glyphs: Glyph[]
+  /** The reader saw a bar under it (over) or above it (under): a term of a stacked fraction. */
+  stacked?: 'over' | 'under'
 }
 
 interface Piece {
@@ -31,6 +33,7 @@ interface Piece {
   fraction: boolean
   /** The characters read in it, where the recogniser placed them; none for a fraction put together here. */
   glyphs: Glyph[]
+  stacked?: 'over' | 'under'
 }
 
 const SUPERSCRIPT: Record<string, string> = {
@@ -74,6 +77,7 @@ export function arrangeText(boxes: TextBox[]): string {
     lineHeight: height(b),
     fraction: false,
     glyphs: b.glyphs,
+    stacked: b.stacked,
   }))
   pieces = joinRaisedPieces(pieces, unit)
   pieces = joinStackedFractions(pieces, unit)
@@ -130,7 +134,7 @@ function joinRaisedPieces(pieces: Piece[], unit: number): Piece[] {
   return out
 }
 
-/** A short term over another, centred on it and close below it, is a fraction; a bar read between them goes. */
+/** A short term over another, centred on it, close below it and with a bar between, is a fraction. */
 function joinStackedFractions(pieces: Piece[], unit: number): Piece[] {
   const out = [...pieces]
   const overlap = (a: Piece, b: Piece) => Math.min(a.right, b.right) - Math.max(a.left, b.left)
@@ -149,10 +153,12 @@ function joinStackedFractions(pieces: Piece[], unit: number): Piece[] {
           0.5 * Math.max(p.right - p.left, over.right - over.left),
     )
     if (!under) continue
-    for (const bar of out.filter(
+    // A number over a number is a fraction only with its bar: one the reader saw, or one it read as a dash.
+    const bars = out.filter(
       (p) => BAR.test(p.text) && centreY(p) > over.top && centreY(p) < under.bottom && overlap(p, over) > 0,
-    ))
-      out.splice(out.indexOf(bar), 1)
+    )
+    if (bars.length === 0 && !(over.stacked === 'over' && under.stacked === 'under')) continue
+    for (const bar of bars) out.splice(out.indexOf(bar), 1)
     const term = (text: string) => (/^[0-9A-Za-z.]+$/.test(text) ? text : `(${text})`)
     out.splice(out.indexOf(over), 1)
     out.splice(out.indexOf(under), 1, {

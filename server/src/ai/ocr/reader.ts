@@ -31,6 +31,9 @@ const TERM_CONFIDENCE_MIN = 0.2
 const TILT_MIN_DEGREES = 1
 const TILT_MAX_DEGREES = 20
 
+/** The lightest grey that still counts as ink. */
+const INK_GREY_MAX = 160
+
 const DETECT_MEAN = [0.485, 0.456, 0.406]
 const DETECT_STD = [0.229, 0.224, 0.225]
 
@@ -53,7 +56,10 @@ export async function readImageText(image: Buffer, signal?: AbortSignal): Promis
     found = await detect(models, source)
   }
   const boxes: TextBox[] = []
-  for (const region of markStackedTerms(withoutCovered(found.regions.flatMap((r) => splitStacked(source, r))))) {
+  for (const region of markStackedTerms(
+    source,
+    withoutCovered(found.regions.flatMap((r) => splitStacked(source, r))),
+  )) {
     signal?.throwIfAborted()
     const box = await recognize(models, source, region.term ? withoutBar(source, region) : region)
     if (box) boxes.push(box)
@@ -294,7 +300,15 @@ async function recognize(models: OcrModels, source: Pixels, region: Region): Pro
       bottom: rows ? region.top + (rows.bottom + 1) * sy : Number.NaN,
     }
   })
-  return { ...region, text: peaks.map((p) => p.char).join(''), glyphs }
+  return {
+    left: region.left,
+    top: region.top,
+    right: region.right,
+    bottom: region.bottom,
+    text: peaks.map((p) => p.char).join(''),
+    glyphs,
+    stacked: region.term,
+  }
 }
 
 /** Full-width digits, letters and operators as their ASCII forms; Chinese punctuation stays. */
@@ -325,8 +339,10 @@ function inkMask(line: Pixels): Uint8Array {
       threshold = v
     }
   }
+  // Paper alone splits into lighter and darker paper: ink is dark whatever the split says.
+  const cut = Math.min(threshold, INK_GREY_MAX)
   const mask = new Uint8Array(n)
-  for (let i = 0; i < n; i++) mask[i] = grey[i] <= threshold ? 1 : 0
+  for (let i = 0; i < n; i++) mask[i] = grey[i] <= cut ? 1 : 0
   return mask
 }
 
@@ -473,10 +489,10 @@ function stackedTerms(rows: number[], width: number): { over: Rows; bar: Rows; u
 }
 
 /**
- * Regions that the detector found one over the other, short, centred on each other and close, are
- * the terms of a fraction: they are read with the maths characters alone.
+ * Regions that the detector found one over the other, short, centred on each other and close, with a
+ * bar between them, are the terms of a fraction: they are read with the maths characters alone.
  */
-function markStackedTerms(regions: Region[]): Region[] {
+function markStackedTerms(source: Pixels, regions: Region[]): Region[] {
   const heights = regions.map((r) => r.bottom - r.top).sort((a, b) => a - b)
   const unit = heights[Math.floor(heights.length / 2)] ?? 0
   const short = (r: Region) => r.right - r.left < 3 * (r.bottom - r.top)
@@ -489,7 +505,8 @@ function markStackedTerms(regions: Region[]): Region[] {
         under.top > (over.top + over.bottom) / 2 &&
         under.top - over.bottom < 0.9 * unit &&
         overlap > 0.5 * Math.min(over.right - over.left, under.right - under.left) &&
-        Math.abs(over.left + over.right - under.left - under.right) / 2 < 0.3 * widest
+        Math.abs(over.left + over.right - under.left - under.right) / 2 < 0.3 * widest &&
+        barBetween(source, over, under)
       ) {
         over.term = 'over'
         under.term = 'under'
@@ -554,4 +571,21 @@ function withoutCovered(regions: Region[]): Region[] {
           (other.term !== undefined || (r.term === undefined && area(other) > area(r))),
       ),
   )
+}
+
+/** Whether a line of ink as wide as the narrower term runs between the two, where a fraction has its bar. */
+function barBetween(source: Pixels, over: Region, under: Region): boolean {
+  const left = Math.max(over.left, under.left)
+  const right = Math.min(over.right, under.right)
+  const reach = 0.3 * Math.min(over.bottom - over.top, under.bottom - under.top)
+  const top = Math.max(0, Math.floor(Math.min(over.bottom, under.top) - reach))
+  const bottom = Math.min(source.height, Math.ceil(Math.max(over.bottom, under.top) + reach))
+  if (right - left < 2 || bottom <= top) return false
+  const { mask, width, height } = regionInk(source, { left, right, top, bottom })
+  for (let y = 0; y < height; y++) {
+    let run = 0
+    for (let x = 0; x < width; x++) run += mask[y * width + x]
+    if (run >= 0.8 * width) return true
+  }
+  return false
 }

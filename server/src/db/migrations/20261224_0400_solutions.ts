@@ -1,9 +1,9 @@
 import type { HeyueMigration } from '../migration-kit'
-import { KNOWLEDGE_BASE } from '../../features/guidance/knowledge-base'
 
-const SEEDED_AT = '2026-12-24T04:00:00.000Z'
-
-/** The knowledge base, seeded with the built-in solutions, and the accounts' favourites among them. */
+/**
+ * The knowledge base and the accounts' favourites among it. The guidance feature fills the table
+ * with its built-in library when the server starts, and keeps it in step as the library grows.
+ */
 export default {
   async up(db, kit) {
     await db.schema
@@ -26,23 +26,6 @@ export default {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('solution_collections_user_solution', ['user_id', 'solution_id'])
       .execute()
-
-    // One row at a time keeps the ids in the library's order on both dialects.
-    for (const entry of KNOWLEDGE_BASE) {
-      await db
-        .insertInto('solutions')
-        .values({
-          title: entry.title,
-          problem_summary: entry.problem_summary,
-          age_groups: entry.age_groups,
-          cause_analysis: entry.cause_analysis,
-          parent_script: entry.parent_script,
-          three_steps: entry.three_steps,
-          pitfalls: entry.pitfalls,
-          created_at: SEEDED_AT,
-        })
-        .execute()
-    }
   },
 
   async down(db) {

@@ -14,6 +14,7 @@ import {
 } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import type { ArchiveSource } from '../../ai/context'
+import { RELATED_MIN, relatedness, topicWordSet } from '../../ai/words'
 import type { Db } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import { AppError } from '../../http/errors'
@@ -84,38 +85,20 @@ export function checkedContent(content: string): string {
   return trimmed
 }
 
-/** The words of a text by which entries are matched: runs of letters or digits, and pairs of CJK characters. */
-export function matchTerms(text: string): Set<string> {
-  const terms = new Set<string>()
-  for (const run of text.toLowerCase().match(/[\p{Script=Han}]+|[\p{L}\p{N}]{2,}/gu) ?? []) {
-    if (!/\p{Script=Han}/u.test(run)) {
-      terms.add(run)
-      continue
-    }
-    const chars = Array.from(run)
-    if (chars.length === 1) terms.add(run)
-    for (let i = 0; i + 1 < chars.length; i += 1) terms.add(chars[i] + chars[i + 1])
-  }
-  return terms
-}
-
 /**
- * The entries most relevant to a topic: those sharing the most of its terms, newer first among
- * equals; when none shares any, the newest, so that a request still sees the latest confirmed facts.
+ * The entries related to a topic, most related first and newer first among equals: those that share
+ * its topic words (segmented, stop words left out) at least as much as relatedness requires. None
+ * when none is related: an unrelated question cites nothing.
  */
 export function mostRelevant<T extends { content: string }>(entries: readonly T[], topic: string, limit: number): T[] {
-  const wanted = matchTerms(topic)
-  const scored = entries.map((entry, order) => {
-    let score = 0
-    for (const term of matchTerms(entry.content)) if (wanted.has(term)) score += 1
-    return { entry, score, order }
-  })
-  const matching = scored.filter((s) => s.score > 0)
-  const pool = matching.length ? matching : scored
-  return pool
+  const wanted = topicWordSet(topic)
+  if (wanted.size === 0 || limit <= 0) return []
+  return entries
+    .map((entry, order) => ({ entry, order, score: relatedness(wanted, entry.content) }))
+    .filter((scored) => scored.score >= RELATED_MIN)
     .sort((a, b) => b.score - a.score || a.order - b.order)
     .slice(0, limit)
-    .map((s) => s.entry)
+    .map((scored) => scored.entry)
 }
 
 function weeklySummary(rows: ArchiveEntryRow[], since: string): ArchiveWeeklySummary {

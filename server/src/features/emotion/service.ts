@@ -29,10 +29,7 @@ export const emotionFeature: TextFeature<EmotionInput, EmotionReply> = {
   shape: shapeEmotionReply,
   json: true,
   offline: (input, context) => {
-    const reply = offlineEmotionReply(input.mode, input.messages[input.messages.length - 1].content, {
-      ageGroup: context.child?.age_group ?? '',
-      parentRole: context.parentRole,
-    })
+    const reply = offlineEmotionReply(input, context)
     // After a risk of harm the first thing asked is whether everyone is safe.
     return { text: input.riskNoted ? `${SAFETY_CHECK}\n\n${reply}` : reply }
   },

@@ -1,4 +1,5 @@
 import {
+  type ArchiveReference,
   GROWTH_CURVE_WEEKS,
   GROWTH_WEEKS_MESSAGE,
   type GrowthCurve,
@@ -32,6 +33,20 @@ const BEHAVIOUR_WORDS: Record<string, string> = {
   other: '其他互动',
 }
 const REACTION_WORDS: Record<string, string> = { good: '良好', normal: '一般', resist: '抗拒' }
+
+/** The most archive entries a report cites. */
+const REPORT_REFERENCES = 3
+
+/** References without a second one of the same content. */
+function distinctReferences(references: ArchiveReference[]): ArchiveReference[] {
+  const seen = new Set<string>()
+  return references.filter((reference) => {
+    const content = reference.content.trim()
+    if (seen.has(content)) return false
+    seen.add(content)
+    return true
+  })
+}
 
 /** The most records of a week that a report is written from. */
 const REPORT_RECORDS = 60
@@ -103,10 +118,23 @@ export function createGrowthService(deps: {
         records: lines,
       }
       const topic = [...lines.map((r) => `${r.behaviour} ${r.note}`), ...checkins.map((c) => c.habit_name)].join(' ')
-      const { output, references } = await deps.ai.answer(weeklyReportFeature, userId, input, {
+      const related = await deps.ai.context(userId, {
         useArchive: body.use_archive === true,
         topic,
+        limit: REPORT_REFERENCES + records.length + checkins.length,
       })
+      // The week's own records and check-ins are in the report already: their archive excerpts would
+      // say the same thing twice. What stays is cited, and the offline report quotes all of it; so the
+      // context is built first and its references narrowed before the report is written.
+      const own = new Set([
+        ...records.map((r) => `record ${r.recorded_at}`),
+        ...checkins.map((c) => `habit_checkin ${c.checked_at}`),
+      ])
+      const references = distinctReferences(
+        related.references.filter((r) => !own.has(`${r.source_type} ${r.source_at}`)),
+      ).slice(0, REPORT_REFERENCES)
+      const context = { ...related, references }
+      const { output } = await deps.ai.generate(weeklyReportFeature, input, context)
       return { text: output.text, references }
     },
   }

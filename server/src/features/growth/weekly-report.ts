@@ -2,16 +2,9 @@ import { WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
 import type { AiContext } from '../../ai/context'
 import type { TextFeature } from '../../ai/feature'
 import { type WeeklyReportInput, shapeWeeklyReport, weeklyReportPrompt } from '../../ai/prompts/weekly-report'
+import { quotations, quoted } from '../../ai/archive-quotes'
 
 const [OVERVIEW, HIGHLIGHTS, CONCERNS, GOAL] = WEEKLY_REPORT_HEADINGS
-
-/** A parent's text quoted inside a section, without the marks that would end the section early. */
-function quote(text: string): string {
-  return text
-    .replace(/[【】]/g, '')
-    .replace(/-{3,}/g, '—')
-    .trim()
-}
 
 function checkinTotal(child: WeeklyReportInput['children'][number]): number {
   return child.checkins.reduce((sum, c) => sum + c.days, 0)
@@ -59,11 +52,10 @@ function highlights(input: WeeklyReportInput, context: AiContext): string {
   if (bright.length) {
     const first = bright[0]
     lines.push(
-      `${first.day} 的${first.behaviour}中孩子反应良好${first.note ? `（${quote(first.note)}）` : ''}，这样的互动可以多一些。`,
+      `${first.day} 的${first.behaviour}中孩子反应良好${first.note ? `（${quoted(first.note)}）` : ''}，这样的互动可以多一些。`,
     )
   }
-  const reference = context.references[0]
-  if (reference) lines.push(`成长档案中已确认：${quote(reference.content)}`)
+  if (context.references.length) lines.push(`成长档案中已确认的相关记录：${quotations(context.references)}`)
   return lines.length ? lines.join('\n') : '本周的记录还不多，亮点可能藏在日常里：留意孩子主动做到的小事，及时记下来。'
 }
 

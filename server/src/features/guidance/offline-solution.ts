@@ -1,15 +1,16 @@
 import { callerName } from '@heyue/contract/caller'
+import { quotations } from '../../ai/archive-quotes'
+import type { AiContext } from '../../ai/context'
 import { MEETING_TOPIC_HEADING, SOLUTION_HEADINGS } from '../../ai/prompts/solution'
-import { KNOWLEDGE_BASE, type KnowledgeEntry } from './knowledge-base'
+import { type KnowledgeEntry, entryFor } from './knowledge-base'
+import { type Stage, findKnowledge, stageOf } from './knowledge-search'
 
-/** What the offline writer knows of the family: the first child's age group and the parent's role, each possibly empty. */
-export interface SolutionFamily {
-  ageGroup: string
-  parentRole: string
-}
+/** What the offline writer knows of the family. */
+export type SolutionFamily = Pick<AiContext, 'child' | 'parentRole' | 'references'>
 
-/** Answers a problem that names nothing the library knows: how to look at any behaviour together. */
+/** Advice for a problem the library holds no entry for: how to look at any behaviour together. */
 const GENERAL_ENTRY: KnowledgeEntry = {
+  key: 'general',
   title: '通用的亲子沟通方法',
   problem_summary: '',
   age_groups: '3-18',
@@ -23,51 +24,32 @@ const GENERAL_ENTRY: KnowledgeEntry = {
   pitfalls: '不要在双方情绪激动时讲道理。不要给孩子贴标签，比如"你就是懒"。一次只改一件事，别同时提太多要求。',
 }
 
-/** "7-9" → [7, 9]; anything else → null. */
-function ageRange(text: string): [number, number] | null {
-  const match = /^(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  return match ? [Number(match[1]), Number(match[2])] : null
-}
+/** Said first when the library holds nothing for the problem, so the parent knows what the advice is. */
+const GENERAL_NOTICE =
+  '您描述的情况，内置的方案库里还没有专门的方案，下面是适用于多数情况的通用做法。如果能补充孩子的年龄、这件事通常在什么时候和什么场合出现、持续了多久、您已经试过哪些办法，建议会更具体。'
 
-function agesMeet(a: string, b: string): boolean {
-  const x = ageRange(a)
-  const y = ageRange(b)
-  return x !== null && y !== null && x[0] <= y[1] && y[0] <= x[1]
-}
-
-/**
- * The library entry that fits the problem best: each keyword found in the problem counts its
- * length, an entry for the child's age group counts one more; ties go to the earlier entry. Null
- * when no keyword is found.
- */
-export function matchKnowledge(problem: string, ageGroup: string): KnowledgeEntry | null {
-  const text = problem.toLowerCase()
-  let best: KnowledgeEntry | null = null
-  let bestScore = 0
-  for (const entry of KNOWLEDGE_BASE) {
-    let score = 0
-    for (const keyword of entry.keywords) if (text.includes(keyword.toLowerCase())) score += keyword.length
-    if (score === 0) continue
-    if (ageGroup && agesMeet(entry.age_groups, ageGroup)) score += 1
-    if (score > bestScore) {
-      best = entry
-      bestScore = score
-    }
-  }
-  return best
+function stageLine(stage: Stage | null): string {
+  if (!stage) return ''
+  return stage[0] === stage[1] ? `孩子现在${stage[0]}岁。` : `孩子正处在${stage[0]}-${stage[1]}岁的阶段。`
 }
 
 /**
  * A solution in the four bracketed sections, written from the library and the family's data alone;
- * the same problem and family always give the same text.
+ * the same problem and family always give the same text. The library entry is the one that answers
+ * the problem for the child's stage; when none does, the answer says that it is general.
  */
 export function offlineSolution(problem: string, family: SolutionFamily): string {
-  const entry = matchKnowledge(problem, family.ageGroup) ?? GENERAL_ENTRY
-  const caller = callerName(family.parentRole)
-  const stage = family.ageGroup ? `孩子正处在${family.ageGroup}岁的阶段。` : ''
+  const stage = stageOf(family.child)
+  const match = findKnowledge(problem, stage)
+  const reader = { parentRole: family.parentRole, gender: family.child?.gender ?? '' }
+  const entry = entryFor(match?.entry ?? GENERAL_ENTRY, reader)
+  const cause = [match ? '' : GENERAL_NOTICE, stageLine(stage), entry.cause_analysis].filter(Boolean).join('')
+  const archive = family.references.length
+    ? `\n您在成长档案里记下的${quotations(family.references)}也和这个问题有关：留意这些时刻前后发生了什么，能帮您看清问题出现的规律。`
+    : ''
   const sections = [
-    [SOLUTION_HEADINGS[0], `${stage}${entry.cause_analysis}`],
-    [SOLUTION_HEADINGS[1], `${caller}可以这样说：\n${entry.parent_script}`],
+    [SOLUTION_HEADINGS[0], cause + archive],
+    [SOLUTION_HEADINGS[1], `${callerName(family.parentRole)}可以这样说：\n${entry.parent_script}`],
     [SOLUTION_HEADINGS[2], entry.three_steps],
     [SOLUTION_HEADINGS[3], entry.pitfalls],
   ]

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database'
-import type { SolutionRow } from './tables'
+import type { Insertable } from 'kysely'
+import type { SolutionRow, SolutionsTable } from './tables'
 
 export async function listSolutions(db: Db) {
   return db.selectFrom('solutions').select(['id', 'title', 'problem_summary', 'age_groups']).orderBy('id').execute()
@@ -46,4 +47,24 @@ export async function uncollect(db: Db, userId: number, solutionId: number): Pro
     .where('user_id', '=', userId)
     .where('solution_id', '=', solutionId)
     .execute()
+}
+
+/** Every row of the library, with what a library update compares. */
+export async function libraryRows(db: Db): Promise<SolutionRow[]> {
+  return db.selectFrom('solutions').selectAll().orderBy('id').execute()
+}
+
+export type SolutionTexts = Omit<Insertable<SolutionsTable>, 'id' | 'created_at'>
+
+/** Adds an entry; one that another node added meanwhile is left as it is. */
+export async function insertSolution(db: Db, texts: SolutionTexts, now: string): Promise<void> {
+  await db
+    .insertInto('solutions')
+    .values({ ...texts, created_at: now })
+    .onConflict((oc) => oc.column('library_key').doNothing())
+    .execute()
+}
+
+export async function updateSolution(db: Db, id: number, texts: SolutionTexts): Promise<void> {
+  await db.updateTable('solutions').set(texts).where('id', '=', id).execute()
 }

@@ -7,6 +7,7 @@ import {
 import { type Clock, toIso } from '../../clock'
 import type { Db } from '../../db/database'
 import { notFound } from '../../http/errors'
+import { stockLibrary } from './library-stock'
 import * as q from './queries'
 
 export interface SolutionService {
@@ -17,6 +18,8 @@ export interface SolutionService {
   collected(userId: number): Promise<CollectedSolution[]>
   collect(userId: number, id: number): Promise<void>
   uncollect(userId: number, id: number): Promise<void>
+  /** Brings the table in step with the built-in library; run once as the server starts. */
+  stock(): Promise<void>
 }
 
 const solutionNotFound = () => notFound(SOLUTION_NOT_FOUND_MESSAGE)
@@ -61,5 +64,7 @@ export function createSolutionService(deps: { db: Db; clock: Clock }): SolutionS
       await existing(id)
       await q.uncollect(db, userId, id)
     },
+
+    stock: () => stockLibrary(db, toIso(deps.clock.now())),
   }
 }

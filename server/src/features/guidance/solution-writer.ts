@@ -27,9 +27,7 @@ export const solutionFeature: TextFeature<SolutionInput, { text: string }> = {
     const text = shapeSolution(answer)
     return typeof text === 'string' ? { text } : text
   },
-  offline: (input, context) => ({
-    text: offlineSolution(input.problem, { ageGroup: context.child?.age_group ?? '', parentRole: context.parentRole }),
-  }),
+  offline: (input, context) => ({ text: offlineSolution(input.problem, context) }),
   // A solution is shown once and kept nowhere, so the offline one may stand in.
   whenUnusable: 'offline',
   temperature: 0.7,

@@ -11,6 +11,8 @@ export interface SolutionsTable {
   three_steps: string
   pitfalls: string
   created_at: string
+  /** The library entry the row holds; empty only on rows seeded before entries had names. */
+  library_key: string | null
 }
 
 /** A solution an account marked as a favourite; one row per account and solution. */

@@ -49,7 +49,7 @@ export const habitGuideFeature: TextFeature<HabitGuideInput, HabitGuideTexts> = 
   name: 'habit-guide',
   prompt: habitGuideMessages,
   shape: (answer) => shapeHabitGuide(answer),
-  offline: (input) => offlineHabitGuide(input),
+  offline: (input, context) => offlineHabitGuide(input, context.references),
   whenUnusable: 'refuse',
   json: true,
   temperature: 0.7,
