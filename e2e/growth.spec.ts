@@ -1,4 +1,4 @@
-import { WEEK_RULE } from '../contract/src/growth-values'
+import { WEEK_RULE } from '@heyue/contract/growth-values'
 import type { Page, Request } from '@playwright/test'
 import { expectAccessible } from './support/axe'
 import { expect, test } from './support/fixtures'
