@@ -1,32 +1,11 @@
 import { WEEK_RULE } from '@heyue/contract/growth-values'
 import type { Page, Request } from '@playwright/test'
+import { api } from './support/api'
 import { expectAccessible } from './support/axe'
 import { expect, test } from './support/fixtures'
 
 const toast = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
-
-/** A call of the signed-in user straight to the API, as another screen would have made it. */
-async function api(
-  page: Page,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; data: unknown }> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('access_token') ?? '""') as string
-      const answer = await fetch(`/api/v1${path}`, {
-        method,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      const json = (await answer.json()) as { data?: unknown }
-      return { status: answer.status, data: json.data }
-    },
-    { method, path, body },
-  )
-}
 
 /** Signs a fresh account in, skips the questionnaire and adds a child. */
 async function family(page: Page, signedIn: (page: Page) => Promise<unknown>): Promise<number> {
