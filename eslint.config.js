@@ -40,9 +40,8 @@ const serverZones = [
   },
   {
     target: 'server/src/db',
-    from: 'server/src',
-    except: ['./db', './clock.ts'],
-    message: 'db/ is the bottom layer: it imports only itself and the clock; a layer above maps its errors.',
+    from: ['http', 'tasks', 'files', 'sms'].map((folder) => `server/src/${folder}`),
+    message: 'db/ lies below http/, tasks/, files/ and sms/ and imports none of them: a layer above maps its errors.',
   },
   {
     target: ['server/src/*/**', 'server/src/!(main).ts'],

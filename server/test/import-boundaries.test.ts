@@ -58,7 +58,7 @@ describe('the layers, held on resolved paths', () => {
       'server/src/features/guidance/knowledge-base.ts',
       /imports no feature/,
     ],
-    ['server/src/db/account-lock.ts', 'server/src/http/errors.ts', /bottom layer/],
+    ['server/src/db/account-lock.ts', 'server/src/http/errors.ts', /db\/ lies below/],
     ['server/src/features/records/service.ts', 'server/src/app.ts', /Nothing imports app.ts/],
     ['server/src/http/health.ts', 'server/src/app.ts', /Nothing imports app.ts/],
     ['server/src/features/records/service.ts', 'server/src/features/children/routes.ts', /through its service/],
@@ -102,6 +102,7 @@ describe('the layers, held on resolved paths', () => {
   it.each([
     ['server/src/db/migrate.ts', 'server/src/db/migration-kit.ts'],
     ['server/src/db/account-lock.ts', 'server/src/clock.ts'],
+    ['server/src/db/migrations/20990101_0000_x.ts', 'server/src/ai/words.ts'],
     ['server/src/http/rate-counters.ts', 'server/src/db/database.ts'],
     ['server/src/features/records/service.ts', 'server/src/features/children/service.ts'],
     ['server/src/features/records/service.ts', 'server/src/features/records/routes.ts'],
