@@ -35,6 +35,7 @@ export const enUS: DictionaryShape = {
     favorites: 'My Favorites',
   },
   tab: {
+    navigation: 'Main tabs',
     home: 'Home',
     solution: 'Solutions',
     record: 'Records',
@@ -151,6 +152,9 @@ export const enUS: DictionaryShape = {
     exportData: 'Export My Data',
     accountSecurity: 'Account & Security',
     checkUpdate: 'Check for Updates',
+    editName: 'Change name',
+    namePlaceholder: 'e.g. Mum of Xiaohe',
+    version: 'Version {name} ({code})',
   },
   login: {
     phone: 'Phone number',

@@ -48,6 +48,7 @@ const zhCN = {
     favorites: '我的收藏',
   },
   tab: {
+    navigation: '主导航',
     home: '首页',
     solution: '查方案',
     record: '记录',
@@ -162,6 +163,9 @@ const zhCN = {
     exportData: '导出我的数据',
     accountSecurity: '账号与安全',
     checkUpdate: '检查更新',
+    editName: '修改称呼',
+    namePlaceholder: '例如：小禾妈妈',
+    version: '版本 {name}（{code}）',
   },
   login: {
     phone: '手机号',
