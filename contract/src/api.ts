@@ -2,7 +2,14 @@
 // client and the server's tests look answers up here, so a changed field fails their type check. A
 // route adds its row to API_ROUTES and to ApiAnswers; a server test holds the list to the registered
 // routes, and the type check holds the table to the list.
-import type { ArchiveDiscoverAnswer, ArchiveEntry, ArchiveExport, ArchiveSettings, ArchiveView } from './archive'
+import type {
+  ArchiveDiscoverAnswer,
+  ArchiveEntry,
+  ArchiveExport,
+  ArchiveSettings,
+  ArchiveTimelinePage,
+  ArchiveView,
+} from './archive'
 import type { PasswordLoginAnswer, SmsLoginAnswer, TokenPair } from './auth'
 import type { ChildProfile } from './children'
 import type { EmotionAnswer, SpeechToTextAnswer } from './emotion'
@@ -94,6 +101,7 @@ export interface ApiAnswers {
   [route: `DELETE /solutions/${number}/collect`]: null
   'POST /ai/solution': AiSolutionAnswer
   'GET /child-archive': ArchiveView
+  'GET /child-archive/timeline': ArchiveTimelinePage
   'GET /child-archive/settings': ArchiveSettings
   'PATCH /child-archive/settings': ArchiveSettings
   'POST /child-archive/discover': ArchiveDiscoverAnswer
@@ -192,6 +200,7 @@ export const API_ROUTES = [
   'DELETE /solutions/:id/collect',
   'POST /ai/solution',
   'GET /child-archive',
+  'GET /child-archive/timeline',
   'GET /child-archive/settings',
   'PATCH /child-archive/settings',
   'POST /child-archive/discover',

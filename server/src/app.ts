@@ -220,6 +220,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const checkins = createCheckinLog({ db })
   const archive = createArchiveService({
     db,
+    dialect: deps.database.dialect,
     clock,
     sources: [
       recordSource((userId, limit) => records.latest(userId, limit)),
