@@ -8,6 +8,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
+import { APP_NAME } from '../brand/name'
 
 /**
  * The paths of the app's pages. The page table fills this in (`declare module` in pageTable.ts), so that
@@ -176,7 +177,7 @@ function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
     ) {
       window.history.replaceState(mark, '', hash)
     }
-    document.title = top.title.value || '禾悦软件'
+    document.title = top.title.value || APP_NAME
   })
   if (mode === 'push') pushedEntries += 1
 }
@@ -355,7 +356,7 @@ export const navigation = {
     pushedEntries -= steps
     if (steps + overlays > 0 && typeof window !== 'undefined') {
       traverseBack(steps + overlays)
-      document.title = currentPage()?.title.value || '禾悦软件'
+      document.title = currentPage()?.title.value || APP_NAME
     } else {
       syncAddress()
     }

@@ -1,4 +1,5 @@
 import type { ClipboardApi, PrivacyApi, RuntimeApi } from '../types'
+import { APP_NAME } from '../../brand/name'
 
 export const APP_VERSION_NAME = '1.0.13'
 export const APP_VERSION_CODE = 113
@@ -70,7 +71,7 @@ export function createWebRuntime(): RuntimeApi {
       // back to the consent, rather than leave a blank page.
       document.body.innerHTML = ''
       document.body.setAttribute('data-app-quit', 'true')
-      document.title = '禾悦'
+      document.title = APP_NAME
       const page = document.createElement('main')
       page.className = 'app-left'
       const title = document.createElement('h1')
