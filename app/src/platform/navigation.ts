@@ -8,7 +8,6 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { APP_NAME } from '../brand/name'
 
 /**
  * The paths of the app's pages. The page table fills this in (`declare module` in pageTable.ts), so that
@@ -177,7 +176,7 @@ function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
     ) {
       window.history.replaceState(mark, '', hash)
     }
-    document.title = top.title.value || APP_NAME
+    document.title = top.title.value || '禾悦'
   })
   if (mode === 'push') pushedEntries += 1
 }
@@ -356,7 +355,7 @@ export const navigation = {
     pushedEntries -= steps
     if (steps + overlays > 0 && typeof window !== 'undefined') {
       traverseBack(steps + overlays)
-      document.title = currentPage()?.title.value || APP_NAME
+      document.title = currentPage()?.title.value || '禾悦'
     } else {
       syncAddress()
     }

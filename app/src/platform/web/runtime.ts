@@ -1,5 +1,4 @@
 import type { ClipboardApi, PrivacyApi, RuntimeApi } from '../types'
-import { APP_NAME } from '../../brand/name'
 
 export const APP_VERSION_NAME = '1.0.13'
 export const APP_VERSION_CODE = 113
@@ -71,7 +70,7 @@ export function createWebRuntime(): RuntimeApi {
       // back to the consent, rather than leave a blank page.
       document.body.innerHTML = ''
       document.body.setAttribute('data-app-quit', 'true')
-      document.title = APP_NAME
+      document.title = '禾悦'
       const page = document.createElement('main')
       page.className = 'app-left'
       const title = document.createElement('h1')
