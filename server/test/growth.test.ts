@@ -326,7 +326,7 @@ for (const dialect of dialects) {
       for (const heading of WEEKLY_REPORT_HEADINGS) expect(sectionOf(text, heading), heading).not.toBe('')
       const overview = sectionOf(text, WEEKLY_REPORT_HEADINGS[0])
       expect(overview).toContain('2026-12-21 至 2026-12-23')
-      expect(overview).toContain('2 条快速记录')
+      expect(overview).toContain('2 条快速记录：表扬 2 次')
       expect(overview).toContain('小禾本周完成习惯打卡 2 次')
       expect(overview).toContain('小苗本周还没有习惯打卡')
       expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[2])).toContain('抗拒')
