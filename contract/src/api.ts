@@ -22,6 +22,7 @@ import type {
   FeedbackList,
   TicketAttachment,
 } from './feedback'
+import type { AdviceAnswer, GrowthMoment, Meeting, MeetingDashboard, MeetingTopic } from './family-meeting'
 import type { GrowthCurve, WeeklyReportAnswer } from './growth'
 import type {
   HomeworkFollowupStarted,
@@ -124,6 +125,18 @@ export interface ApiAnswers {
   'POST /mistakes/homework-task': StartedTask
   'POST /ai/speech-to-text': SpeechToTextAnswer
   'POST /ai/emotion': EmotionAnswer
+  'GET /family-meeting/dashboard': MeetingDashboard
+  'PUT /family-meeting/schedule': null
+  'GET /family-meeting/growth': GrowthMoment[]
+  'POST /family-meeting/growth': GrowthMoment
+  [route: `DELETE /family-meeting/growth/${number}`]: null
+  'GET /family-meeting/topics': MeetingTopic[]
+  'POST /family-meeting/topics': MeetingTopic
+  [route: `DELETE /family-meeting/topics/${number}`]: null
+  'GET /family-meeting/meetings': Meeting[]
+  'POST /family-meeting/meetings': Meeting
+  [route: `PATCH /family-meeting/meetings/${number}`]: Meeting
+  'POST /family-meeting/advice': AdviceAnswer
 }
 
 /**
@@ -211,6 +224,18 @@ export const API_ROUTES = [
   'POST /mistakes/homework-task',
   'POST /ai/speech-to-text',
   'POST /ai/emotion',
+  'GET /family-meeting/dashboard',
+  'PUT /family-meeting/schedule',
+  'GET /family-meeting/growth',
+  'POST /family-meeting/growth',
+  'DELETE /family-meeting/growth/:id',
+  'GET /family-meeting/topics',
+  'POST /family-meeting/topics',
+  'DELETE /family-meeting/topics/:id',
+  'GET /family-meeting/meetings',
+  'POST /family-meeting/meetings',
+  'PATCH /family-meeting/meetings/:id',
+  'POST /family-meeting/advice',
 ] as const
 
 /** Routes that answer a file (with its own content type), not the envelope. */

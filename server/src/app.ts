@@ -44,6 +44,9 @@ import { createAnnouncementService } from './features/feedback/announcements'
 import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
 import { emotionRoutes } from './features/emotion/routes'
+import { createAdviceService } from './features/family-meeting/advice'
+import { familyMeetingRoutes } from './features/family-meeting/routes'
+import { createFamilyMeetingService } from './features/family-meeting/service'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
@@ -295,6 +298,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     findFont: () => findSheetFont(settings.cjkFont),
     heavy,
   })
+  const meetings = createFamilyMeetingService({ db, clock })
+  const advice = createAdviceService({ db, clock, ai, tasks })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
@@ -327,6 +332,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(homeworkRoutes, { homework, ai })
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
+        await signedIn.register(familyMeetingRoutes, { meetings, advice, ai })
         await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
     },

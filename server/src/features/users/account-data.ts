@@ -9,6 +9,11 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
  * it here, before any table it references, so that deleting an account leaves none of its rows.
  */
 export const ACCOUNT_TABLES = [
+  'family_meeting_statements',
+  'family_meetings',
+  'family_meeting_topics',
+  'family_meeting_growth',
+  'family_meeting_schedules',
   'archive_entries',
   'archive_settings',
   'homework_followups',
