@@ -176,6 +176,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const heavy = createHeavyWork({
     counters,
     logger,
+    clock,
     slots: settings.heavy.slots ?? undefined,
     queue: settings.heavy.queue ?? undefined,
   })
