@@ -43,6 +43,9 @@ import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service
 import { createAnnouncementService } from './features/feedback/announcements'
 import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
+import { motivationRoutes } from './features/motivation/routes'
+import { createMotivationService } from './features/motivation/service'
+import { warmThemes } from './features/motivation/theme-search'
 import { emotionRoutes } from './features/emotion/routes'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
@@ -208,6 +211,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     await solutions.stock()
     warmSegmenter()
     warmLibrary()
+    warmThemes()
   })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
@@ -222,6 +226,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         (userId) => children.list(userId),
       ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
+      // Built with the AI engine below; discovery reads it only once requests run.
+      { sourceType: 'motivation_plan', excerpts: (userId) => motivation.excerpts(userId) },
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
@@ -291,6 +297,17 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     findFont: () => findSheetFont(settings.cjkFont),
     heavy,
   })
+  const motivation = createMotivationService({
+    db,
+    clock,
+    timezone: settings.timezone,
+    ai,
+    tasks,
+    children,
+    records,
+    checkins,
+    deadlineSeconds: settings.planDeadlineSeconds,
+  })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
@@ -323,6 +340,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(homeworkRoutes, { homework, ai })
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
+        await signedIn.register(motivationRoutes, { motivation })
         await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
     },

@@ -20,6 +20,8 @@ export const taskFilePrefix = (userId: number, taskId: number) => `${accountPref
 export const taskFileKey = (userId: number, taskId: number, name: string) =>
   accountFileKey(userId, ['tasks', taskId], name)
 const TASK_FILE = /^accounts\/(\d+)\/tasks\/(\d+)\//
+/** How often a wait for a task that another node runs looks at its row, in ms. */
+const SETTLED_POLL_MS = 250
 /** Files of tasks older than this with no task under way are orphans (a node died between storing and starting). */
 const ORPHAN_AGE_MS = 10 * 60_000
 
@@ -88,6 +90,11 @@ export interface TaskRunner {
   wake(id: number): void
   /** The account's task as a poll reads it, or null for a task it does not own. */
   read(userId: number, id: number): Promise<StreamTask | null>
+  /**
+   * The account's task once it has ended ("done" or "error"), or null for a task it does not own: at
+   * once when this node ran it, else as a poll finds it. It ends by its deadline at the latest.
+   */
+  settled(userId: number, id: number): Promise<StreamTask | null>
   /** Ends lapsed tasks and claims waiting ones; runs on a timer, and tests call it. */
   sweep(): Promise<void>
   /** Removes task files that no task under way refers to; runs on a slower timer, and tests call it. */
@@ -121,6 +128,12 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
   const flushMs = options.flushMs ?? 200
   const kinds = new Map<string, TaskKind<unknown>>()
   const running = new Map<number, AbortController>()
+  /** Who waits for a task to end, told when this node has written its end. */
+  const waiting = new Map<number, Set<() => void>>()
+  const ended = (id: number) => {
+    for (const wake of waiting.get(id) ?? []) wake()
+    waiting.delete(id)
+  }
   let timer: NodeJS.Timeout | null = null
   let fileTimer: NodeJS.Timeout | null = null
   let closed = false
@@ -304,6 +317,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       clearTimeout(deadlineTimer)
       clearInterval(heartbeat)
       running.delete(row.id)
+      ended(row.id)
       if (!closed) setImmediate(() => void pickUp())
     }
   }
@@ -366,6 +380,24 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
         row = await find()
       }
       return row ? toStreamTask(row) : null
+    },
+
+    async settled(userId, id) {
+      for (;;) {
+        const task = await runner.read(userId, id)
+        if (!task || (task.status !== 'pending' && task.status !== 'running')) return task
+        // Told at once by this node's worker, else looked at again shortly: another node may run it.
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, SETTLED_POLL_MS)
+          function done() {
+            clearTimeout(timer)
+            waiting.get(id)?.delete(done)
+            resolve()
+          }
+          if (!waiting.has(id)) waiting.set(id, new Set())
+          waiting.get(id)!.add(done)
+        })
+      }
     },
 
     async sweep() {
