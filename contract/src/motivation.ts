@@ -10,7 +10,6 @@ import {
   PLAN_CHAT_CONTENT_MAX,
   PLAN_CHAT_EMPTY_MESSAGE,
   PLAN_CHAT_LONG_MESSAGE,
-  PLAN_CHAT_MESSAGES_MAX,
   PLAN_CHAT_ROLE_MESSAGE,
   PLAN_DRAFT_NOT_FOUND_MESSAGE,
   TASK_HISTORY_DAYS_MAX,
@@ -115,7 +114,12 @@ export type TaskHistory = Type.Static<typeof TaskHistory>
 
 export const TaskHistoryQuery = Type.Object({
   days: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: TASK_HISTORY_DAYS_MAX, default: TASK_HISTORY_DAYS_MAX, 'x-error': '天数为1到30' }),
+    Type.Integer({
+      minimum: 1,
+      maximum: TASK_HISTORY_DAYS_MAX,
+      default: TASK_HISTORY_DAYS_MAX,
+      'x-error': '天数为1到30',
+    }),
   ),
 })
 export type TaskHistoryQuery = Type.Static<typeof TaskHistoryQuery>
@@ -143,13 +147,9 @@ export const PlanChatMessage = Type.Object({
 })
 export type PlanChatMessage = Type.Static<typeof PlanChatMessage>
 
-// POST /motivation/{child_id}/chat?stream=false
+// POST /motivation/{child_id}/chat?stream=false. The number of messages is checked by the server.
 export const PlanChatBody = Type.Object({
-  messages: Type.Array(PlanChatMessage, {
-    minItems: 1,
-    maxItems: PLAN_CHAT_MESSAGES_MAX,
-    'x-error': PLAN_CHAT_EMPTY_MESSAGE,
-  }),
+  messages: Type.Array(PlanChatMessage, { minItems: 1, 'x-error': PLAN_CHAT_EMPTY_MESSAGE }),
   use_archive: Type.Optional(Type.Boolean()),
 })
 export type PlanChatBody = Type.Static<typeof PlanChatBody>

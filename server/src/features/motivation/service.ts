@@ -229,6 +229,9 @@ export function createMotivationService(deps: MotivationDeps): MotivationService
 
     async chat(userId, childId, body) {
       await ownChild(userId, childId)
+      // The app sends the newest 200 at most; more is a client that keeps the whole history.
+      if (body.messages.length > PLAN_CHAT_MESSAGES_MAX)
+        throw new AppError(422, VALIDATION_ERROR, PLAN_CHAT_TOO_LONG_MESSAGE)
       const messages = checkedConversation(body.messages, PLAN_CHAT)
       const newest = messages[messages.length - 1].content
       // Before the plan, any engine or any limit: a parent in crisis gets the hotlines.
