@@ -2,6 +2,19 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBuildSettings } from './buildSettings'
+import { firstScreens } from './firstScreens'
+
+// A signed-out launch opens the consent page (first visit) or the login page; a signed-in one a tab page.
+const screens = firstScreens({
+  preload: ['pages/legal/consent', 'pages/auth/login'],
+  precache: [
+    'pages/home/index',
+    'pages/solution/index',
+    'pages/record/index',
+    'pages/child/index',
+    'pages/profile/index',
+  ],
+})
 
 export default defineConfig(({ command, mode }) => {
   // VITE_ settings may come from the environment or from .env files beside this config.
@@ -9,6 +22,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       vue(),
+      screens.plugin,
       // Installable, and the built shell opens without network. registerType 'prompt' leaves a new build
       // waiting until every window of the app has closed, so it is taken up at the next launch, never mid-use.
       VitePWA({
@@ -34,6 +48,16 @@ export default defineConfig(({ command, mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,ico,png,svg,webmanifest,woff2}'],
+          // Kept from the install: the shell and the first screens. Every other page's files are kept as
+          // they are first fetched; their names change with their content, so a kept one is never stale.
+          manifestTransforms: [screens.manifestTransform],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'heyue-assets', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+            },
+          ],
           navigateFallback: '/index.html',
           // The API and downloads always go to the network: a failed call is reported, never answered stale.
           navigateFallbackDenylist: [/^\/api\//, /^\/downloads\//],
@@ -41,6 +65,11 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
+    define: {
+      // No component here is written with the Options API: leaving its support out of Vue makes the
+      // first download smaller.
+      __VUE_OPTIONS_API__: 'false',
+    },
     build: {
       outDir: 'dist',
       // Every page is its own chunk; the first screen loads only itself.

@@ -30,8 +30,11 @@ test.describe('privacy consent', () => {
     await page.getByRole('button', { name: '退出应用' }).click()
     await expect(page.locator('body')).toHaveAttribute('data-app-quit', 'true')
     await expect(page.getByText('欢迎使用禾悦')).toHaveCount(0)
-
-    await page.reload()
+    // Not a blank page: it says the app was left, and leads back to the consent.
+    await expect(page.getByRole('heading', { name: '已退出禾悦' })).toBeVisible()
+    await expectAccessible(page, 'after leaving the app')
+    await page.getByRole('button', { name: '返回隐私政策' }).click()
+    await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
     await page.getByRole('button', { name: '同意并继续' }).click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
@@ -172,7 +175,7 @@ test.describe('session', () => {
 
     const other = await context.newPage()
     await other.goto(page.url().replace(/#.*/, '#/pages/profile/index'))
-    await expect(other.getByText(phone)).toBeVisible()
+    await expect(other.getByTestId('profile-phone')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
     await other.getByRole('button', { name: '退出登录' }).click()
     await expect(other).toHaveURL(/#\/pages\/auth\/login/)
 

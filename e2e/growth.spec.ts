@@ -1,31 +1,11 @@
+import { WEEK_RULE } from '../contract/src/growth-values'
 import type { Page, Request } from '@playwright/test'
+import { api } from './support/api'
 import { expectAccessible } from './support/axe'
 import { expect, test } from './support/fixtures'
 
 const toast = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
-
-/** A call of the signed-in user straight to the API, as another screen would have made it. */
-async function api(
-  page: Page,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; data: unknown }> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('access_token') ?? '""') as string
-      const answer = await fetch(`/api/v1${path}`, {
-        method,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      const json = (await answer.json()) as { data?: unknown }
-      return { status: answer.status, data: json.data }
-    },
-    { method, path, body },
-  )
-}
 
 /** Signs a fresh account in, skips the questionnaire and adds a child. */
 async function family(page: Page, signedIn: (page: Page) => Promise<unknown>): Promise<number> {
@@ -59,6 +39,58 @@ function requestsTo(page: Page, part: string): Request[] {
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+
+/**
+ * What is wrong with the chart as drawn: a marker cut by the box's edge, a bar that does not end on
+ * the next marker, an axis label not under a point, labels running together or out of the card.
+ */
+async function chartFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const chart = document.querySelector('[data-testid="chart"]')!
+    const card = chart.closest('section')!.getBoundingClientRect()
+    const box = chart.getBoundingClientRect()
+    const dots = Array.from(chart.querySelectorAll('[data-testid="chart-dot"]')).map((d) => d.getBoundingClientRect())
+    const bars = Array.from(chart.querySelectorAll('[data-testid="chart-bar"]')).map((b) => b.getBoundingClientRect())
+    const centre = (r: DOMRect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
+    const n = dots.length / 3
+    dots.forEach((dot, i) => {
+      if (dot.left < box.left || dot.right > box.right || dot.top < box.top || dot.bottom > box.bottom)
+        faults.push(`marker ${i} is cut by the chart's edge`)
+    })
+    for (let s = 0; s < 3; s++) {
+      for (let i = 0; i < n - 1; i++) {
+        const [from, to] = [centre(dots[s * n + i]), centre(dots[s * n + i + 1])]
+        const bar = bars[s * (n - 1) + i]
+        // A bar is 2 px thick: flat, it reaches 1 px above and below its markers' centres.
+        const ends = [
+          [bar.left, from.x],
+          [bar.right, to.x],
+          [bar.top, Math.min(from.y, to.y) - 1],
+          [bar.bottom, Math.max(from.y, to.y) + 1],
+        ]
+        if (ends.some(([drawn, wanted]) => Math.abs(drawn - wanted) > 1.5))
+          faults.push(
+            `bar ${s}/${i} spans ${[bar.left, bar.right, bar.top, bar.bottom].map(Math.round)}, not its markers`,
+          )
+      }
+    }
+    const columns = dots.slice(0, n).map((dot) => centre(dot).x)
+    const labels = Array.from(document.querySelectorAll('[data-testid="axis"] span'))
+      .map((l) => ({ text: l.textContent?.trim() ?? '', box: l.getBoundingClientRect() }))
+      .filter((label) => label.text !== '')
+    labels.forEach(({ text, box: label }, i) => {
+      const x = centre(label).x
+      if (!columns.some((column) => Math.abs(column - x) <= 1)) faults.push(`label ${text} is not under a point`)
+      if (label.left < card.left || label.right > card.right) faults.push(`label ${text} runs out of the card`)
+      const next = labels[i + 1]
+      if (next && label.right + 2 > next.box.left) faults.push(`labels ${text} and ${next.text} run together`)
+    })
+    if (Math.abs(centre(labels[0].box).x - columns[0]) > 1) faults.push('the first week has no label')
+    if (Math.abs(centre(labels.at(-1)!.box).x - columns.at(-1)!) > 1) faults.push('the last week has no label')
+    return faults
+  })
+}
 
 test.describe('growth archive, curve and weekly report', () => {
   test('switched on, the archive gathers what the family did; a confirmed excerpt joins the timeline and the summary; export copies the confirmed entries as text', async ({
@@ -155,7 +187,14 @@ test.describe('growth archive, curve and weekly report', () => {
     await expect(chart.getByTestId('chart-bar')).toHaveCount(33)
     await expect(page.getByTestId('week-card')).toContainText('1 次')
     await expect(page.getByTestId('summary-card').first()).toContainText('坚持天数')
+    // The note under the chart is for the parent, and names the week the report counts by as well.
+    await expect(page.getByText(WEEK_RULE)).toBeVisible()
+    await expect(page.getByText(/快速记录不区分孩子/)).toHaveCount(0)
     await expectAccessible(page, 'growth curve')
+    for (const width of [412, 390, 360]) {
+      await page.setViewportSize({ width, height: 800 })
+      await expect.poll(() => chartFaults(page), { message: `${width} px` }).toEqual([])
+    }
 
     const curves = requestsTo(page, '/growth/curve')
     await page.getByRole('radio', { name: '近12周' }).click()
@@ -231,6 +270,7 @@ test.describe('growth archive, curve and weekly report', () => {
     await page.getByText('成长报告').click()
     await expect(page).toHaveURL(/#\/pages\/report\/index$/)
     await expect(page.getByRole('switch', { name: '本次使用已确认的成长档案' })).toBeChecked()
+    await expect(page.getByText(WEEK_RULE)).toBeVisible()
     await expectAccessible(page, 'weekly report introduction')
 
     await page.getByRole('button', { name: '生成本周报告' }).click()

@@ -1,27 +1,12 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
+import { api } from './support/api'
 import { expectAccessible } from './support/axe'
 import { expect, test, uniquePhone, withConsent } from './support/fixtures'
 
 const toast = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
-
-/** A call of the signed-in user straight to the API, as another screen would have made it. */
-async function api(page: Page, method: string, path: string, body?: unknown): Promise<number> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('access_token') ?? '""') as string
-      const answer = await fetch(`/api/v1${path}`, {
-        method,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return answer.status
-    },
-    { method, path, body },
-  )
-}
 
 async function addRecord(page: Page, behavior: string, note: string) {
   await page.getByRole('button', { name: '+ 快速记录' }).click()
@@ -41,7 +26,7 @@ test.describe('what a family keeps', () => {
     await signedIn(page)
     await page.getByRole('button', { name: '跳过，稍后补充' }).click()
     await page.getByTestId('profile-reminder').getByRole('button', { name: '稍后再说' }).click()
-    expect(await api(page, 'PATCH', '/child-archive/settings', { enabled: true })).toBe(200)
+    expect((await api(page, 'PATCH', '/child-archive/settings', { enabled: true })).status).toBe(200)
 
     // This parent lets the AI service answer.
     await tab(page, '查方案').click()
@@ -53,7 +38,7 @@ test.describe('what a family keeps', () => {
     await tab(page, '记录').click()
     await addRecord(page, '陪读', '读了绘本')
     await addRecord(page, '表扬', '自己收拾书包')
-    expect(await api(page, 'POST', '/child-archive/discover', {})).toBe(200)
+    expect((await api(page, 'POST', '/child-archive/discover', {})).status).toBe(200)
 
     // A typo is corrected on the records tab: the excerpt still waiting in the archive quotes the new note.
     const records = page.getByTestId('record')
@@ -168,17 +153,12 @@ test.describe('what a family keeps', () => {
     browser,
     server,
     openWithConsent,
+    smsSignInToSetup,
     signInWithPassword,
   }) => {
     const phone = uniquePhone()
     await openWithConsent(page)
-    await page.getByRole('tab', { name: '验证码登录' }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await page.getByPlaceholder('请输入6位验证码').fill(await server.smsCode(phone))
-    await page.getByRole('button', { name: '登录 / 注册' }).click()
-    await expect(page.getByText('设置登录密码')).toBeVisible()
+    await smsSignInToSetup(page, phone)
     await expect(page.getByText('可随时在“我的 › 账号与安全”中设置')).toBeVisible()
 
     await page.reload()

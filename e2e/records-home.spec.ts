@@ -92,7 +92,7 @@ test.describe('onboarding and the home guide', () => {
     await page.getByPlaceholder('请输入姓名').fill('  小禾 ')
     await page.getByTestId('age-picker').click()
     await expectAccessible(page, 'age picker')
-    await page.getByRole('option', { name: '8', exact: true }).click()
+    await page.getByRole('option', { name: '8岁', exact: true }).click()
     await expect(page.getByTestId('age-picker')).toContainText('8岁')
     await page.getByTestId('grade-picker').click()
     await page.getByRole('option', { name: '小学二年级' }).click()

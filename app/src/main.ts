@@ -11,31 +11,35 @@ import { Localizer, t } from './utils/localizer'
 import './styles.css'
 
 installPlatform(createWebPlatform())
-Localizer.load(tabKeys)
-// Screen readers and the browser's own texts follow the chosen language.
-watchEffect(() => document.documentElement.setAttribute('lang', Localizer.locale.value))
-configureNavigation(
-  findPage,
-  tabKeys.map((key) => t(key)),
-)
+// English texts are fetched only for a device that chose English, before its first screen.
+void Localizer.load(tabKeys).then(start)
 
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-bindSessionEnd(pinia)
-app.mount('#app')
+function start(): void {
+  // Screen readers and the browser's own texts follow the chosen language.
+  watchEffect(() => document.documentElement.setAttribute('lang', Localizer.locale.value))
+  configureNavigation(
+    findPage,
+    tabKeys.map((key) => t(key)),
+  )
 
-void launch(window.location.hash)
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  bindSessionEnd(pinia)
+  app.mount('#app')
 
-// An address typed or linked while the app runs opens that page, as a link inside the app would.
-window.addEventListener('hashchange', () => followAddress(window.location.hash))
-bindBrowserHistory()
-configureLeaveConfirmation(async () => {
-  const { confirm } = await platform.dialog.showModal({
-    title: '放弃填写的内容？',
-    content: '离开后，已填写的内容不会保存。',
-    confirmText: '离开',
-    cancelText: '继续填写',
+  void launch(window.location.hash)
+
+  // An address typed or linked while the app runs opens that page, as a link inside the app would.
+  window.addEventListener('hashchange', () => followAddress(window.location.hash))
+  bindBrowserHistory()
+  configureLeaveConfirmation(async () => {
+    const { confirm } = await platform.dialog.showModal({
+      title: '放弃填写的内容？',
+      content: '离开后，已填写的内容不会保存。',
+      confirmText: '离开',
+      cancelText: '继续填写',
+    })
+    return confirm
   })
-  return confirm
-})
+}

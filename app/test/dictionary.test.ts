@@ -32,7 +32,7 @@ function placeholders(text: string): string[] {
 }
 
 const zh = new Map(leaves(dictionary['zh-CN']))
-const en = new Map(leaves(dictionary['en-US']))
+const en = new Map(leaves(dictionary['en-US']!))
 
 const sourceRoot = fileURLToPath(new URL('../src', import.meta.url))
 const groups = Object.keys(dictionary['zh-CN'])
@@ -76,7 +76,7 @@ describe('dictionary', () => {
   it.each(locales)('holds in %s every key the code uses, and a group under every key built at run time', (locale) => {
     const { whole, prefixes } = keysInCode()
     expect(whole.size).toBeGreaterThan(50)
-    const tree = dictionary[locale]
+    const tree = dictionary[locale]!
     const missing = [...whole].filter((key) => nodeAt(tree, key) === undefined)
     const notGroups = [...prefixes].filter((key) => {
       const node = nodeAt(tree, key)
@@ -96,7 +96,7 @@ describe('dictionary', () => {
   })
 
   it.each(locales)('has no empty text in %s', (locale) => {
-    const empty = leaves(dictionary[locale])
+    const empty = leaves(dictionary[locale]!)
       .filter(([, value]) => typeof value === 'string' && value.trim() === '')
       .map(([key]) => key)
     expect(empty).toEqual([])
@@ -119,7 +119,7 @@ describe('dictionary', () => {
   })
 
   it.each(locales)('has four complete FAQ pairs in %s', (locale) => {
-    const items = new Map(leaves(dictionary[locale])).get('feedback.faqItems')
+    const items = new Map(leaves(dictionary[locale]!)).get('feedback.faqItems')
     expect(Array.isArray(items)).toBe(true)
     expect(items).toHaveLength(4)
     for (const item of items as FaqItem[]) {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../src/platform/memory'
 import { tabKeys } from '../src/pageTable'
 import { navigation } from '../src/platform/navigation'
@@ -108,5 +108,42 @@ describe('Localizer locale', () => {
     Localizer.setLocale('en-US')
     Localizer.setPageTitle('nav.login')
     expect(navigation.state.stack[0].title.value).toBe(t('nav.login'))
+  })
+
+  describe('before the English texts were ever loaded', () => {
+    let loaded: (typeof dictionary)['en-US']
+    beforeEach(() => {
+      loaded = dictionary['en-US']
+      delete dictionary['en-US']
+    })
+    afterEach(() => {
+      dictionary['en-US'] ??= loaded
+    })
+
+    it('stores the choice at once and shows English once its texts are in', async () => {
+      const shown = Localizer.setLocale('en-US')
+      expect(memory.storage.get('app_locale')).toBe('en-US')
+      expect(t('nav.login')).toBe('登录')
+      await shown
+      expect(Localizer.locale.value).toBe('en-US')
+      expect(t('nav.login')).toBe('Log in')
+      expect(navigation.state.tabLabels).toEqual(['Home', 'Solutions', 'Records', 'Growth Archive', 'Me'])
+    })
+
+    it('keeps a later choice when the English texts arrive after it', async () => {
+      const english = Localizer.setLocale('en-US')
+      await Localizer.setLocale('zh-CN')
+      await english
+      expect(Localizer.locale.value).toBe('zh-CN')
+      expect(memory.storage.get('app_locale')).toBe('zh-CN')
+    })
+
+    it('starts in the stored English once its texts are in, and in Chinese meanwhile', async () => {
+      memory.storage.set('app_locale', 'en-US')
+      const started = Localizer.load(tabKeys)
+      expect(Localizer.locale.value).toBe('zh-CN')
+      await started
+      expect(Localizer.locale.value).toBe('en-US')
+    })
   })
 })

@@ -36,6 +36,8 @@ export interface Journeys {
   openWithConsent(page: Page, hash?: string): Promise<void>
   /** Signs a new phone in by SMS, sets a password, and lands on the onboarding page. */
   registerBySms(page: Page, phone: string, password: string): Promise<void>
+  /** Signs a new phone in by SMS from the login page, up to the password set-up that follows. */
+  smsSignInToSetup(page: Page, phone: string): Promise<void>
   /** Signs in with phone and password from the login page. */
   signInWithPassword(page: Page, phone: string, password: string): Promise<void>
   /** A fresh account, signed in, on the page that follows sign-in; answers its phone and password. */
@@ -59,8 +61,8 @@ export const test = base.extend<Journeys, { server: RunningServer }>({
       await page.goto(`${server.url}/${hash}`)
     })
   },
-  registerBySms: async ({ server }, use) => {
-    await use(async (page, phone, password) => {
+  smsSignInToSetup: async ({ server }, use) => {
+    await use(async (page, phone) => {
       await page.getByRole('tab', { name: '验证码登录' }).click()
       await page.getByPlaceholder('请输入手机号').fill(phone)
       await page.getByTestId('agreement').click({ position: { x: 5, y: 5 } })
@@ -69,6 +71,11 @@ export const test = base.extend<Journeys, { server: RunningServer }>({
       await page.getByPlaceholder('请输入6位验证码').fill(code)
       await page.getByRole('button', { name: '登录 / 注册' }).click()
       await expect(page.getByText('设置登录密码')).toBeVisible()
+    })
+  },
+  registerBySms: async ({ smsSignInToSetup }, use) => {
+    await use(async (page, phone, password) => {
+      await smsSignInToSetup(page, phone)
       await page.getByPlaceholder('密码需为8至64位，并同时包含字母和数字').fill(password)
       await page.getByPlaceholder('请再次输入新密码').fill(password)
       await page.getByRole('button', { name: '设置密码并继续' }).click()

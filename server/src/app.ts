@@ -65,6 +65,7 @@ import { publicWechatRoutes } from './features/wechat/routes'
 import { createWechatService } from './features/wechat/service'
 import { createAuthGuard } from './http/auth-guard'
 import { registerBodyParsing } from './http/body-parsing'
+import { registerCompression } from './http/compression'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-handler'
 import { errorAnswer } from './http/errors'
 import { registerHealth } from './http/health'
@@ -159,11 +160,13 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   // 2. Outside plugins. Load shedding first, so that a saturated process refuses before doing any
-  //    work; then the security headers on every answer; then the per-address limits the routes use;
-  //    then multipart forms, with their size limits, for the upload routes.
+  //    work; then the security headers on every answer; then compression, before the web edition's
+  //    files; then the per-address limits the routes use; then multipart forms, with their size
+  //    limits, for the upload routes.
   if (deps.loadShedding !== false)
     await registerLoadShedding(app, typeof deps.loadShedding === 'object' ? deps.loadShedding : {})
   await registerSecurityHeaders(app)
+  await registerCompression(app)
   await registerRateLimit(app)
   await registerUploads(app)
 
@@ -203,7 +206,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
-  const expertRequests = createExpertRequestService({ db, clock })
+  const expertRequests = createExpertRequestService({ db, clock, children })
   const solutions = createSolutionService({ db, clock })
   // The library's rows before the first request; the segmenter and the library's index too, so
   // that no request waits for them.

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { WEEK_RULE, WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
 import { sectionOf } from '../src/ai/sections'
 import { mondayOf, weekLabel } from '../src/features/growth/calendar'
 import { buildCurve } from '../src/features/growth/curve'
+import { offlineWeeklyReport } from '../src/features/growth/weekly-report'
+import type { AiContext } from '../src/ai/context'
+import type { WeeklyReportInput } from '../src/ai/prompts/weekly-report'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { scriptedText } from './helpers/scripted-text'
 
@@ -101,6 +104,45 @@ describe('weeks and the curve', () => {
   })
 })
 
+describe("the offline weekly report's words for a habit's days", () => {
+  const context: AiContext = { userId: 1, child: null, parentRole: '', references: [] }
+  const week = (to: string, days: number): WeeklyReportInput => ({
+    from: '2026-12-21',
+    to,
+    children: [{ name: '小禾', checkins: [{ habit: '每天阅读', days }] }],
+    records: ['2026-12-21', '2026-12-22', '2026-12-23'].map((day) => ({
+      day,
+      behaviour: '陪读',
+      reaction: '',
+      note: '',
+    })),
+  })
+
+  it.each([
+    // One check-in is a start, not a streak, and the goal is a step a parent can take.
+    ['2026-12-27', 1, '小禾本周完成了一次「每天阅读」，开了个好头', '帮小禾下周把「每天阅读」做到 3 天（本周 1 天）。'],
+    ['2026-12-27', 4, '小禾本周有 4 天完成了「每天阅读」', '帮小禾下周把「每天阅读」做到 5 天（本周 4 天）。'],
+    // Every day so far, whether the week is over or not.
+    [
+      '2026-12-23',
+      3,
+      '小禾本周每天都完成了「每天阅读」',
+      '下周继续每天完成「每天阅读」，再安排一次 15 分钟的专属陪伴时间。',
+    ],
+    [
+      '2026-12-27',
+      7,
+      '小禾本周每天都完成了「每天阅读」',
+      '下周继续每天完成「每天阅读」，再安排一次 15 分钟的专属陪伴时间。',
+    ],
+  ])('up to %s with %i days: %s', (to, days, highlight, goal) => {
+    const text = offlineWeeklyReport(week(to, days), context)
+    expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[1])).toContain(highlight)
+    expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[3])).toBe(goal)
+    expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[0])).toContain(`（「每天阅读」${days} 天）`)
+  })
+})
+
 for (const dialect of dialects) {
   describe(`${dialect}: GET /growth/curve`, () => {
     const t = useApp(dialect)
@@ -122,7 +164,9 @@ for (const dialect of dialects) {
           growth_events: 0,
         })
         expect(summary).toMatchObject({ total_checkins: 0, positive_rate: null })
-        expect(note).toContain('快速记录不区分孩子')
+        // The note is for the parent: it names the week the curve and the report count by.
+        expect(note).toContain(WEEK_RULE)
+        expect(note).not.toMatch(/按本账号|计数|只有一个孩子时/)
       }
     })
 
@@ -175,7 +219,7 @@ for (const dialect of dialects) {
         content: `来自 ${source_at} 的记录`,
         category: 'other',
         evidence_type: 'objective',
-        source_type: 'record',
+        source_type: 'homework',
         source_id,
         source_at,
         status,
@@ -201,6 +245,43 @@ for (const dialect of dialects) {
       expect(summary.growth_events).toBe(2)
     })
 
+    it("leaves out of the growth events the confirmed entries taken from check-ins and records, and another child's", async () => {
+      const user = await signIn(t)
+      const [child, sibling] = [await addChild(t, user.access, '小禾'), await secondChild(t, user.access, '小苗')]
+      const user_id = await userIdOf(t, user.access)
+      const now = t.clock.now().toISOString()
+      const entry = (source_type: string, child_id: number | null, source_id: string | null) => ({
+        user_id,
+        child_id,
+        content: `${source_type} 的档案`,
+        category: 'other',
+        evidence_type: 'objective',
+        source_type,
+        source_id,
+        source_at: now,
+        status: 'active',
+        confirmed_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      await t.db
+        .insertInto('archive_entries')
+        .values([
+          // Already counted as an interaction and as a check-in: not again as growth events.
+          entry('record', null, '1'),
+          entry('habit_checkin', child.id, '2'),
+          entry('manual', null, null),
+          entry('homework', child.id, '3'),
+          entry('homework', sibling.id, '4'),
+        ])
+        .execute()
+
+      const growthEvents = async (childId: number) =>
+        (await curve(t, user.access, `child_id=${childId}&weeks=4`)).body.data.summary.growth_events
+      expect(await growthEvents(child.id)).toBe(2)
+      expect(await growthEvents(sibling.id)).toBe(2)
+    })
+
     it.each([
       ['weeks=5', '统计周期只能是4、12或24周'],
       ['weeks=abc', '字段 weeks 类型错误'],
@@ -223,14 +304,19 @@ for (const dialect of dialects) {
   describe(`${dialect}: POST /ai/weekly-report without keys`, () => {
     const t = useApp(dialect)
 
-    it("writes the four sections from the week's records and check-ins, naming each child", async () => {
+    it("writes the four sections from this week's records and check-ins, Monday to today, naming each child", async () => {
+      // Wednesday noon: the week so far is Monday 12-21 to today.
+      t.clock.advance(2 * 86_400)
+      onTestFinished(() => t.clock.advance(-2 * 86_400))
       const user = await signIn(t)
       const [first, second] = [await addChild(t, user.access, '小禾'), await secondChild(t, user.access, '小苗')]
-      await checkinsOn(t, user.access, first.id, ['2026-12-19', '2026-12-20', '2026-12-21'])
-      await checkinsOn(t, user.access, second.id, ['2026-12-10'], '跳绳')
+      await checkinsOn(t, user.access, first.id, ['2026-12-20', '2026-12-21', '2026-12-22'])
+      await checkinsOn(t, user.access, second.id, ['2026-12-19'], '跳绳')
+      // Sunday 23:30 and Monday 00:30 in Shanghai: either side of the week's edge.
       await recordsAt(t, user.access, [
-        ['2026-12-20T02:00:00.000Z', 'good'],
-        ['2026-12-21T02:00:00.000Z', 'resist'],
+        ['2026-12-20T15:30:00.000Z', 'good'],
+        ['2026-12-20T16:30:00.000Z', 'good'],
+        ['2026-12-23T02:00:00.000Z', 'resist'],
       ])
 
       const answer = await report(t, user.access, { stream: false, use_archive: true })
@@ -239,8 +325,9 @@ for (const dialect of dialects) {
       expect(references).toEqual([])
       for (const heading of WEEKLY_REPORT_HEADINGS) expect(sectionOf(text, heading), heading).not.toBe('')
       const overview = sectionOf(text, WEEKLY_REPORT_HEADINGS[0])
+      expect(overview).toContain('2026-12-21 至 2026-12-23')
       expect(overview).toContain('2 条快速记录')
-      expect(overview).toContain('小禾本周完成习惯打卡 3 次')
+      expect(overview).toContain('小禾本周完成习惯打卡 2 次')
       expect(overview).toContain('小苗本周还没有习惯打卡')
       expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[2])).toContain('抗拒')
       expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[3])).toContain('小苗')

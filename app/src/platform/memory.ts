@@ -23,10 +23,15 @@ export interface MemoryPlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, unknown> }
   http: HttpApi & { handler: HttpHandler; calls: HttpRequestOptions[] }
   dialog: DialogApi & {
-    /** Answers for the next dialogs, in order; a dialog without a scripted answer is cancelled. */
+    /**
+     * Answers for the next dialogs, in order; a dialog without a scripted answer is cancelled. A picker
+     * takes an index, or the text of the item to choose.
+     */
     answers: Array<ModalResult | number | string | null | Error>
     modals: ModalOptions[]
     toasts: ToastOptions[]
+    /** The pickers shown: their titles, items and starting positions. */
+    pickers: Array<{ title?: string; items: string[]; current?: number }>
   }
   runtime: Platform['runtime'] & {
     factsValue: RuntimeFacts
@@ -131,8 +136,11 @@ export function createMemoryPlatform(): MemoryPlatform {
       const answer = dialog.answers.shift()
       return typeof answer === 'number' ? answer : -1
     },
-    async pickOne() {
+    pickers: [],
+    async pickOne(options) {
+      dialog.pickers.push(options)
       const answer = dialog.answers.shift()
+      if (typeof answer === 'string') return options.items.indexOf(answer)
       return typeof answer === 'number' ? answer : -1
     },
     async pickDate() {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
 import { navigation } from '../platform/navigation'
-import { dictionary, type DictionaryKey, type DictionaryTree, type Locale } from './dictionary'
+import { LOCALES, dictionary, loadTexts, type DictionaryKey, type DictionaryTree, type Locale } from './dictionary'
 import { StorageKeys } from './storageKeys'
 
 const STORAGE_KEY = StorageKeys.locale
@@ -26,7 +26,28 @@ export function isDictionaryKey(key: string): key is DictionaryKey {
 }
 
 function isLocale(value: unknown): value is Locale {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(dictionary, value)
+  return typeof value === 'string' && (LOCALES as readonly string[]).includes(value)
+}
+
+/** The language last asked for: a slow load of another's texts must not switch to it afterwards. */
+let wanted: Locale = 'zh-CN'
+
+/**
+ * Shows a language: at once when its texts are loaded, else once they are (a failed load leaves the
+ * language shown as it was). Resolves when it is shown or given up.
+ */
+async function show(locale: Locale, then?: () => void): Promise<void> {
+  wanted = locale
+  if (!dictionary[locale]) {
+    try {
+      await loadTexts(locale)
+    } catch {
+      return
+    }
+    if (wanted !== locale) return
+  }
+  current.value = locale
+  then?.()
 }
 
 /**
@@ -59,20 +80,25 @@ export const Localizer = {
   isEnglish: computed(() => current.value === 'en-US'),
   /** Names the language the switch switches to. */
   localeLabel: computed(() => t(current.value === 'en-US' ? 'common.switchToChinese' : 'common.switchToEnglish')),
-  /** Reads the stored language and learns the keys of the tab labels; called once at start. */
-  load(tabLabelKeys: readonly DictionaryKey[]): void {
+  /**
+   * Reads the stored language, with its texts, and learns the keys of the tab labels; called once at
+   * start, before the first screen.
+   */
+  load(tabLabelKeys: readonly DictionaryKey[]): Promise<void> {
     tabKeys = tabLabelKeys
     const stored = platform.storage.get(STORAGE_KEY)
-    current.value = isLocale(stored) ? stored : 'zh-CN'
+    const locale = isLocale(stored) ? stored : 'zh-CN'
+    if (!dictionary[locale]) current.value = 'zh-CN'
+    return show(locale)
   },
-  setLocale(locale: string): void {
-    if (!isLocale(locale)) return
-    current.value = locale
+  /** Stores the choice and shows the language, loading its texts first when this is its first use. */
+  setLocale(locale: string): Promise<void> {
+    if (!isLocale(locale)) return Promise.resolve()
     platform.storage.set(STORAGE_KEY, locale)
-    applyTabBarLocale()
+    return show(locale, applyTabBarLocale)
   },
-  toggleLocale(): void {
-    Localizer.setLocale(current.value === 'zh-CN' ? 'en-US' : 'zh-CN')
+  toggleLocale(): Promise<void> {
+    return Localizer.setLocale(wanted === 'zh-CN' ? 'en-US' : 'zh-CN')
   },
   applyTabBarLocale,
   setPageTitle(key: DictionaryKey): void {

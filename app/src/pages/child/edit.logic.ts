@@ -69,8 +69,54 @@ export function agePickerIndex(age: unknown): number {
   return isValidAge(age) ? AGE_CHOICES.indexOf(Number(age)) : 0
 }
 
-export function gradePickerIndex(grade: string): number {
-  return Math.max(0, GRADE_CHOICES.indexOf(grade))
+/**
+ * The ages (in whole years) at which a child is usually in each grade; a year's leeway either side
+ * is allowed for an early or late start and a repeated year.
+ */
+const GRADE_AGES: Readonly<Record<string, readonly [number, number]>> = {
+  未入园: [0, 3],
+  幼儿园托班: [2, 3],
+  幼儿园小班: [3, 4],
+  幼儿园中班: [4, 5],
+  幼儿园大班: [5, 6],
+  小学一年级: [6, 7],
+  小学二年级: [7, 8],
+  小学三年级: [8, 9],
+  小学四年级: [9, 10],
+  小学五年级: [10, 11],
+  小学六年级: [11, 12],
+  初中一年级: [12, 13],
+  初中二年级: [13, 14],
+  初中三年级: [14, 15],
+  高中一年级: [15, 16],
+  高中二年级: [16, 17],
+  高中三年级: [17, 18],
+  中职一年级: [15, 16],
+  中职二年级: [16, 17],
+  中职三年级: [17, 18],
+  已毕业: [15, 18],
+}
+const GRADE_LEEWAY = 1
+
+/**
+ * The grades the picker offers for an age: those a child of that age may be in, plus "暂未就读", in the
+ * order of the choices; every grade while no valid age is set. A listed grade the form already holds
+ * stays offered, so that changing the age never hides what was chosen.
+ * @example gradeChoicesFor(4, '') → ['未入园', '幼儿园托班', '幼儿园小班', '幼儿园中班', '幼儿园大班', '暂未就读']
+ */
+export function gradeChoicesFor(age: unknown, current: string): readonly string[] {
+  if (!isValidAge(age)) return GRADE_CHOICES
+  const years = Number(age)
+  return GRADE_CHOICES.filter((grade) => {
+    if (grade === current) return true
+    const range = GRADE_AGES[grade]
+    return !range || (years >= range[0] - GRADE_LEEWAY && years <= range[1] + GRADE_LEEWAY)
+  })
+}
+
+/** The picker position of the current grade among the offered ones, or the first one. */
+export function gradePickerIndex(grade: string, offered: readonly string[] = GRADE_CHOICES): number {
+  return Math.max(0, offered.indexOf(grade))
 }
 
 /** The age as the field shows it, or null while none is set. */

@@ -19,8 +19,11 @@ export const SERIES: ReadonlyArray<{ field: SeriesField; label: string; color: s
 /** Heights of the grid lines, in percent from the top. */
 export const GRID_LINES = [10, 37, 64, 92] as const
 
-/** The chart's width as a multiple of its height. */
+/** The chart's width as a multiple of its height, until the drawn box has been measured. */
 export const WIDTH_TO_HEIGHT = 1.8
+
+/** The least distance, in pixels, between the middles of two axis labels ("12/28" is about 28 px wide). */
+export const LABEL_SPACING = 34
 
 function valueOf(point: CurvePoint, field: SeriesField): number {
   const value = point[field]
@@ -55,17 +58,18 @@ export interface Bar {
 }
 
 /**
- * The straight bar from one dot to the next, rotated about its left end.
+ * The straight bar from one dot to the next, rotated about its left end, in a box `ratio` times as wide
+ * as it is high (the box as drawn: with another ratio the bar would miss the next dot).
  * @example barBetween({ x: 0, y: 92 }, { x: 100, y: 10 }) — length ≈ 109.9, angle ≈ −24.5
  */
-export function barBetween(from: Dot, to: Dot): Bar {
+export function barBetween(from: Dot, to: Dot, ratio = WIDTH_TO_HEIGHT): Bar {
   const dx = to.x - from.x
   const dy = to.y - from.y
   return {
     x: from.x,
     y: from.y,
-    length: Math.sqrt((WIDTH_TO_HEIGHT * dx) ** 2 + dy ** 2) / WIDTH_TO_HEIGHT,
-    angle: (Math.atan2(dy, WIDTH_TO_HEIGHT * dx) * 180) / Math.PI,
+    length: Math.sqrt((ratio * dx) ** 2 + dy ** 2) / ratio,
+    angle: (Math.atan2(dy, ratio * dx) * 180) / Math.PI,
   }
 }
 
@@ -76,21 +80,43 @@ export interface SeriesDrawing {
   bars: Bar[]
 }
 
-/** Every series as dots and bars; nothing with fewer than 2 points. */
-export function drawSeries(points: readonly CurvePoint[]): SeriesDrawing[] {
+/** Every series as dots and bars in a box `ratio` times as wide as high; nothing with fewer than 2 points. */
+export function drawSeries(points: readonly CurvePoint[], ratio = WIDTH_TO_HEIGHT): SeriesDrawing[] {
   const n = points.length
   if (n < 2) return []
   const max = chartMax(points)
   return SERIES.map(({ field, color }) => {
     const dots = points.map((point, i) => dotAt(i, n, valueOf(point, field), max))
-    const bars = dots.slice(1).map((dot, i) => barBetween(dots[i], dot))
+    const bars = dots.slice(1).map((dot, i) => barBetween(dots[i], dot, ratio))
     return { field, color, dots, bars }
   })
 }
 
-/** The axis text of each slot: the first and last, and every 2nd (up to 12 points) or every 4th (more). */
-export function axisLabels(points: readonly CurvePoint[]): string[] {
+export interface AxisLabel {
+  /** The point's index. */
+  index: number
+  label: string
+  /** The middle of the label: under its point, in percent of the chart's width. */
+  x: number
+}
+
+/**
+ * The labels under their points on an axis `width` pixels wide: the first and the last, and every 2nd
+ * (up to 12 points) or every 4th (more), leaving out one that would stand closer than `LABEL_SPACING`
+ * to the next label shown (the last always shows).
+ * @example axisLabels(twelveWeeks, 300).map((l) => l.index) — [0, 2, 4, 6, 8, 11]
+ */
+export function axisLabels(points: readonly CurvePoint[], width: number): AxisLabel[] {
   const n = points.length
+  if (n === 1) return [{ index: 0, label: points[0].label, x: 50 }]
   const step = n <= 12 ? 2 : 4
-  return points.map((point, i) => (i === 0 || i === n - 1 || i % step === 0 ? point.label : ''))
+  const shown: AxisLabel[] = []
+  for (let i = n - 1; i >= 0; i--) {
+    if (i !== 0 && i !== n - 1 && i % step !== 0) continue
+    const x = (100 * i) / (n - 1)
+    const next = shown[0]
+    if (next && ((next.x - x) / 100) * width < LABEL_SPACING) continue
+    shown.unshift({ index: i, label: points[i].label, x })
+  }
+  return shown
 }

@@ -70,3 +70,20 @@ export function exportFileName(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `heyue-data-${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}.json`
 }
+
+/**
+ * The phone with its middle four digits hidden, as phones show a number on screen.
+ * @example maskedPhone('13800000000') → '138****0000'
+ */
+export function maskedPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
+/** How the profile names the parent: the name they chose, else their role from the questionnaire, else the fallback. */
+export function profileName(
+  nickname: string | null | undefined,
+  parentRole: string | null | undefined,
+  fallback: string,
+) {
+  return nickname?.trim() || parentRole?.trim() || fallback
+}

@@ -66,10 +66,29 @@ export function createWebRuntime(): RuntimeApi {
       opened.opener = null
     },
     quit() {
-      // A web page cannot close a tab it did not open, so the app leaves a closed, blank state.
+      // A web page cannot close a tab it did not open: the app closes itself and says so, with the way
+      // back to the consent, rather than leave a blank page.
       document.body.innerHTML = ''
       document.body.setAttribute('data-app-quit', 'true')
-      document.title = '禾悦软件'
+      document.title = '禾悦'
+      const page = document.createElement('main')
+      page.className = 'app-left'
+      const title = document.createElement('h1')
+      title.textContent = '已退出禾悦'
+      const text = document.createElement('p')
+      text.textContent =
+        '你没有同意隐私政策，禾悦未收集你的任何信息。现在可以关闭此页面；如需使用，可以回到隐私政策页阅读后再作决定。'
+      const back = document.createElement('button')
+      back.type = 'button'
+      back.className = 'btn btn-primary btn-block'
+      back.textContent = '返回隐私政策'
+      back.addEventListener('click', () => {
+        window.location.hash = '#/pages/legal/consent'
+        window.location.reload()
+      })
+      page.append(title, text, back)
+      document.body.append(page)
+      back.focus()
     },
   }
 }

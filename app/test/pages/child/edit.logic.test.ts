@@ -7,6 +7,7 @@ import {
   childFormBody,
   childFormProblem,
   formFromProfile,
+  gradeChoicesFor,
   gradePickerIndex,
   unlistedGrade,
   type ChildForm,
@@ -85,5 +86,41 @@ describe('the body of a save', () => {
       id: 4,
       extra: true,
     })
+  })
+})
+
+describe('grades offered for an age', () => {
+  it.each([
+    [3, ['未入园', '幼儿园托班', '幼儿园小班', '幼儿园中班', '暂未就读']],
+    [8, ['小学一年级', '小学二年级', '小学三年级', '小学四年级', '暂未就读']],
+    [13, ['小学六年级', '初中一年级', '初中二年级', '初中三年级', '暂未就读']],
+    [
+      16,
+      [
+        '初中三年级',
+        '高中一年级',
+        '高中二年级',
+        '高中三年级',
+        '中职一年级',
+        '中职二年级',
+        '中职三年级',
+        '暂未就读',
+        '已毕业',
+      ],
+    ],
+    [18, ['高中二年级', '高中三年级', '中职二年级', '中职三年级', '暂未就读', '已毕业']],
+  ])('a child of %i is offered the grades of that age', (age, grades) => {
+    expect(gradeChoicesFor(age, '')).toEqual(grades)
+  })
+
+  it('offers every grade while no valid age is set', () => {
+    for (const age of ['', 19, 2.5]) expect(gradeChoicesFor(age, '')).toEqual(GRADE_CHOICES)
+  })
+
+  it('keeps offering the grade the form holds, in its place, and opens there', () => {
+    const offered = gradeChoicesFor(8, '初中一年级')
+    expect(offered).toEqual(['小学一年级', '小学二年级', '小学三年级', '小学四年级', '初中一年级', '暂未就读'])
+    expect(gradePickerIndex('初中一年级', offered)).toBe(4)
+    expect(gradePickerIndex('高三', offered)).toBe(0)
   })
 })

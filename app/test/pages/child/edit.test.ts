@@ -55,7 +55,7 @@ describe('child editor', () => {
     const { page, button } = await open('/pages/child/edit')
     expect(page.find('[data-testid="guardian"]').exists()).toBe(true)
     await page.find('input[name="child-name"]').setValue('  小禾 ')
-    memory.dialog.answers.push(5, 5)
+    memory.dialog.answers.push('8岁', '小学一年级')
     await page.find('[data-testid="age-picker"]').trigger('click')
     await flush()
     await page.find('[data-testid="grade-picker"]').trigger('click')
@@ -75,6 +75,23 @@ describe('child editor', () => {
     expect(topPath()).toBe('/pages/home/index')
   })
 
+  it('titles the age sheet and writes its ages with 岁, and offers only the grades that fit the chosen age', async () => {
+    const { page } = await open('/pages/child/edit')
+    memory.dialog.answers.push('4岁')
+    await page.find('[data-testid="age-picker"]').trigger('click')
+    await flush()
+    await page.find('[data-testid="grade-picker"]').trigger('click')
+    await flush()
+    const [ages, grades] = memory.dialog.pickers
+    expect(ages.title).toBe('孩子年龄（周岁）')
+    expect(ages.items).toEqual(Array.from({ length: 16 }, (_, i) => `${i + 3}岁`))
+    expect(grades).toMatchObject({
+      title: '当前年级',
+      items: ['未入园', '幼儿园托班', '幼儿园小班', '幼儿园中班', '幼儿园大班', '暂未就读'],
+      current: 0,
+    })
+  })
+
   it('edits an older profile: shows its age, asks for a listed grade and sends its other fields back', async () => {
     children = [child]
     const { page, button } = await open('/pages/child/edit?id=5')
@@ -84,7 +101,7 @@ describe('child editor', () => {
     await button('保存修改')!.trigger('click')
     expect(memory.dialog.toasts.at(-1)?.title).toBe('请选择孩子的具体年龄')
 
-    memory.dialog.answers.push(15, 16)
+    memory.dialog.answers.push('18岁', '高中三年级')
     await page.find('[data-testid="age-picker"]').trigger('click')
     await flush()
     await page.find('[data-testid="grade-picker"]').trigger('click')

@@ -38,7 +38,18 @@ describe('the growth chart', () => {
     expect(chartMax(flat)).toBe(1)
     expect(drawSeries(flat).flatMap((s) => s.dots.map((d) => d.y))).toEqual(Array(9).fill(92))
     expect(drawSeries(points(1, { checkins: 3 }))).toEqual([])
-    expect(axisLabels(points(1))).toEqual(['L0'])
+    expect(axisLabels(points(1), 300)).toEqual([{ index: 0, label: 'L0', x: 50 }])
+  })
+
+  it('joins two dots exactly in a box of any shape, as wide as measured', () => {
+    const curve = [points(1)[0], { ...points(1)[0], week_start: 'w1', checkins: 4 }]
+    // A 348 × 180 box: the bar's far end, in pixels, must be the second dot's centre.
+    const ratio = 348 / 180
+    const bar = drawSeries(curve, ratio)[0].bars[0]
+    const rad = (bar.angle * Math.PI) / 180
+    const end = { x: (bar.length / 100) * 348 * Math.cos(rad), y: (bar.length / 100) * 348 * Math.sin(rad) }
+    expect(end.x).toBeCloseTo(348, 6)
+    expect(end.y).toBeCloseTo(-0.82 * 180, 6)
   })
 
   it('counts a missing or non-numeric value as 0', () => {
@@ -48,11 +59,18 @@ describe('the growth chart', () => {
   })
 
   it.each([
-    [12, [0, 2, 4, 6, 8, 10, 11]],
-    [24, [0, 4, 8, 12, 16, 20, 23]],
-    [4, [0, 2, 3]],
-  ])('labels %i points at %j', (n, shown) => {
-    const labels = axisLabels(points(n))
-    expect(labels.flatMap((label, i) => (label ? [i] : []))).toEqual(shown)
+    // The tenth of twelve weeks would run into the last one ("12/2112/28").
+    [12, 300, [0, 2, 4, 6, 8, 11]],
+    [12, 800, [0, 2, 4, 6, 8, 10, 11]],
+    [24, 268, [0, 4, 8, 12, 16, 20, 23]],
+    [24, 200, [0, 4, 8, 12, 16, 23]],
+    [4, 300, [0, 2, 3]],
+  ])('labels %i points on %i px at %j, each under its point', (n, width, shown) => {
+    const labels = axisLabels(points(n), width)
+    expect(labels.map((label) => label.index)).toEqual(shown)
+    for (const { index, label, x } of labels) {
+      expect(label).toBe(`L${index}`)
+      expect(x).toBeCloseTo((100 * index) / (n - 1), 6)
+    }
   })
 })

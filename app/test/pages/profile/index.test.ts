@@ -4,7 +4,7 @@ import { exportFileName } from '../../../src/pages/profile/index.logic'
 import type { MemoryPlatform } from '../../../src/platform/memory'
 import { apiBase } from '../../../src/settings'
 import { SessionTokens } from '../../../src/utils/apiClient'
-import { serveAnswers, userInfo, type ServedAnswers } from '../../fixtures'
+import { onboardingAnswers, serveAnswers, userInfo, type ServedAnswers } from '../../fixtures'
 import { mountPage } from '../../mountPage'
 import { flush, freshPlatform, topPath } from '../../support'
 
@@ -95,5 +95,36 @@ describe('exporting my data', () => {
   it('names the file by the local day', () => {
     expect(exportFileName(new Date(2027, 0, 2, 23, 59))).toBe('heyue-data-2027-01-02.json')
     expect(exportFileName(new Date(2026, 11, 31, 0, 1))).toBe('heyue-data-2026-12-31.json')
+  })
+})
+
+describe('who the profile names', () => {
+  it.each([
+    ['', '妈妈', '妈妈'],
+    ['小禾妈妈', '妈妈', '小禾妈妈'],
+    ['', null, '家长'],
+  ])('nickname %j and questionnaire role %j read %s', async (nickname, role, shown) => {
+    routes['GET /users/me'] = userInfo({ nickname, phone: '13812345678' })
+    routes['GET /onboarding'] = role ? onboardingAnswers({ parent_role: role }) : null
+    const page = await mountPage(ProfilePage, '/pages/profile/index')
+    await flush()
+    expect(page.find('[data-testid="profile-name"]').text()).toBe(shown)
+    expect(page.find('[data-testid="profile-phone"]').text()).toBe('138****5678')
+  })
+
+  it('renames the parent through PATCH /users/me', async () => {
+    routes['GET /users/me'] = userInfo({ nickname: '' })
+    routes['PATCH /users/me'] = userInfo({ nickname: '小禾爸爸' })
+    const page = await mountPage(ProfilePage, '/pages/profile/index')
+    await flush()
+    await page.find('[data-testid="edit-name"]').trigger('click')
+    await page.find('input[name="nickname"]').setValue('  小禾爸爸 ')
+    await page
+      .findAll('[role="dialog"] button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click')
+    await flush()
+    expect(memory.http.calls.filter((c) => c.method === 'PATCH').map((c) => c.data)).toEqual([{ nickname: '小禾爸爸' }])
+    expect(page.find('[data-testid="profile-name"]').text()).toBe('小禾爸爸')
   })
 })

@@ -34,19 +34,34 @@ export async function activeEntries(db: Db, userId: number): Promise<ArchiveEntr
     .execute()
 }
 
+/** Which confirmed entries a count of them takes. */
+export interface ConfirmedFilter {
+  /** Entries of this child and of the whole family. */
+  childId: number
+  /** Sources that are counted elsewhere already. */
+  leaveOut: readonly string[]
+}
+
 /**
  * When each confirmed entry happened (its source's time, else its making) from a moment on: the
  * window is taken by the database, so a long archive costs a view of recent weeks nothing.
  */
-export async function activeHappenedSince(db: Db, userId: number, fromIso: string): Promise<string[]> {
+export async function activeHappenedSince(
+  db: Db,
+  userId: number,
+  fromIso: string,
+  filter: ConfirmedFilter,
+): Promise<string[]> {
   const happenedAt = sql<string>`coalesce(nullif(source_at, ''), created_at)`
-  const rows = await db
+  let query = db
     .selectFrom('archive_entries')
     .select(happenedAt.as('happened_at'))
     .where('user_id', '=', userId)
     .where('status', '=', 'active')
     .where(happenedAt, '>=', fromIso)
-    .execute()
+    .where((eb) => eb.or([eb('child_id', 'is', null), eb('child_id', '=', filter.childId)]))
+  if (filter.leaveOut.length) query = query.where('source_type', 'not in', [...filter.leaveOut])
+  const rows = await query.execute()
   return rows.map((row) => row.happened_at)
 }
 

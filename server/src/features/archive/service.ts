@@ -34,8 +34,8 @@ export interface ArchiveService extends ArchiveSource {
   exportAll(userId: number): Promise<ArchiveExport>
   /** Adds pending excerpts of sources no entry holds yet; nothing while the archive is off. */
   discover(userId: number): Promise<{ added: number }>
-  /** When each confirmed entry happened (its source's time, else its making), for those from a moment on. */
-  confirmedSince(userId: number, fromIso: string): Promise<string[]>
+  /** When each confirmed entry of a child happened (its source's time, else its making), from a moment on. */
+  confirmedSince(userId: number, fromIso: string, filter: q.ConfirmedFilter): Promise<string[]>
 }
 
 /** How an entry's status may move; keeping the status it has is always allowed. */
@@ -235,8 +235,8 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
       return { added }
     },
 
-    confirmedSince(userId, fromIso) {
-      return q.activeHappenedSince(db, userId, fromIso)
+    confirmedSince(userId, fromIso, filter) {
+      return q.activeHappenedSince(db, userId, fromIso, filter)
     },
 
     async select(userId, request): Promise<ArchiveReference[]> {

@@ -8,7 +8,8 @@ import {
 import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
-import { AppError, notFound } from '../../http/errors'
+import { AppError } from '../../http/errors'
+import type { ChildService } from '../children/service'
 import * as q from './queries'
 import { text } from './rules'
 import { type TicketRow, formJson } from './tables'
@@ -36,24 +37,22 @@ function toExpertRequest(ticket: TicketRow): ExpertRequest {
   }
 }
 
-export function createExpertRequestService(deps: { db: Db; clock: Clock }): ExpertRequestService {
-  const { db } = deps
-
-  async function ownChild(userId: number, childId: number) {
-    const child = await q.findChild(db, userId, childId)
-    if (!child) throw notFound('孩子档案不存在')
-    return child
-  }
+export function createExpertRequestService(deps: {
+  db: Db
+  clock: Clock
+  children: ChildService
+}): ExpertRequestService {
+  const { db, children } = deps
 
   return {
     async current(userId, childId) {
-      await ownChild(userId, childId)
+      await children.own(userId, childId)
       const ticket = await q.findExpertRequest(db, childId, userId)
       return ticket ? toExpertRequest(ticket) : null
     },
 
     async request(userId, body) {
-      const child = await ownChild(userId, body.child_id)
+      const child = await children.own(userId, body.child_id)
       const requirements = text(body.requirements, {
         max: L.requirements,
         empty: M.requirements,

@@ -274,12 +274,3 @@ export async function findExpertRequest(db: Executor, childId: number, userId?: 
   if (userId !== undefined) query = query.where('user_id', '=', userId)
   return query.executeTakeFirst()
 }
-
-export async function findChild(db: Db, userId: number, childId: number) {
-  return db
-    .selectFrom('children')
-    .select(['id', 'name'])
-    .where('id', '=', childId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-}

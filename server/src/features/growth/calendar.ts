@@ -14,6 +14,11 @@ export function addDays(day: string, days: number): string {
   return dayText(dayNumber(day) + days)
 }
 
+/** How many days run from one day to another, both counted: daysFrom('2026-12-21', '2026-12-23') === 3. */
+export function daysFrom(first: string, last: string): number {
+  return dayNumber(last) - dayNumber(first) + 1
+}
+
 /** The Monday of the week of a day. */
 export function mondayOf(day: string): string {
   const weekday = new Date(`${day}T00:00:00Z`).getUTCDay() // 0 is Sunday

@@ -1,4 +1,4 @@
-import type { GrowthCurve } from '@heyue/contract'
+import { type GrowthCurve, WEEK_RULE } from '@heyue/contract'
 import { addDays, mondayOf, weekLabel } from './calendar'
 
 /** What the curve counts, each fact on its local day ("YYYY-MM-DD"). */
@@ -7,15 +7,15 @@ export interface CurveFacts {
   checkinDays: string[]
   /** The account's quick records, with the child's reaction ('' when none was chosen). */
   records: Array<{ day: string; reaction: string }>
-  /** Growth events: the family meeting's growth moments of the child and the confirmed archive entries. */
+  /** Growth events: the confirmed archive entries of the child or the family, other than those of check-ins and records. */
   growthEventDays: string[]
 }
 
+/** Archive sources whose activity the curve counts already as check-ins or interactions. */
+export const COUNTED_SOURCES = ['habit_checkin', 'record'] as const
+
 export const CURVE_NOTE =
-  '习惯打卡：这个孩子的习惯打卡次数。亲子互动：快速记录不区分孩子，按本账号的全部快速记录计数。' +
-  '成长事件：家庭会议中记在这个孩子名下的成长时刻（只有一个孩子时计入全部），加上已确认的成长档案记录。' +
-  '坚持天数与当前连续：有习惯打卡或快速记录的天数，当前连续从今天（今天还没有时从昨天）往前数。' +
-  '积极反馈：选了孩子反应的快速记录中“良好”所占的比例。每周从周一开始。'
+  WEEK_RULE + '亲子互动是全家的快速记录，不分孩子。成长事件是确认进成长档案的观察、作业等记录，打卡和快速记录不重复算。'
 
 /** The first day of a curve of `weeks` weeks that ends with the week of `today`. */
 export function curveStart(today: string, weeks: number): string {

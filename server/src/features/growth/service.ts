@@ -15,8 +15,8 @@ import type { ArchiveService } from '../archive/service'
 import type { ChildService } from '../children/service'
 import type { CheckinLog } from '../habits/checkins'
 import type { RecordService } from '../records/service'
-import { addDays } from './calendar'
-import { buildCurve, curveStart } from './curve'
+import { addDays, mondayOf } from './calendar'
+import { COUNTED_SOURCES, buildCurve, curveStart } from './curve'
 import { weeklyReportFeature } from './weekly-report'
 
 export interface GrowthService {
@@ -76,7 +76,7 @@ export function createGrowthService(deps: {
       const [checkins, records, confirmed] = await Promise.all([
         deps.checkins.list(userId, { childId, fromDay: start }),
         recordsFrom(userId, start),
-        deps.archive.confirmedSince(userId, sinceDay(start)),
+        deps.archive.confirmedSince(userId, sinceDay(start), { childId, leaveOut: COUNTED_SOURCES }),
       ])
       return buildCurve(
         {
@@ -90,8 +90,9 @@ export function createGrowthService(deps: {
     },
 
     async weeklyReport(userId, body) {
+      // The week of the curve's points, from its Monday up to today.
       const to = dayIn(clock.now(), timezone)
-      const from = addDays(to, -6)
+      const from = mondayOf(to)
       const [kids, checkins, records] = await Promise.all([
         deps.children.list(userId),
         deps.checkins.list(userId, { fromDay: from }),

@@ -3,11 +3,26 @@ import type { AiContext } from '../../ai/context'
 import type { TextFeature } from '../../ai/feature'
 import { type WeeklyReportInput, shapeWeeklyReport, weeklyReportPrompt } from '../../ai/prompts/weekly-report'
 import { quotations, quoted } from '../../ai/archive-quotes'
+import { daysFrom } from './calendar'
 
 const [OVERVIEW, HIGHLIGHTS, CONCERNS, GOAL] = WEEKLY_REPORT_HEADINGS
 
-function checkinTotal(child: WeeklyReportInput['children'][number]): number {
+type ChildWeek = WeeklyReportInput['children'][number]
+
+function checkinTotal(child: ChildWeek): number {
   return child.checkins.reduce((sum, c) => sum + c.days, 0)
+}
+
+/** The habit a child did on the most days of the week, if any. */
+function bestHabit(child: ChildWeek): ChildWeek['checkins'][number] | undefined {
+  return [...child.checkins].sort((a, b) => b.days - a.days)[0]
+}
+
+/** How a habit's days of the week read: one day is a start, every day so far is every day. */
+function habitWeek(name: string, habit: string, days: number, daysSoFar: number): string {
+  if (days >= daysSoFar) return `${name}本周每天都完成了「${habit}」，值得具体地肯定这份坚持。`
+  if (days === 1) return `${name}本周完成了一次「${habit}」，开了个好头，可以具体地夸夸这一步。`
+  return `${name}本周有 ${days} 天完成了「${habit}」，值得具体地肯定这份坚持。`
 }
 
 /** How often each kind of record occurs, most frequent first, ties in the order first seen. */
@@ -35,7 +50,7 @@ function overview(input: WeeklyReportInput): string {
     const total = checkinTotal(child)
     lines.push(
       total
-        ? `${child.name}本周完成习惯打卡 ${total} 次（${child.checkins.map((c) => `${c.habit}${c.days}天`).join('，')}）。`
+        ? `${child.name}本周完成习惯打卡 ${total} 次（${child.checkins.map((c) => `「${c.habit}」${c.days} 天`).join('、')}）。`
         : `${child.name}本周还没有习惯打卡。`,
     )
   }
@@ -44,9 +59,10 @@ function overview(input: WeeklyReportInput): string {
 
 function highlights(input: WeeklyReportInput, context: AiContext): string {
   const lines: string[] = []
+  const daysSoFar = daysFrom(input.from, input.to)
   for (const child of input.children) {
-    const best = [...child.checkins].sort((a, b) => b.days - a.days)[0]
-    if (best) lines.push(`${child.name}坚持了「${best.habit}」${best.days}天，值得具体地肯定这份坚持。`)
+    const best = bestHabit(child)
+    if (best) lines.push(habitWeek(child.name, best.habit, best.days, daysSoFar))
   }
   const bright = input.records.filter((r) => r.reaction === '良好')
   if (bright.length) {
@@ -82,9 +98,12 @@ function goal(input: WeeklyReportInput): string {
   const best = input.children
     .flatMap((child) => child.checkins.map((c) => ({ name: child.name, ...c })))
     .sort((a, b) => b.days - a.days)[0]
-  if (best && best.days < 7)
-    return `帮${best.name}把「${best.habit}」从每周 ${best.days} 天提高到 ${Math.min(7, best.days + 1)} 天。`
-  return '保持本周的节奏，再安排一次 15 分钟的专属陪伴时间。'
+  if (!best) return '保持本周的节奏，再安排一次 15 分钟的专属陪伴时间。'
+  if (best.days >= daysFrom(input.from, input.to))
+    return `下周继续每天完成「${best.habit}」，再安排一次 15 分钟的专属陪伴时间。`
+  // A step up from this week, and at least three days: one more day after a single one is no goal.
+  const target = Math.min(7, Math.max(3, best.days + 1))
+  return `帮${best.name}下周把「${best.habit}」做到 ${target} 天（本周 ${best.days} 天）。`
 }
 
 /** The report without a text service: built from the week's records and check-ins alone, the same each time. */
