@@ -47,7 +47,7 @@ test.describe('the emotion page', () => {
     await consentOnce(page)
     await expect(page.getByTestId('user-message')).toHaveText('孩子又顶嘴了，我特别生气')
     const reply = page.getByTestId('assistant-message').nth(1)
-    await expect(reply).toContainText('你说"孩子又顶嘴了"')
+    await expect(reply).toContainText('你说“孩子又顶嘴了”')
     await expect(reply).toContainText('愤怒')
     await expect(reply.getByTestId('greeting')).toBeVisible()
     await expect(reply.getByTestId('ai-notice')).toBeVisible()

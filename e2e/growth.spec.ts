@@ -175,6 +175,26 @@ test.describe('growth archive, curve and weekly report', () => {
     await expect(page.getByTestId('current-entry')).toHaveCount(1)
   })
 
+  test('a long timeline shows its newest entries first and the older ones when asked', async ({ page, signedIn }) => {
+    await family(page, signedIn)
+    expect((await api(page, 'PATCH', '/child-archive/settings', { enabled: true })).status).toBe(200)
+    for (let i = 1; i <= 32; i++) {
+      expect((await api(page, 'POST', '/child-archive/entries', { content: `第 ${i} 次睡前共读` })).status).toBe(200)
+    }
+    await tab(page, '成长档案').click()
+    await expect(page.getByRole('heading', { name: '当前档案与时间线（32）' })).toBeVisible()
+    const entries = page.getByTestId('current-entry')
+    await expect(entries).toHaveCount(30)
+    await expect(entries.first()).toContainText('第 32 次睡前共读')
+    await expect(entries.last()).toContainText('第 3 次睡前共读')
+    await expectAccessible(page, 'archive tab with a timeline of more than one page')
+
+    await page.getByRole('button', { name: '查看更早的记录' }).click()
+    await expect(entries).toHaveCount(32)
+    await expect(entries.last()).toContainText('第 1 次睡前共读')
+    await expect(page.getByRole('button', { name: '查看更早的记录' })).toHaveCount(0)
+  })
+
   test('the growth curve of a child with check-ins draws dots and bars', async ({ page, signedIn }) => {
     const childId = await family(page, signedIn)
     await checkedInHabit(page, childId)

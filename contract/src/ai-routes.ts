@@ -36,6 +36,7 @@ export const AI_ROUTES: readonly AiRoute[] = [
   { method: 'POST', path: '/mistakes/homework-sessions/:id/followups', kind: 'general', consent: 'client' },
   { method: 'POST', path: '/ai/speech-to-text', kind: 'speech', consent: 'client' },
   { method: 'POST', path: '/ai/emotion', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/family-meeting/advice', kind: 'general', consent: 'client' },
   { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit', kind: 'general', consent: 'client' },
   {
     method: 'POST',

@@ -2,7 +2,14 @@
 // client and the server's tests look answers up here, so a changed field fails their type check. A
 // route adds its row to API_ROUTES and to ApiAnswers; a server test holds the list to the registered
 // routes, and the type check holds the table to the list.
-import type { ArchiveDiscoverAnswer, ArchiveEntry, ArchiveExport, ArchiveSettings, ArchiveView } from './archive'
+import type {
+  ArchiveDiscoverAnswer,
+  ArchiveEntry,
+  ArchiveExport,
+  ArchiveSettings,
+  ArchiveTimelinePage,
+  ArchiveView,
+} from './archive'
 import type { PasswordLoginAnswer, SmsLoginAnswer, TokenPair } from './auth'
 import type { ChildProfile } from './children'
 import type { EmotionAnswer, SpeechToTextAnswer } from './emotion'
@@ -15,6 +22,7 @@ import type {
   FeedbackList,
   TicketAttachment,
 } from './feedback'
+import type { AdviceAnswer, GrowthMoment, Meeting, MeetingDashboard, MeetingTopic } from './family-meeting'
 import type { GrowthCurve, WeeklyReportAnswer } from './growth'
 import type {
   HomeworkFollowupStarted,
@@ -101,6 +109,7 @@ export interface ApiAnswers {
   [route: `DELETE /solutions/${number}/collect`]: null
   'POST /ai/solution': AiSolutionAnswer
   'GET /child-archive': ArchiveView
+  'GET /child-archive/timeline': ArchiveTimelinePage
   'GET /child-archive/settings': ArchiveSettings
   'PATCH /child-archive/settings': ArchiveSettings
   'POST /child-archive/discover': ArchiveDiscoverAnswer
@@ -138,6 +147,18 @@ export interface ApiAnswers {
   [route: `PATCH /motivation/${number}/tasks/${number}`]: null
   [route: `DELETE /motivation/${number}/tasks/${number}`]: null
   [route: `POST /motivation/${number}/chat`]: PlanChatAnswer
+  'GET /family-meeting/dashboard': MeetingDashboard
+  'PUT /family-meeting/schedule': null
+  'GET /family-meeting/growth': GrowthMoment[]
+  'POST /family-meeting/growth': GrowthMoment
+  [route: `DELETE /family-meeting/growth/${number}`]: null
+  'GET /family-meeting/topics': MeetingTopic[]
+  'POST /family-meeting/topics': MeetingTopic
+  [route: `DELETE /family-meeting/topics/${number}`]: null
+  'GET /family-meeting/meetings': Meeting[]
+  'POST /family-meeting/meetings': Meeting
+  [route: `PATCH /family-meeting/meetings/${number}`]: Meeting
+  'POST /family-meeting/advice': AdviceAnswer
 }
 
 /**
@@ -201,6 +222,7 @@ export const API_ROUTES = [
   'DELETE /solutions/:id/collect',
   'POST /ai/solution',
   'GET /child-archive',
+  'GET /child-archive/timeline',
   'GET /child-archive/settings',
   'PATCH /child-archive/settings',
   'POST /child-archive/discover',
@@ -238,6 +260,18 @@ export const API_ROUTES = [
   'PATCH /motivation/:child_id/tasks/:task_id',
   'DELETE /motivation/:child_id/tasks/:task_id',
   'POST /motivation/:child_id/chat',
+  'GET /family-meeting/dashboard',
+  'PUT /family-meeting/schedule',
+  'GET /family-meeting/growth',
+  'POST /family-meeting/growth',
+  'DELETE /family-meeting/growth/:id',
+  'GET /family-meeting/topics',
+  'POST /family-meeting/topics',
+  'DELETE /family-meeting/topics/:id',
+  'GET /family-meeting/meetings',
+  'POST /family-meeting/meetings',
+  'PATCH /family-meeting/meetings/:id',
+  'POST /family-meeting/advice',
 ] as const
 
 /** Routes that answer a file (with its own content type), not the envelope. */

@@ -55,14 +55,36 @@ export const ArchiveWeeklySummary = Type.Object({
 })
 export type ArchiveWeeklySummary = Type.Static<typeof ArchiveWeeklySummary>
 
+/** How many confirmed entries one page of the timeline holds. */
+export const ARCHIVE_TIMELINE_PAGE = 30
+
 // GET /child-archive
 export const ArchiveView = Type.Object({
   enabled: Type.Boolean(),
   use_for_ai: Type.Boolean(),
+  /**
+   * Every entry waiting for a decision, retired or refused, and the first page of the confirmed ones
+   * (the timeline), newest first.
+   */
   entries: Type.Array(ArchiveEntry),
   weekly_summary: Type.Union([ArchiveWeeklySummary, Type.Null()]),
+  /** How many confirmed entries there are in all. */
+  timeline_total: Type.Integer(),
+  /** Where the next page of the timeline starts (`before` of GET /child-archive/timeline); null at its end. */
+  timeline_next: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type ArchiveView = Type.Static<typeof ArchiveView>
+
+// GET /child-archive/timeline?before={id}: the confirmed entries older than the one named (without it,
+// the newest), newest first
+export const ArchiveTimelineQuery = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, 'x-error': '翻页位置不正确' })),
+})
+export const ArchiveTimelinePage = Type.Object({
+  entries: Type.Array(ArchiveEntry),
+  next: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type ArchiveTimelinePage = Type.Static<typeof ArchiveTimelinePage>
 
 // PATCH /child-archive/settings: one switch or both
 export const ArchiveSettingsPatch = Type.Object({

@@ -47,6 +47,9 @@ import { motivationRoutes } from './features/motivation/routes'
 import { createMotivationService } from './features/motivation/service'
 import { warmThemes } from './features/motivation/theme-search'
 import { emotionRoutes } from './features/emotion/routes'
+import { createAdviceService } from './features/family-meeting/advice'
+import { familyMeetingRoutes } from './features/family-meeting/routes'
+import { createFamilyMeetingService } from './features/family-meeting/service'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
@@ -221,6 +224,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const checkins = createCheckinLog({ db })
   const archive = createArchiveService({
     db,
+    dialect: deps.database.dialect,
     clock,
     sources: [
       recordSource((userId, limit) => records.latest(userId, limit)),
@@ -311,6 +315,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     checkins,
     deadlineSeconds: settings.planDeadlineSeconds,
   })
+  const meetings = createFamilyMeetingService({ db, clock })
+  const advice = createAdviceService({ db, clock, ai, tasks })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
 
   // 4. Routes: the health check, the API, the version file beside it, then the web edition at "/".
@@ -344,6 +350,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
         await signedIn.register(motivationRoutes, { motivation })
+        await signedIn.register(familyMeetingRoutes, { meetings, advice, ai })
         await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
     },

@@ -1,4 +1,7 @@
+import type { ArchiveEntry } from '@heyue/contract'
 import { describe, expect, it } from 'vitest'
+import archiveTerms from '../src/db/migrations/20270102_1355_archive-terms'
+import { migrationKit } from '../src/db/migration-kit'
 import { mostRelevant } from '../src/features/archive/service'
 import { recordExcerpt } from '../src/features/archive/discovery'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
@@ -239,6 +242,94 @@ for (const dialect of dialects) {
     })
   })
 
+  describe(`${dialect}: the timeline in pages`, () => {
+    const t = useApp(dialect)
+
+    /** Entries straight into the table, the way years of use would leave them. */
+    async function stored(userId: number, statuses: string[]) {
+      const at = t.clock.now().toISOString()
+      const rows = statuses.map((status, i) => ({
+        user_id: userId,
+        child_id: null,
+        content: `第 ${i + 1} 条：${status}`,
+        category: 'other',
+        evidence_type: 'parent_observation',
+        source_type: 'manual',
+        source_id: null,
+        source_at: '',
+        status,
+        confirmed_at: status === 'active' ? at : '',
+        created_at: at,
+        updated_at: at,
+      }))
+      for (let i = 0; i < rows.length; i += 100)
+        await t.db
+          .insertInto('archive_entries')
+          .values(rows.slice(i, i + 100))
+          .execute()
+    }
+
+    it('answers every undecided, retired and refused entry with the newest page of the confirmed ones, and the rest page by page', async () => {
+      const user = await signIn(t)
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+      const statuses = Array.from({ length: 75 }, (_, i) =>
+        i % 25 === 3 ? 'pending' : i % 25 === 7 ? 'inactive' : i % 25 === 11 ? 'rejected' : 'active',
+      )
+      await stored(userId, statuses)
+      const other = await signIn(t)
+      await add(t, other.access, { content: '另一个家庭的记录' })
+
+      const view = await get(t, user.access)
+      const confirmed = statuses.filter((status) => status === 'active').length
+      expect(view.timeline_total).toBe(confirmed)
+      const byStatus = (entries: ArchiveEntry[], status: string) => entries.filter((e) => e.status === status)
+      for (const status of ['pending', 'inactive', 'rejected']) expect(byStatus(view.entries, status)).toHaveLength(3)
+      const firstPage = byStatus(view.entries, 'active')
+      expect(firstPage).toHaveLength(30)
+
+      const seen: ArchiveEntry[] = [...firstPage]
+      let next: number | null = view.timeline_next
+      let pages = 1
+      while (next !== null) {
+        const answer = await call(t, 'GET', `${ARCHIVE}/timeline?before=${next}`, { token: user.access })
+        expect(answer.status).toBe(200)
+        seen.push(...answer.body.data.entries)
+        next = answer.body.data.next
+        pages += 1
+      }
+      expect(pages).toBe(3)
+      const ids = seen.map((entry) => entry.id)
+      expect(ids).toEqual([...ids].sort((a, b) => b - a))
+      expect(new Set(ids).size).toBe(confirmed)
+      expect(seen.every((entry) => entry.status === 'active' && !entry.content.includes('另一个'))).toBe(true)
+      const newest = await call(t, 'GET', `${ARCHIVE}/timeline`, { token: user.access })
+      expect(newest.body.data.entries.map((e: { id: number }) => e.id)).toEqual(
+        firstPage.map((e: { id: number }) => e.id),
+      )
+    })
+
+    it('ends without a next page when the confirmed entries fill exactly one, and refuses a cursor that is not one', async () => {
+      const user = await signIn(t)
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+      await stored(
+        userId,
+        Array.from({ length: 30 }, () => 'active'),
+      )
+      const view = await get(t, user.access)
+      expect(view.timeline_total).toBe(30)
+      expect(view.timeline_next).toBeNull()
+      for (const [before, message] of [
+        ['0', '翻页位置不正确'],
+        ['-5', '翻页位置不正确'],
+        ['abc', '字段 before 类型错误'],
+      ]) {
+        const refused = await call(t, 'GET', `${ARCHIVE}/timeline?before=${before}`, { token: user.access })
+        expect(refused.status).toBe(422)
+        expect(detail(refused).message).toBe(message)
+      }
+    })
+  })
+
   describe(`${dialect}: discovery`, () => {
     const t = useApp(dialect)
 
@@ -327,6 +418,113 @@ for (const dialect of dialects) {
       expect(answer.body.data.references).toEqual(
         cited ? [{ id: confirmed.id, source_type: 'manual', source_at: '', content: confirmed.content }] : [],
       )
+    })
+
+    /** The ids of the entries a solution request cites for the family. */
+    const citedFor = async (token: string, problem: string) => {
+      const answer = await call(t, 'POST', '/api/v1/ai/solution', {
+        token,
+        body: { problem, stream: false, use_archive: true },
+      })
+      expect(answer.status).toBe(200)
+      return (answer.body.data.references as { id: number }[]).map((reference) => reference.id)
+    }
+    const citingFamily = async () => {
+      const user = await signIn(t)
+      await settings(t, user.access, { enabled: true })
+      await settings(t, user.access, { use_for_ai: true })
+      return user
+    }
+
+    it('finds an entry by the words it holds now, however they were written, and never one that is gone', async () => {
+      const user = await citingFamily()
+      const written = (await add(t, user.access, { content: '睡前主动阅读半小时' })).body.data
+      expect(await citedFor(user.access, '孩子不爱阅读怎么办')).toEqual([written.id])
+
+      // Edited by the parent: the new words cite it, the old ones no longer do.
+      expect((await patch(t, user.access, written.id, { content: '每天练琴二十分钟' })).status).toBe(200)
+      expect(await citedFor(user.access, '孩子不爱阅读怎么办')).toEqual([])
+      expect(await citedFor(user.access, '孩子练琴坐不住')).toEqual([written.id])
+
+      // Discovered from a record, corrected while it waited, then confirmed: cited by the corrected words.
+      const kept = await record(t, user.access, '吃饭挑食不吃青菜')
+      await discover(t, user.access)
+      expect(
+        (await call(t, 'PATCH', `/api/v1/records/${kept.id}`, { token: user.access, body: { note: '主动收拾玩具' } }))
+          .status,
+      ).toBe(200)
+      const excerpt = (await get(t, user.access)).entries.find((e: ArchiveEntry) => e.source_type === 'record')!
+      expect((await patch(t, user.access, excerpt.id, { status: 'active' })).status).toBe(200)
+      expect(await citedFor(user.access, '孩子挑食不吃青菜')).toEqual([])
+      expect(await citedFor(user.access, '怎么让孩子收拾玩具')).toEqual([excerpt.id])
+
+      // Retired, then deleted: cited by neither.
+      expect((await patch(t, user.access, excerpt.id, { status: 'inactive' })).status).toBe(200)
+      expect(await citedFor(user.access, '怎么让孩子收拾玩具')).toEqual([])
+      expect((await remove(t, user.access, written.id)).status).toBe(200)
+      expect(await citedFor(user.access, '孩子练琴坐不住')).toEqual([])
+    })
+
+    it("never cites another family's entries, even among many that share the words", async () => {
+      const [user, other] = [await citingFamily(), await citingFamily()]
+      const own = (await add(t, user.access, { content: '写作业时能专注二十分钟' })).body.data
+      for (let i = 0; i < 5; i++) await add(t, other.access, { content: `写作业专注的第 ${i + 1} 天` })
+      expect(await citedFor(user.access, '孩子写作业不专注')).toEqual([own.id])
+    })
+
+    it.each([
+      ['quotes and operators of the index', '作业" OR "* NEAR(拖拉) \' | 阅读 & !玩'],
+      ['a column filter', 'owner:1 AND terms:作业'],
+      ['nothing but signs', '"" \'\' () * : ^'],
+    ])('reads %s in a request as words, never as the index’s syntax', async (_name, problem) => {
+      const user = await citingFamily()
+      await add(t, user.access, { content: '写作业拖拉，要催三次' })
+      const answer = await call(t, 'POST', '/api/v1/ai/solution', {
+        token: user.access,
+        body: { problem, stream: false, use_archive: true },
+      })
+      expect(answer.status).toBe(200)
+    })
+  })
+}
+
+for (const dialect of dialects) {
+  describe(`${dialect}: entries kept before the citation index`, () => {
+    const t = useApp(dialect)
+
+    it('get their words when the index is made, and are cited by them', async () => {
+      const user = await signIn(t)
+      await settings(t, user.access, { enabled: true })
+      await settings(t, user.access, { use_for_ai: true })
+      const kit = migrationKit(t.dialect)
+      await archiveTerms.down(t.db, kit)
+      const at = t.clock.now().toISOString()
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+      const { id } = await t.db
+        .insertInto('archive_entries')
+        .values({
+          user_id: userId,
+          child_id: null,
+          content: '写作业时能专注二十分钟',
+          category: 'learning',
+          evidence_type: 'parent_observation',
+          source_type: 'manual',
+          source_id: null,
+          source_at: '',
+          status: 'active',
+          confirmed_at: at,
+          created_at: at,
+          updated_at: at,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await archiveTerms.up(t.db, kit)
+
+      const answer = await call(t, 'POST', '/api/v1/ai/solution', {
+        token: user.access,
+        body: { problem: '孩子写作业不专注', stream: false, use_archive: true },
+      })
+      expect(answer.body.data.references.map((reference: { id: number }) => reference.id)).toEqual([id])
     })
   })
 }

@@ -96,7 +96,7 @@ describe('the reframing reply', () => {
 
   it('reframes a quarrel between the parents from the entry on it, addressed to the father', () => {
     const reply = replyTo('reframe', '我和孩子妈妈因为管孩子吵架了', { parentRole: '爸爸', child: child('7-9') })
-    expect(reply).toContain('换个角度看"夫妻因为孩子的事吵架"')
+    expect(reply).toContain('换个角度看“夫妻因为孩子的事吵架”')
     expect(reply).toContain('爸爸可以这样说')
   })
 

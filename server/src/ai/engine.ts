@@ -152,7 +152,7 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
       { feature: feature.name, attempt: 2, length: second.length, missing: whatIsMissing(reshaped) },
       'AI answer was unusable',
     )
-    if (feature.whenUnusable === 'refuse') throw aiUnavailable()
+    if (feature.whenUnusable === 'refuse') throw feature.refusal?.() ?? aiUnavailable()
     return { output: await feature.offline(input, context), offline: true }
   }
 

@@ -38,6 +38,8 @@ export interface TextFeature<Input, Output> {
    * the model is asked again next time.
    */
   whenUnusable: 'offline' | 'refuse'
+  /** The refusal of 'refuse', where the feature has a clearer one than the general 503. */
+  refusal?: () => Error
   /** Ask the model for a JSON object. */
   json?: boolean
   temperature?: number

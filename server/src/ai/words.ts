@@ -145,7 +145,12 @@ export const RELATED_MIN = 1
  * @example relatedness(topicWordSet('孩子写作业拖拉'), '今天作业写完才玩') → 1.5 (作业, 写)
  */
 export function relatedness(topic: ReadonlySet<string>, text: string): number {
+  return relatednessOfWords(topic, topicWordSet(text))
+}
+
+/** Relatedness over a text's distinct topic words already at hand (as `indexedText` stores them). */
+export function relatednessOfWords(topic: ReadonlySet<string>, words: Iterable<string>): number {
   let score = 0
-  for (const word of topicWordSet(text)) if (topic.has(word)) score += wordWeight(word)
+  for (const word of words) if (topic.has(word)) score += wordWeight(word)
   return score
 }

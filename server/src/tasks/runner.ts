@@ -20,8 +20,6 @@ export const taskFilePrefix = (userId: number, taskId: number) => `${accountPref
 export const taskFileKey = (userId: number, taskId: number, name: string) =>
   accountFileKey(userId, ['tasks', taskId], name)
 const TASK_FILE = /^accounts\/(\d+)\/tasks\/(\d+)\//
-/** How often a wait for a task that another node runs looks at its row, in ms. */
-const SETTLED_POLL_MS = 250
 /** Files of tasks older than this with no task under way are orphans (a node died between storing and starting). */
 const ORPHAN_AGE_MS = 10 * 60_000
 
@@ -91,10 +89,11 @@ export interface TaskRunner {
   /** The account's task as a poll reads it, or null for a task it does not own. */
   read(userId: number, id: number): Promise<StreamTask | null>
   /**
-   * The account's task once it has ended ("done" or "error"), or null for a task it does not own: at
-   * once when this node ran it, else as a poll finds it. It ends by its deadline at the latest.
+   * The account's task once it is done, for a call that answers its result itself. A task that ended
+   * in error throws its refusal (with its status when this node ran it), and one still under way
+   * after `timeoutMs` the time-out.
    */
-  settled(userId: number, id: number): Promise<StreamTask | null>
+  settled(userId: number, id: number, timeoutMs: number): Promise<StreamTask>
   /** Ends lapsed tasks and claims waiting ones; runs on a timer, and tests call it. */
   sweep(): Promise<void>
   /** Removes task files that no task under way refers to; runs on a slower timer, and tests call it. */
@@ -128,12 +127,10 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
   const flushMs = options.flushMs ?? 200
   const kinds = new Map<string, TaskKind<unknown>>()
   const running = new Map<number, AbortController>()
-  /** Who waits for a task to end, told when this node has written its end. */
-  const waiting = new Map<number, Set<() => void>>()
-  const ended = (id: number) => {
-    for (const wake of waiting.get(id) ?? []) wake()
-    waiting.delete(id)
-  }
+  /** Told when a task of this node has ended, so that a caller waiting for it need not poll. */
+  const endings = new Map<number, Set<() => void>>()
+  /** How the tasks this node ran failed, for a caller waiting on this node; kept a short while. */
+  const refusals = new Map<number, AppError>()
   let timer: NodeJS.Timeout | null = null
   let fileTimer: NodeJS.Timeout | null = null
   let closed = false
@@ -301,6 +298,8 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       const reason = controller.signal.aborted ? controller.signal.reason : err
       const refused = refusalOf(reason)
       const message = refused ? refused.message : TASK_FAILED_MESSAGE
+      refusals.set(row.id, refused ?? new AppError(500, 'TASK_FAILED', TASK_FAILED_MESSAGE))
+      setTimeout(() => refusals.delete(row.id), 60_000).unref()
       if (!refused) logger.error({ task: row.id, kind: row.kind, err: reason }, 'task failed')
       if (flushTimer) clearTimeout(flushTimer)
       await flushing.catch(() => {})
@@ -317,7 +316,7 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       clearTimeout(deadlineTimer)
       clearInterval(heartbeat)
       running.delete(row.id)
-      ended(row.id)
+      for (const told of endings.get(row.id) ?? []) told()
       if (!closed) setImmediate(() => void pickUp())
     }
   }
@@ -382,20 +381,31 @@ export function createTaskRunner(options: TaskRunnerOptions): TaskRunner {
       return row ? toStreamTask(row) : null
     },
 
-    async settled(userId, id) {
+    async settled(userId, id, timeoutMs) {
+      const until = Date.now() + timeoutMs
       for (;;) {
         const task = await runner.read(userId, id)
-        if (!task || (task.status !== 'pending' && task.status !== 'running')) return task
-        // Told at once by this node's worker, else looked at again shortly: another node may run it.
+        if (!task) throw new AppError(404, 'NOT_FOUND', '任务不存在')
+        if (task.status === 'done') return task
+        if (task.status === 'error') {
+          const refusal = refusals.get(id)
+          refusals.delete(id)
+          throw refusal ?? new AppError(502, 'TASK_FAILED', task.error || TASK_FAILED_MESSAGE)
+        }
+        const left = until - Date.now()
+        if (left <= 0) throw new AppError(504, 'TASK_TIMED_OUT', TASK_TIMED_OUT_MESSAGE)
+        // Woken when this node ends it; a task that another node runs is read again now and then.
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(done, SETTLED_POLL_MS)
-          function done() {
-            clearTimeout(timer)
-            waiting.get(id)?.delete(done)
+          const waiting = endings.get(id) ?? new Set()
+          const done = () => {
+            clearTimeout(timeout)
+            waiting.delete(done)
+            if (waiting.size === 0) endings.delete(id)
             resolve()
           }
-          if (!waiting.has(id)) waiting.set(id, new Set())
-          waiting.get(id)!.add(done)
+          const timeout = setTimeout(done, Math.min(left, 500))
+          waiting.add(done)
+          endings.set(id, waiting)
         })
       }
     },

@@ -86,6 +86,31 @@ export async function motivationWithTicks(t: TestApp, token: string, childId: nu
   expect([confirmed.status, list.status, listConfirmed.status, tick.status]).toEqual([200, 200, 200, 200])
 }
 
+async function familyMeetingOf(t: TestApp, token: string): Promise<number> {
+  const api = '/api/v1/family-meeting'
+  const topic = await call(t, 'POST', `${api}/topics`, { token, body: { title: '周末怎么安排' } })
+  await call(t, 'POST', `${api}/growth`, { token, body: { child_name: '小明', description: '主动整理书包', tags: [] } })
+  const at = new Date(t.clock.now().getTime() + 86_400_000).toISOString()
+  await call(t, 'PUT', `${api}/schedule`, { token, body: { next_meeting_at: at } })
+  const created = await call(t, 'POST', `${api}/meetings`, {
+    token,
+    body: { topic_ids: [topic.body.data.id], participants: ['妈妈', '孩子'], host: '妈妈', purpose: 'problem_solving' },
+  })
+  const meeting = created.body.data
+  const path = `${api}/meetings/${meeting.id}` as const
+  const notes = { ...meeting.phase_notes, opening: [{ speaker: '妈妈', content: '今天谈周末' }] }
+  await call(t, 'PATCH', path, { token, body: { phase_notes: notes, current_step: 2 } })
+  await call(t, 'PATCH', path, {
+    token,
+    body: { phase_notes: { ...notes, discussion: [{ speaker: '孩子', content: '我想多睡一会儿' }] } },
+  })
+  const advice = await call(t, 'POST', `${api}/advice`, {
+    token,
+    body: { topic: 'member_statement', meeting_id: meeting.id, step: 2, phase_title: '讨论交流', context: '' },
+  })
+  return advice.status
+}
+
 /**
  * An account with rows in every table that holds account data, each made the way the app makes
  * it. A feature that adds such a table adds its calls here: the deletion and the export tests
@@ -158,6 +183,11 @@ export async function accountWithData(t: TestApp) {
     body: { question: '这一步为什么？' },
   })
   expect([homework.status, followup.status]).toEqual([200, 200])
+
+  // A family meeting run to its discussion, where the AI member has spoken, with its topic, a growth
+  // moment and the time of the next meeting.
+  const meeting = await familyMeetingOf(t, token)
+  expect(meeting).toBe(200)
 
   // A finished long AI job; no route of its own starts one.
   const at = t.clock.now().toISOString()

@@ -31,6 +31,14 @@ export async function ownerWithEverything(t: TestApp): Promise<{ owner: SignedIn
   await post('/feedbacks', bugReport)
   await post('/feedbacks/1/messages', { content: '补充一下' })
   await must(upload(t, 1, { token }), 'screenshot')
+  await post('/family-meeting/topics', { title: '周末怎么安排' })
+  await post('/family-meeting/growth', { child_name: '小明', description: '主动整理书包', tags: ['主动'] })
+  await post('/family-meeting/meetings', {
+    topic_ids: [1],
+    participants: ['妈妈', '孩子'],
+    host: '妈妈',
+    purpose: 'problem_solving',
+  })
   const staff = await signInStaff(t)
   await must(
     call(t, 'POST', '/api/v1/feedbacks/announcements', {

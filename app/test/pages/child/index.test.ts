@@ -26,7 +26,16 @@ function entry(fields: Partial<ArchiveEntry> = {}): ArchiveEntry {
 }
 
 function view(fields: Partial<ArchiveView> = {}): ArchiveView {
-  return { enabled: true, use_for_ai: false, entries: [], weekly_summary: null, ...fields }
+  const confirmed = (fields.entries ?? []).filter((e) => e.status === 'active').length
+  return {
+    enabled: true,
+    use_for_ai: false,
+    entries: [],
+    weekly_summary: null,
+    timeline_total: confirmed,
+    timeline_next: null,
+    ...fields,
+  }
 }
 
 let memory: MemoryPlatform
@@ -66,6 +75,41 @@ beforeEach(() => {
 })
 
 describe('growth archive tab', () => {
+  it('counts every confirmed entry, shows older ones page by page, and starts again from the newest on a reload', async () => {
+    const newest = [entry({ id: 40, status: 'active', content: '最新的一条' })]
+    routes['GET /child-archive'] = view({ entries: newest, timeline_total: 3, timeline_next: 40 })
+    routes['GET /child-archive/timeline'] = {
+      entries: [entry({ id: 20, status: 'active', content: '更早的一条' })],
+      next: 20,
+    }
+    memory.storage.set('child_archive_last_discover_5', Date.now())
+    const page = await mountPage(ArchivePage, '/pages/child/index')
+    await flush()
+    expect(page.find('#timeline-title').text()).toBe('当前档案与时间线（3）')
+    const more = () => page.findAll('button').find((b) => b.text() === '查看更早的记录')
+    await more()!.trigger('click')
+    await flush()
+    expect(calls('GET', '/child-archive/timeline').map((c) => c.url.split('?')[1])).toEqual(['before=40'])
+    expect(page.findAll('[data-testid="current-entry"]').map((e) => e.find('.content').text())).toEqual([
+      '最新的一条',
+      '更早的一条',
+    ])
+
+    routes['GET /child-archive/timeline'] = {
+      entries: [entry({ id: 5, status: 'active', content: '最早的一条' })],
+      next: null,
+    }
+    await more()!.trigger('click')
+    await flush()
+    expect(calls('GET', '/child-archive/timeline').map((c) => c.url.split('?')[1])).toEqual(['before=40', 'before=20'])
+    expect(page.findAll('[data-testid="current-entry"]')).toHaveLength(3)
+    expect(more()).toBeUndefined()
+
+    await showAgain()
+    expect(page.findAll('[data-testid="current-entry"]').map((e) => e.find('.content').text())).toEqual(['最新的一条'])
+    expect(more()).toBeDefined()
+  })
+
   it('without a child disables the switch, sends no discovery and offers to add one', async () => {
     routes['GET /children'] = []
     const page = await mountPage(ArchivePage, '/pages/child/index')

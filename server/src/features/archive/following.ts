@@ -1,4 +1,5 @@
 import { ARCHIVE_CONTENT_MAX } from '@heyue/contract'
+import { indexedText } from '../../ai/words'
 import type { Db } from '../../db/database'
 import type { Excerpt } from './discovery'
 
@@ -31,9 +32,11 @@ export function followExcerpts<Source>(
   return {
     async edited(tx, userId, source, now) {
       const excerpt = toExcerpt(source)
+      const content = Array.from(excerpt.content).slice(0, ARCHIVE_CONTENT_MAX).join('')
       await ofSource(tx, userId, excerpt.source_id)
         .set({
-          content: Array.from(excerpt.content).slice(0, ARCHIVE_CONTENT_MAX).join(''),
+          content,
+          terms: indexedText(content),
           category: excerpt.category,
           evidence_type: excerpt.evidence_type,
           source_at: excerpt.source_at,

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/database'
+import { indexedText } from '../../ai/words'
+import type { Db, Dialect } from '../../db/database'
 import type { ArchiveEntriesTable, ArchiveEntryRow } from './tables'
 import { type Insertable, sql } from 'kysely'
 
@@ -24,12 +25,47 @@ export async function entriesOf(db: Db, userId: number): Promise<ArchiveEntryRow
   return db.selectFrom('archive_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
-export async function activeEntries(db: Db, userId: number): Promise<ArchiveEntryRow[]> {
+/** The entries of every status but confirmed, newest first: those waiting, retired or refused. */
+export async function unconfirmedEntries(db: Db, userId: number): Promise<ArchiveEntryRow[]> {
+  return db
+    .selectFrom('archive_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '!=', 'active')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Up to `limit` confirmed entries older than `before` (an entry id; none for the newest), newest first. */
+export async function timelinePage(
+  db: Db,
+  userId: number,
+  before: number | null,
+  limit: number,
+): Promise<ArchiveEntryRow[]> {
+  let query = db.selectFrom('archive_entries').selectAll().where('user_id', '=', userId).where('status', '=', 'active')
+  if (before !== null) query = query.where('id', '<', before)
+  return query.orderBy('id', 'desc').limit(limit).execute()
+}
+
+export async function countConfirmed(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('archive_entries')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** The confirmed entries confirmed from a moment on, newest first. */
+export async function confirmedFrom(db: Db, userId: number, fromIso: string): Promise<ArchiveEntryRow[]> {
   return db
     .selectFrom('archive_entries')
     .selectAll()
     .where('user_id', '=', userId)
     .where('status', '=', 'active')
+    .where('confirmed_at', '>=', fromIso)
     .orderBy('id', 'desc')
     .execute()
 }
@@ -86,10 +122,13 @@ export async function heldSources(db: Db, userId: number, sourceType: string): P
   return new Set(rows.map((row) => row.source_id as string))
 }
 
-export type NewEntry = Omit<Insertable<ArchiveEntriesTable>, 'id'>
+export type NewEntry = Omit<Insertable<ArchiveEntriesTable>, 'id' | 'terms'>
+
+/** An entry's row as stored: with the topic words of its content, which the full-text index holds. */
+const withTerms = (entry: NewEntry) => ({ ...entry, terms: indexedText(entry.content) })
 
 export async function insertEntry(db: Db, entry: NewEntry): Promise<ArchiveEntryRow> {
-  return db.insertInto('archive_entries').values(entry).returningAll().executeTakeFirstOrThrow()
+  return db.insertInto('archive_entries').values(withTerms(entry)).returningAll().executeTakeFirstOrThrow()
 }
 
 /** Inserts discovered entries; one whose source another pass took meanwhile is left out. Answers how many went in. */
@@ -97,7 +136,7 @@ export async function insertDiscovered(db: Db, entries: NewEntry[]): Promise<num
   if (!entries.length) return 0
   const inserted = await db
     .insertInto('archive_entries')
-    .values(entries)
+    .values(entries.map(withTerms))
     .onConflict((oc) => oc.columns(['user_id', 'source_type', 'source_id']).doNothing())
     .returning('id')
     .execute()
@@ -116,7 +155,7 @@ export async function updateEntry(
 ): Promise<boolean> {
   const result = await db
     .updateTable('archive_entries')
-    .set(changes)
+    .set(changes.content === undefined ? changes : { ...changes, terms: indexedText(changes.content) })
     .where('user_id', '=', userId)
     .where('id', '=', id)
     .where('status', '=', fromStatus)
@@ -131,4 +170,37 @@ export async function deleteEntry(db: Db, userId: number, id: number): Promise<b
     .where('id', '=', id)
     .executeTakeFirst()
   return Number(result.numDeletedRows) === 1
+}
+
+/** The most entries sharing a word with a question that are scored for it, best matches first. */
+export const CITATION_CANDIDATES = 200
+
+/**
+ * The confirmed entries of an account that hold any of the words, through the full-text index, best
+ * matches first (at most `limit`). Words go into the index's query as quoted literals, never as its syntax.
+ */
+export async function confirmedWithWords(
+  db: Db,
+  dialect: Dialect,
+  userId: number,
+  words: readonly string[],
+  limit: number,
+): Promise<ArchiveEntryRow[]> {
+  if (words.length === 0) return []
+  if (dialect === 'sqlite') {
+    const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`
+    const match = `owner:${phrase(String(userId))} AND terms:(${words.map(phrase).join(' OR ')})`
+    const { rows } = await sql<ArchiveEntryRow>`
+      select e.* from archive_terms f join archive_entries e on e.id = f.rowid
+      where archive_terms match ${match} and e.user_id = ${userId} and e.status = 'active'
+      order by bm25(archive_terms, 0, 1) limit ${limit}`.execute(db)
+    return rows
+  }
+  const lexeme = (word: string) => `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`
+  const query = `${lexeme(`owner:${userId}`)} & (${words.map(lexeme).join(' | ')})`
+  const { rows } = await sql<ArchiveEntryRow>`
+    select * from archive_entries
+    where terms_tsv @@ ${query}::tsquery and user_id = ${userId} and status = 'active'
+    order by ts_rank(terms_tsv, ${query}::tsquery) desc limit ${limit}`.execute(db)
+  return rows
 }

@@ -5,6 +5,8 @@ import {
   ArchiveExport,
   ArchiveSettings,
   ArchiveSettingsPatch,
+  ArchiveTimelinePage,
+  ArchiveTimelineQuery,
   ArchiveView,
   CreateArchiveEntryBody,
   NoData,
@@ -23,6 +25,12 @@ export interface ArchiveRoutesOptions {
 export const archiveRoutes: FastifyPluginAsyncTypebox<ArchiveRoutesOptions> = async (app, { archive }) => {
   app.get('/child-archive', { schema: { response: responses(ArchiveView) } }, async (request) =>
     ok(await archive.view(caller(request).userId)),
+  )
+
+  app.get(
+    '/child-archive/timeline',
+    { schema: { querystring: ArchiveTimelineQuery, response: responses(ArchiveTimelinePage) } },
+    async (request) => ok(await archive.timeline(caller(request).userId, request.query.before ?? null)),
   )
 
   app.get('/child-archive/settings', { schema: { response: responses(ArchiveSettings) } }, async (request) =>

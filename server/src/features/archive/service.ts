@@ -2,11 +2,13 @@ import {
   ARCHIVE_CONTENT_EMPTY_MESSAGE,
   ARCHIVE_CONTENT_LONG_MESSAGE,
   ARCHIVE_CONTENT_MAX,
+  ARCHIVE_TIMELINE_PAGE,
   type ArchiveEntry,
   type ArchiveExport,
   type ArchiveReference,
   type ArchiveSettings,
   type ArchiveSettingsPatch,
+  type ArchiveTimelinePage,
   type ArchiveView,
   type ArchiveWeeklySummary,
   type CreateArchiveEntryBody,
@@ -14,8 +16,8 @@ import {
 } from '@heyue/contract'
 import { isBlankText } from '@heyue/contract/text'
 import type { ArchiveSource } from '../../ai/context'
-import { RELATED_MIN, relatedness, topicWordSet } from '../../ai/words'
-import type { Db } from '../../db/database'
+import { RELATED_MIN, relatedness, relatednessOfWords, topicWordSet } from '../../ai/words'
+import type { Db, Dialect } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import { AppError } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
@@ -28,6 +30,8 @@ export interface ArchiveService extends ArchiveSource {
   settingsOf(userId: number): Promise<ArchiveSettings>
   updateSettings(userId: number, patch: ArchiveSettingsPatch): Promise<ArchiveSettings>
   view(userId: number): Promise<ArchiveView>
+  /** The page of confirmed entries older than the entry `before` (none: the newest), newest first. */
+  timeline(userId: number, before: number | null): Promise<ArchiveTimelinePage>
   create(userId: number, body: CreateArchiveEntryBody): Promise<ArchiveEntry>
   update(userId: number, id: number, body: UpdateArchiveEntryBody): Promise<ArchiveEntry>
   remove(userId: number, id: number): Promise<void>
@@ -90,19 +94,26 @@ export function checkedContent(content: string): string {
  * its topic words (segmented, stop words left out) at least as much as relatedness requires. None
  * when none is related: an unrelated question cites nothing.
  */
-export function mostRelevant<T extends { content: string }>(entries: readonly T[], topic: string, limit: number): T[] {
+export function mostRelevant<T extends { content: string }>(
+  entries: readonly T[],
+  topic: string,
+  limit: number,
+  /** The entry's topic words, when they are at hand already. */
+  wordsOf?: (entry: T) => Iterable<string>,
+): T[] {
   const wanted = topicWordSet(topic)
   if (wanted.size === 0 || limit <= 0) return []
+  const scoreOf = (entry: T) =>
+    wordsOf ? relatednessOfWords(wanted, wordsOf(entry)) : relatedness(wanted, entry.content)
   return entries
-    .map((entry, order) => ({ entry, order, score: relatedness(wanted, entry.content) }))
+    .map((entry, order) => ({ entry, order, score: scoreOf(entry) }))
     .filter((scored) => scored.score >= RELATED_MIN)
     .sort((a, b) => b.score - a.score || a.order - b.order)
     .slice(0, limit)
     .map((scored) => scored.entry)
 }
 
-function weeklySummary(rows: ArchiveEntryRow[], since: string): ArchiveWeeklySummary {
-  const recent = rows.filter((row) => row.status === 'active' && row.confirmed_at >= since)
+function weeklySummary(recent: ArchiveEntryRow[]): ArchiveWeeklySummary {
   if (!recent.length) return { count: 0, text: '近 7 天暂无新确认的记录', items: [] }
   const topics = [...new Set(recent.map((row) => CATEGORY_WORDS[row.category] ?? CATEGORY_WORDS.other))]
   return {
@@ -112,12 +123,24 @@ function weeklySummary(rows: ArchiveEntryRow[], since: string): ArchiveWeeklySum
   }
 }
 
-export function createArchiveService(deps: { db: Db; clock: Clock; sources: DiscoverySource[] }): ArchiveService {
+export function createArchiveService(deps: {
+  db: Db
+  dialect: Dialect
+  clock: Clock
+  sources: DiscoverySource[]
+}): ArchiveService {
   const { db, clock } = deps
 
   async function settingsOf(userId: number): Promise<ArchiveSettings> {
     const row = await q.findSettings(db, userId)
     return { enabled: Boolean(row?.enabled), use_for_ai: Boolean(row?.use_for_ai) }
+  }
+
+  // One more than a page is read, so that a page knows whether another follows it.
+  async function timeline(userId: number, before: number | null): Promise<ArchiveTimelinePage> {
+    const rows = await q.timelinePage(db, userId, before, ARCHIVE_TIMELINE_PAGE + 1)
+    const page = rows.slice(0, ARCHIVE_TIMELINE_PAGE)
+    return { entries: page.map(toEntry), next: rows.length > page.length ? page[page.length - 1].id : null }
   }
 
   async function entryOf(userId: number, id: number): Promise<ArchiveEntryRow> {
@@ -141,10 +164,24 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
     },
 
     async view(userId) {
-      const [settings, rows] = await Promise.all([settingsOf(userId), q.entriesOf(db, userId)])
       const since = toIso(new Date(clock.now().getTime() - SUMMARY_DAYS * 86_400_000))
-      return { ...settings, entries: rows.map(toEntry), weekly_summary: weeklySummary(rows, since) }
+      const [settings, unconfirmed, first, total, recent] = await Promise.all([
+        settingsOf(userId),
+        q.unconfirmedEntries(db, userId),
+        timeline(userId, null),
+        q.countConfirmed(db, userId),
+        q.confirmedFrom(db, userId, since),
+      ])
+      return {
+        ...settings,
+        entries: [...unconfirmed.map(toEntry), ...first.entries],
+        weekly_summary: weeklySummary(recent),
+        timeline_total: total,
+        timeline_next: first.next,
+      }
     },
+
+    timeline: (userId, before) => timeline(userId, before),
 
     async create(userId, body) {
       const now = toIso(clock.now())
@@ -240,8 +277,13 @@ export function createArchiveService(deps: { db: Db; clock: Clock; sources: Disc
     },
 
     async select(userId, request): Promise<ArchiveReference[]> {
-      const rows = await q.activeEntries(db, userId)
-      return mostRelevant(rows, request.topic, request.limit).map((row) => ({
+      const words = [...topicWordSet(request.topic)]
+      if (words.length === 0 || request.limit <= 0) return []
+      // Only the entries that share a word with the request are read and scored, newer first among equals.
+      const rows = await q.confirmedWithWords(db, deps.dialect, userId, words, q.CITATION_CANDIDATES)
+      rows.sort((a, b) => b.id - a.id)
+      const wordsOf = (row: ArchiveEntryRow) => (row.terms ? row.terms.split(' ') : [])
+      return mostRelevant(rows, request.topic, request.limit, wordsOf).map((row) => ({
         id: row.id,
         source_type: row.source_type,
         source_at: row.source_at,

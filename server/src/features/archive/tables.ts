@@ -26,6 +26,8 @@ export interface ArchiveEntriesTable {
   confirmed_at: Generated<string>
   /** When the activity it was taken from was deleted; empty while it is there. */
   source_deleted_at: Generated<string>
+  /** The content's topic words, separated by blanks, which the full-text index holds (`indexedText`). */
+  terms: Generated<string>
   created_at: string
   updated_at: string
 }

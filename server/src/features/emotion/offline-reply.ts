@@ -59,8 +59,8 @@ const SITUATIONS: readonly Situation[] = [
       '这样的情况最近是不是常常发生？一般在什么时候？',
     ],
     routine:
-      '先照顾一下自己：把手放在胸口，慢慢吸气数到4，再慢慢呼气数到6，重复五次。对自己说一句："我刚才没做好，但我可以弥补。"内疚说明你在乎孩子，它不是你不好的证明。',
-    pause: '等你平静下来，可以这样对孩子说："刚才我太大声了，对不起，那不是你的错。我先冷静一下，然后我们再好好说。"',
+      '先照顾一下自己：把手放在胸口，慢慢吸气数到4，再慢慢呼气数到6，重复五次。对自己说一句：“我刚才没做好，但我可以弥补。”内疚说明你在乎孩子，它不是你不好的证明。',
+    pause: '等你平静下来，可以这样对孩子说：“刚才我太大声了，对不起，那不是你的错。我先冷静一下，然后我们再好好说。”',
   },
   {
     name: 'partner',
@@ -88,7 +88,7 @@ const SITUATIONS: readonly Situation[] = [
     routine:
       '先离开争吵的房间，到阳台或另一个房间待几分钟，用冷水洗把脸，慢慢呼吸：吸气数到4，呼气数到6。此刻不需要分出谁对谁错，先让两个人都降下温来。',
     pause:
-      '可以对另一位大人说："我现在太激动了，我们先停一停，等孩子睡了再好好谈。"如果孩子听到了，告诉孩子："大人在商量事情，这不是你的错。"',
+      '可以对另一位大人说：“我现在太激动了，我们先停一停，等孩子睡了再好好谈。”如果孩子听到了，告诉孩子：“大人在商量事情，这不是你的错。”',
   },
   {
     name: 'public',
@@ -118,7 +118,7 @@ const SITUATIONS: readonly Situation[] = [
     ],
     routine:
       '在原地就能做：双脚踩稳地面，放松肩膀，慢慢呼气，比吸气更长一些。先把孩子带到人少的角落，蹲下来和孩子一样高。别人的眼光不是你此刻要处理的事，孩子的安全和你的平静才是。',
-    pause: '可以对孩子说："我们先到旁边安静一会儿，我陪着你，等你好一点我们再说。"',
+    pause: '可以对孩子说：“我们先到旁边安静一会儿，我陪着你，等你好一点我们再说。”',
   },
   {
     name: 'homework',
@@ -131,7 +131,7 @@ const SITUATIONS: readonly Situation[] = [
     ],
     routine:
       '先把作业本合上，离开书桌，到另一个房间或窗边站几分钟，喝口水。慢慢吸气数到4，屏住数到4，再呼气数到6，重复三到五次。题目和作业都可以等，今晚少写一页不会改变什么。',
-    pause: '可以对孩子说："我们都先休息十分钟，我去倒杯水，回来再一起看这道题。"',
+    pause: '可以对孩子说：“我们都先休息十分钟，我去倒杯水，回来再一起看这道题。”',
   },
   {
     name: 'defiance',
@@ -144,7 +144,7 @@ const SITUATIONS: readonly Situation[] = [
     ],
     routine:
       '先不追着孩子继续说，离开几分钟，给彼此一点空间。深呼吸几次，吸气数到4，呼气数到6，把想说的话先写下来，而不是马上说出口。',
-    pause: '可以隔着门对孩子说："我们都先冷静一下，半小时后我再来找你，我想好好听听你的想法。"',
+    pause: '可以隔着门对孩子说：“我们都先冷静一下，半小时后我再来找你，我想好好听听你的想法。”',
   },
   {
     name: 'bedtime',
@@ -153,7 +153,7 @@ const SITUATIONS: readonly Situation[] = [
     questions: ['一般到了几点、哪一步最容易卡住？', '这样的情况持续多久了？', '你们家晚上的安排大概是什么样的？'],
     routine:
       '把灯光调暗，先给自己三分钟：慢慢呼吸，吸气数到4，呼气数到6。夜里的争执最容易越吵越凶，今晚的目标只是让大家都安静下来。',
-    pause: '可以对孩子说："现在是睡觉的时间，我先陪你安静一会儿，这件事我们明天再聊。"',
+    pause: '可以对孩子说：“现在是睡觉的时间，我先陪你安静一会儿，这件事我们明天再聊。”',
   },
   {
     name: 'screens',
@@ -165,7 +165,7 @@ const SITUATIONS: readonly Situation[] = [
       '孩子放下手机以后，通常会做些什么？',
     ],
     routine: '先别在气头上抢手机，离开几分钟，喝口水，慢慢呼吸：吸气数到4，呼气数到6。规矩可以等双方都冷静下来再谈。',
-    pause: '可以对孩子说："我现在有点生气，先不说了。等我们都冷静下来，再一起商量手机怎么用。"',
+    pause: '可以对孩子说：“我现在有点生气，先不说了。等我们都冷静下来，再一起商量手机怎么用。”',
   },
   {
     name: 'siblings',
@@ -178,7 +178,7 @@ const SITUATIONS: readonly Situation[] = [
     ],
     routine:
       '先把两个孩子分开到不同的房间，自己站到中间的地方，慢慢呼吸几次：吸气数到4，呼气数到6。谁对谁错可以晚一点再弄清楚。',
-    pause: '可以对孩子们说："你们俩先各自待五分钟，我冷静一下，然后一个一个听你们说。"',
+    pause: '可以对孩子们说：“你们俩先各自待五分钟，我冷静一下，然后一个一个听你们说。”',
   },
 ]
 
@@ -193,7 +193,7 @@ const GENERAL_SITUATION: Situation = {
   ],
   routine:
     '试试这个平复练习：用鼻子慢慢吸气，数到4；屏住呼吸，数到4；用嘴慢慢呼气，数到6。重复三到五次，同时把肩膀放松下来。如果可以，先离开现场几分钟，喝口水。',
-  pause: '如果孩子就在身边，可以说："我现在有点生气，我需要冷静几分钟，等我平静下来再和你好好说。"',
+  pause: '如果孩子就在身边，可以说：“我现在有点生气，我需要冷静几分钟，等我平静下来再和你好好说。”',
 }
 
 /** The situation the text tells of: the one whose words it holds most, or the general one. */
@@ -237,7 +237,7 @@ function listenReply(text: string, turn: number, family: ReplyFamily): string {
   const situation = situationOf(text)
   const echo = echoOf(text)
   const feelings = feelingsIn(text)
-  const heard = echo ? `你说"${echo}"。` : ''
+  const heard = echo ? `你说“${echo}”。` : ''
   const named = situation.named ? `听起来，${situation.named}。` : ''
   const felt = feelings.length
     ? `我能感受到你的${feelings.join('、')}。${pick(['有这样的感受，说明你很在乎孩子，也一直在努力。', '这些感受是真实的，值得被好好听见。', '能把这些说出来，本身就需要力气。'], turn)}`
@@ -282,7 +282,7 @@ function reframeReply(text: string, turn: number, family: ReplyFamily): string {
   if (!match) {
     return [
       '这件事我还没有现成的资料可以对照，先说说通用的看法：孩子的行为背后通常有没被说出口的需要，比如想被关注、想自己做主、遇到了做不到的事，或者累了、心里有压力。',
-      `${name}可以先试着这样说："我注意到最近这件事让我们俩都不太舒服，我想先听听你的想法。"`,
+      `${name}可以先试着这样说：“我注意到最近这件事让我们俩都不太舒服，我想先听听你的想法。”`,
       archive,
       pick(
         [
@@ -297,7 +297,7 @@ function reframeReply(text: string, turn: number, family: ReplyFamily): string {
   }
   const entry = entryFor(match.entry, { parentRole: family.parentRole, gender: family.child?.gender ?? '' })
   return [
-    `换个角度看"${entry.title}"：${entry.cause_analysis}`,
+    `换个角度看“${entry.title}”：${entry.cause_analysis}`,
     `${name}可以这样说：\n${entry.parent_script}`,
     archive,
     pick(

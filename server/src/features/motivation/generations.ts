@@ -5,19 +5,13 @@ import {
   CHILD_AGE_MIN,
   CHILD_AGE_REQUIRED_MESSAGE,
   type PlanGeneration,
-  PLAN_CHANGED_MESSAGE,
   PLAN_GENERATING_MESSAGE,
 } from '@heyue/contract'
 import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
 import { AppError } from '../../http/errors'
-import {
-  TASK_FAILED_MESSAGE,
-  TASK_INTERRUPTED_MESSAGE,
-  TASK_TIMED_OUT_MESSAGE,
-  type TaskRunner,
-} from '../../tasks/runner'
+import type { TaskRunner } from '../../tasks/runner'
 import * as q from './queries'
 
 export type GenerationKind = 'plan' | 'tasks'
@@ -27,14 +21,6 @@ export function ageRefusal(age: number | null): void {
   if (age === null || age < CHILD_AGE_MIN || age > CHILD_AGE_MAX)
     throw new AppError(422, 'CHILD_AGE_REQUIRED', CHILD_AGE_REQUIRED_MESSAGE)
 }
-
-/** A task's end as the asking call answers it: its refusal where the message tells which. */
-const REFUSALS: ReadonlyArray<[string, number, string]> = [
-  [TASK_TIMED_OUT_MESSAGE, 504, 'GENERATION_TIMED_OUT'],
-  [TASK_INTERRUPTED_MESSAGE, 503, 'GENERATION_INTERRUPTED'],
-  [CHILD_AGE_REQUIRED_MESSAGE, 422, 'CHILD_AGE_REQUIRED'],
-  [PLAN_CHANGED_MESSAGE, 409, 'PLAN_CHANGED'],
-]
 
 /** Whether a task row is still under way: waiting or running, before its deadline and while its claim holds. */
 async function underWay(tx: Db, taskId: number, now: string): Promise<boolean> {
@@ -63,7 +49,12 @@ export interface Generations {
   holds(tx: Db, userId: number, childId: number, taskId: number): Promise<boolean>
 }
 
-export function createGenerations(deps: { db: Db; clock: Clock; tasks: TaskRunner }): Generations {
+export function createGenerations(deps: {
+  db: Db
+  clock: Clock
+  tasks: TaskRunner
+  deadlineSeconds: number
+}): Generations {
   const { db, tasks } = deps
   const now = () => toIso(deps.clock.now())
 
@@ -95,11 +86,8 @@ export function createGenerations(deps: { db: Db; clock: Clock; tasks: TaskRunne
         return id
       })
       tasks.wake(taskId)
-      const task = await tasks.settled(userId, taskId)
-      if (task?.status === 'done') return task.result
-      const message = task?.error || TASK_FAILED_MESSAGE
-      const [, status, code] = REFUSALS.find(([known]) => known === message) ?? [message, 503, 'GENERATION_FAILED']
-      throw new AppError(status, code, message)
+      // The task ends by its own deadline; the wait gives it a moment more to say so itself.
+      return (await tasks.settled(userId, taskId, (deps.deadlineSeconds + 5) * 1000)).result
     },
 
     async holds(tx, userId, childId, taskId) {

@@ -119,7 +119,7 @@ export function createMotivationService(deps: MotivationDeps): MotivationService
   const { db, ai, tasks } = deps
   const now = () => toIso(deps.clock.now())
   const today = () => dayIn(deps.clock.now(), deps.timezone)
-  const generations = createGenerations({ db, clock: deps.clock, tasks })
+  const generations = createGenerations({ db, clock: deps.clock, tasks, deadlineSeconds: deps.deadlineSeconds })
   const ownChild = (userId: number, childId: number) => deps.children.own(userId, childId)
 
   /** What the family did in the last 30 days: the account's quick records and the child's check-ins. */

@@ -1,0 +1,98 @@
+import type { MeetingPhase } from '@heyue/contract'
+import type { Generated, Selectable } from 'kysely'
+import { type JsonText, jsonCodec, list, plainObject, stringList } from '../../db/json'
+
+export interface FamilyMeetingTopicsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  /** One of `TOPIC_STATUSES`; the service moves it, the app only reads it. */
+  status: Generated<string>
+  priority: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface FamilyMeetingGrowthTable {
+  id: Generated<number>
+  user_id: number
+  /** The child's name as the family wrote it; may be empty. */
+  child_name: Generated<string>
+  description: string
+  tags: Generated<JsonText<string[]>>
+  recorded_at: string
+}
+
+export interface FamilyMeetingSchedulesTable {
+  user_id: number
+  next_meeting_at: string
+  updated_at: string
+}
+
+export interface FamilyMeetingsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  /** "active" while it runs, "completed" once archived. */
+  status: string
+  started_at: string
+  current_step: Generated<number>
+  phases: Generated<JsonText<MeetingPhase[]>>
+  /** Every key of `phase_notes` but `_resolution`, which the resolution's own record holds. */
+  phase_notes: Generated<JsonText<StoredNotes>>
+  summary: Generated<string>
+  discussion_notes: Generated<JsonText<unknown[]>>
+  completed_at: string | null
+  updated_at: string
+}
+
+/** What the AI member said in a meeting, kept so that a note in its name can be told from a forged one. */
+export interface FamilyMeetingStatementsTable {
+  id: Generated<number>
+  user_id: number
+  meeting_id: number
+  content: string
+  created_at: string
+}
+
+export type TopicRow = Selectable<FamilyMeetingTopicsTable>
+export type GrowthRow = Selectable<FamilyMeetingGrowthTable>
+export type MeetingRow = Selectable<FamilyMeetingsTable>
+
+/** A meeting's notes document as stored: each phase's list by phase id, and the reserved keys. */
+export type StoredNotes = Record<string, unknown>
+
+/** The notes as stored; a `_resolution` is never kept here, whoever wrote the document. */
+function storedNotes(value: unknown): StoredNotes | undefined {
+  const notes = plainObject(value)
+  if (!notes) return undefined
+  if (!('_resolution' in notes)) return notes
+  const { _resolution: _dropped, ...rest } = notes
+  return rest
+}
+
+function phaseList(value: unknown): MeetingPhase[] | undefined {
+  return list<unknown>(value)?.filter(
+    (phase): phase is MeetingPhase =>
+      plainObject<MeetingPhase>(phase) !== undefined && typeof (phase as MeetingPhase).id === 'string',
+  )
+}
+
+const notesCodec = jsonCodec<StoredNotes>(storedNotes, () => ({}))
+export const notesJson: typeof notesCodec = {
+  read: notesCodec.read,
+  write: (notes) => notesCodec.write(storedNotes(notes) ?? {}),
+}
+export const phasesJson = jsonCodec<MeetingPhase[]>(phaseList, () => [])
+export const legacyNotesJson = jsonCodec<unknown[]>(list, () => [])
+export const tagsJson = jsonCodec<string[]>(stringList, () => [])
+
+declare module '../../db/database' {
+  interface Database {
+    family_meeting_topics: FamilyMeetingTopicsTable
+    family_meeting_growth: FamilyMeetingGrowthTable
+    family_meeting_schedules: FamilyMeetingSchedulesTable
+    family_meetings: FamilyMeetingsTable
+    family_meeting_statements: FamilyMeetingStatementsTable
+  }
+}
