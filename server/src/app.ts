@@ -44,6 +44,7 @@ import { createAnnouncementService } from './features/feedback/announcements'
 import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
 import { motivationRoutes } from './features/motivation/routes'
+import { motivationPlanSource } from './features/motivation/plan-excerpts'
 import { createMotivationService } from './features/motivation/service'
 import { warmThemes } from './features/motivation/theme-search'
 import { emotionRoutes } from './features/emotion/routes'
@@ -233,8 +234,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         (userId) => children.list(userId),
       ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
-      // Built with the AI engine below; discovery reads it only once requests run.
-      { sourceType: 'motivation_plan', excerpts: (userId) => motivation.excerpts(userId) },
+      motivationPlanSource(db, (userId) => children.list(userId)),
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.

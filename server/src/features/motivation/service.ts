@@ -31,7 +31,6 @@ import type { Db } from '../../db/database'
 import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { TaskRunner } from '../../tasks/runner'
-import type { Excerpt } from '../archive/discovery'
 import { recordExcerpt } from '../archive/discovery'
 import type { CheckinLog } from '../habits/checkins'
 import { planChatFeature, planFeature } from './features'
@@ -111,8 +110,6 @@ export interface MotivationService extends TaskListService {
   confirm(userId: number, childId: number, draftId: number): Promise<MotivationPlan>
   /** A reply about the plan; a conversation that shows a risk of harm is handed to people first. */
   chat(userId: number, childId: number, body: PlanChatBody): Promise<PlanChatAnswer>
-  /** The account's confirmed plans as the archive quotes them, newest first. */
-  excerpts(userId: number): Promise<Excerpt[]>
 }
 
 export function createMotivationService(deps: MotivationDeps): MotivationService {
@@ -256,34 +253,5 @@ export function createMotivationService(deps: MotivationDeps): MotivationService
         throw err
       }
     },
-
-    async excerpts(userId) {
-      const [plans, children] = await Promise.all([q.confirmedPlans(db, userId, 100), deps.children.list(userId)])
-      const names = new Map(children.map((child) => [child.id, child.name]))
-      return plans.map((plan) => planExcerpt(plan, names.get(plan.child_id) ?? ''))
-    },
-  }
-}
-
-/**
- * A confirmed plan as the archive quotes it: what the family set out to change, once per confirmed
- * revision (a plan generated and confirmed again is another plan).
- * @example planExcerpt(plan, '小明').content === '确认了小明的内驱力培养方案：关注“写作业要催”，期望“自己开始”'
- */
-export function planExcerpt(plan: MotivationPlanRow, childName: string): Excerpt {
-  const background = parseBackgroundInfo(plan.additional_info)
-  const short = (text: string) => (Array.from(text).length > 60 ? `${Array.from(text).slice(0, 59).join('')}…` : text)
-  const parts = [
-    background.concern ? `关注“${short(background.concern)}”` : '',
-    background.goal ? `期望“${short(background.goal)}”` : '',
-  ].filter(Boolean)
-  return {
-    source_type: 'motivation_plan',
-    source_id: `${plan.id}.${plan.confirmed_revision ?? plan.revision}`,
-    source_at: plan.updated_at,
-    child_id: plan.child_id,
-    content: `确认了${childName ? `${childName}的` : ''}内驱力培养方案${parts.length ? `：${parts.join('，')}` : ''}`,
-    category: 'motivation',
-    evidence_type: 'family_goal',
   }
 }
