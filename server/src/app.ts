@@ -159,7 +159,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   app.setValidatorCompiler(createValidatorCompiler())
   registerBodyParsing(app)
   app.setErrorHandler(errorHandler)
-  registerRequestLog(app)
+  registerRequestLog(app, logger)
   app.decorateRequest('auth', null)
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 

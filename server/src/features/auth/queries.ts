@@ -46,14 +46,21 @@ const liveCaller = reusedQuery(
  * expired. Read on every request, so the account comes in the same query: a call that answers it
  * (GET /users/me) needs no second trip to the database.
  */
-export async function findLiveCaller(
+export function findLiveCaller(
   db: Db,
   id: number,
   userId: number,
   now: string,
-): Promise<CallerAccount | undefined> {
-  const row = (await liveCaller(db, id, userId, now))[0]
-  // SQLite answers the comparison as 0 or 1.
+): CallerAccount | undefined | Promise<CallerAccount | undefined> {
+  const rows = liveCaller(db, id, userId, now)
+  return rows instanceof Promise ? rows.then(callerOf) : callerOf(rows)
+}
+
+// SQLite answers the comparison as 0 or 1.
+function callerOf<Row extends Omit<CallerAccount, 'has_password'> & { has_password: unknown }>(
+  rows: Row[],
+): CallerAccount | undefined {
+  const row = rows[0]
   return row && { ...row, has_password: Boolean(row.has_password) }
 }
 
