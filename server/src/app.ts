@@ -186,7 +186,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   })
   app.addHook('onClose', () => heavy.close())
   const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
-  const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl, logger })
+  const sessions = createSessionService({
+    db,
+    tokens,
+    clock,
+    refreshTtl: settings.refreshTokenTtl,
+    logger,
+    dialect: deps.database.dialect,
+  })
   const guard = createAuthGuard(sessions.verify)
   const sms = deps.sms ?? createSmsSender(settings, logger, clock)
   const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })

@@ -1,6 +1,6 @@
 import type { TokenPair } from '@heyue/contract'
 import type { Logger } from 'pino'
-import type { Db } from '../../db/database'
+import type { Db, Dialect } from '../../db/database'
 import { type Clock, addSeconds, toIso } from '../../clock'
 import type { AuthContext, CallerAccount } from '../../http/auth-guard'
 import { AppError, unauthorized } from '../../http/errors'
@@ -38,9 +38,12 @@ export function createSessionService(deps: {
   clock: Clock
   refreshTtl: number
   logger: Logger
+  /** On PostgreSQL the sessions of requests that come together are read in one round trip. */
+  dialect?: Dialect
 }): SessionService {
   const { db, tokens, clock } = deps
   const now = () => toIso(clock.now())
+  const batched = deps.dialect === 'postgres' ? q.batchedLiveCallers(db, now) : null
   const nextRefresh = () => {
     const fresh = tokens.newRefresh()
     return { ...fresh, expiresAt: toIso(addSeconds(clock.now(), deps.refreshTtl)) }
@@ -78,7 +81,9 @@ export function createSessionService(deps: {
       const claims = tokens.verifyAccess(accessToken)
       if (!claims) return null
       const withAccount = (account: CallerAccount | undefined) => (account ? { ...claims, account } : null)
-      const account = q.findLiveCaller(db, claims.sessionId, claims.userId, now())
+      const account = batched
+        ? batched(claims.sessionId, claims.userId)
+        : q.findLiveCaller(db, claims.sessionId, claims.userId, now())
       return account instanceof Promise ? account.then(withAccount) : withAccount(account)
     },
 
