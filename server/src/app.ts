@@ -215,7 +215,12 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
   // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
-  const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
+  const records = createRecordService({
+    db,
+    dialect: deps.database.dialect,
+    clock,
+    follower: followExcerpts('record', recordExcerpt),
+  })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
   const expertRequests = createExpertRequestService({ db, clock, children })
