@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { precompress } from '../app/precompress.mjs'
+import { precompress } from '@heyue/app/precompress.mjs'
 import { buildServer, repo, startServer } from './fixtures/processes.mjs'
 
 const MOST_RATIO = 1.8

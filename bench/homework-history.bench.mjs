@@ -6,12 +6,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Bench } from 'tinybench'
-import { buildApp } from '../server/src/app.ts'
-import { openDatabase } from '../server/src/db/database.ts'
-import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { createLogger } from '../server/src/logger.ts'
-import { loadSettings } from '../server/src/settings.ts'
-import { OUTBOX_FILE } from '../server/src/sms/outbox.ts'
+import { buildApp } from '@heyue/server/src/app.ts'
+import { openDatabase } from '@heyue/server/src/db/database.ts'
+import { migrateToLatest } from '@heyue/server/src/db/migrate.ts'
+import { createLogger } from '@heyue/server/src/logger.ts'
+import { loadSettings } from '@heyue/server/src/settings.ts'
+import { OUTBOX_FILE } from '@heyue/server/src/sms/outbox.ts'
 
 const SESSIONS = 3_000
 

@@ -4,11 +4,11 @@
 // same photos (tesseract only where it is installed), and the fraction answered right from the photo
 // and typed. `BENCH_SEEDS` lists the seeds (default 2026,7,99).
 import { spawn } from 'node:child_process'
-import { createEmbeddedOcr } from '../server/src/ai/clients/embedded-ocr.ts'
-import { ocrModels } from '../server/src/ai/ocr/models.ts'
-import { offlineHomeworkAnswer } from '../server/src/features/homework/offline-answer.ts'
-import { printExercise } from '../server/test/helpers/exercise-images.ts'
-import { answersRight, evaluationSet } from '../server/test/helpers/homework-exercises.ts'
+import { createEmbeddedOcr } from '@heyue/server/src/ai/clients/embedded-ocr.ts'
+import { ocrModels } from '@heyue/server/src/ai/ocr/models.ts'
+import { offlineHomeworkAnswer } from '@heyue/server/src/features/homework/offline-answer.ts'
+import { printExercise } from '@heyue/server/test/helpers/exercise-images.ts'
+import { answersRight, evaluationSet } from '@heyue/server/test/helpers/homework-exercises.ts'
 
 const seeds = (process.env.BENCH_SEEDS ?? '2026,7,99').split(',').map(Number)
 

@@ -3,13 +3,13 @@
 // takes (once per process), and how long each offline answer takes once they are loaded: the solution
 // writer, the three emotion replies and the habit guide, with archive entries to cite.
 import { Bench } from 'tinybench'
-import { topicWords } from '../server/src/ai/words.ts'
-import { mostRelevant } from '../server/src/features/archive/service.ts'
-import { offlineEmotionReply } from '../server/src/features/emotion/offline-reply.ts'
-import { ageRange, findKnowledge, warmLibrary } from '../server/src/features/guidance/knowledge-search.ts'
-import { offlineSolution } from '../server/src/features/guidance/offline-solution.ts'
-import { offlineHabitGuide } from '../server/src/features/habits/offline-guide.ts'
-import { LIBRARY_CASES, OUTSIDE_LIBRARY } from '../server/test/fixtures/library-cases.ts'
+import { topicWords } from '@heyue/server/src/ai/words.ts'
+import { mostRelevant } from '@heyue/server/src/features/archive/service.ts'
+import { offlineEmotionReply } from '@heyue/server/src/features/emotion/offline-reply.ts'
+import { ageRange, findKnowledge, warmLibrary } from '@heyue/server/src/features/guidance/knowledge-search.ts'
+import { offlineSolution } from '@heyue/server/src/features/guidance/offline-solution.ts'
+import { offlineHabitGuide } from '@heyue/server/src/features/habits/offline-guide.ts'
+import { LIBRARY_CASES, OUTSIDE_LIBRARY } from '@heyue/server/test/fixtures/library-cases.ts'
 
 const loadStart = performance.now()
 topicWords('孩子')

@@ -3,7 +3,7 @@
 // of each PDF. The first Chinese sheet of a process also reads and parses the font, once: its time and
 // the memory the parsed font keeps are printed apart.
 import { Bench } from 'tinybench'
-import { findSheetFont, renderPracticeSheet } from '../server/src/features/homework/practice-sheet.ts'
+import { findSheetFont, renderPracticeSheet } from '@heyue/server/src/features/homework/practice-sheet.ts'
 
 const font = findSheetFont(process.env.HEYUE_CJK_FONT ?? null)
 if (!font) throw new Error('Noto Sans CJK SC is not installed (fonts-noto-cjk), or HEYUE_CJK_FONT names no file')

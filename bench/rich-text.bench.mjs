@@ -4,8 +4,8 @@
 import katex from 'katex'
 import { Marked } from 'marked'
 import { Bench } from 'tinybench'
-import { renderMathMarkdown } from '../app/src/utils/mathMarkdown.ts'
-import { renderSafeMarkdown } from '../app/src/utils/safeMarkdown.ts'
+import { renderMathMarkdown } from '@heyue/app/src/utils/mathMarkdown.ts'
+import { renderSafeMarkdown } from '@heyue/app/src/utils/safeMarkdown.ts'
 
 const QUESTION =
   '如图，在△ABC中，∠C=90°，AC=3，BC=4，点D在AB上且 $CD\\perp AB$。(1) 求 $\\sin A$ 与 $\\frac{AD}{DB}$ 的值；' +

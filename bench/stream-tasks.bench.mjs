@@ -14,12 +14,12 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import pg from 'pg'
 import { Bench } from 'tinybench'
-import { buildApp } from '../server/src/app.ts'
-import { openDatabase } from '../server/src/db/database.ts'
-import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { createLogger } from '../server/src/logger.ts'
-import { loadSettings } from '../server/src/settings.ts'
-import { OUTBOX_FILE } from '../server/src/sms/outbox.ts'
+import { buildApp } from '@heyue/server/src/app.ts'
+import { openDatabase } from '@heyue/server/src/db/database.ts'
+import { migrateToLatest } from '@heyue/server/src/db/migrate.ts'
+import { createLogger } from '@heyue/server/src/logger.ts'
+import { loadSettings } from '@heyue/server/src/settings.ts'
+import { OUTBOX_FILE } from '@heyue/server/src/sms/outbox.ts'
 
 const RUNS = 20
 const FIRST_TOKEN_AFTER_MS = 30

@@ -47,6 +47,9 @@ async function openAt(page: Page, address: string): Promise<void> {
 }
 
 test.describe('accessibility of every page', () => {
+  // The common phone width, a little narrower than the journeys' usual device.
+  test.use({ viewport: { width: 390, height: 844 } })
+
   for (const english of [false, true]) {
     test(`every page, signed in with a child, in ${english ? 'English' : 'Chinese'}`, async ({
       page,

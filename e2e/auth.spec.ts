@@ -9,6 +9,10 @@ test.describe('privacy consent', () => {
     await page.goto(server.url)
     await expect(page.getByText('欢迎使用禾悦')).toBeVisible()
     await expect(page.getByText('• 儿童信息需要由父母或其他监护人阅读专门政策并单独授权')).toBeVisible()
+    // One brand: the app icon's mark, not a letter, and the title the wordmark reads.
+    await expect(page.locator('.consent-page svg.brand-mark')).toBeVisible()
+    await expect(page.getByText('护', { exact: true })).toHaveCount(0)
+    await expect(page).toHaveTitle('禾悦')
     await expectAccessible(page, 'consent page')
 
     await page.getByRole('button', { name: '暂不同意' }).click()

@@ -32,7 +32,10 @@ test.describe('the emotion page', () => {
     signedIn,
   }) => {
     await onEmotionPage(page, signedIn)
-    await expect(page.getByTestId('assistant-message').first()).toContainText('你好，我是你的育儿情绪伙伴 💬')
+    // The mode's icon is drawn, not left to an emoji font the phone may lack.
+    const greeting = page.getByTestId('assistant-message').first()
+    await expect(greeting).toContainText('你好，我是你的育儿情绪伙伴')
+    await expect(greeting.getByTestId('greeting-icon')).toBeVisible()
     await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
     await expectAccessible(page, 'emotion page, greeting')
 
@@ -57,7 +60,8 @@ test.describe('the emotion page', () => {
     await page.getByTestId('mode-reframe').click()
     await expect(page.getByTestId('mode-desc')).toHaveText('帮我换个思路')
     await expect(page.getByTestId('assistant-message')).toHaveCount(1)
-    await expect(page.getByTestId('assistant-message')).toContainText('你好，我是你的亲子关系顾问 💡')
+    await expect(page.getByTestId('assistant-message')).toContainText('你好，我是你的亲子关系顾问')
+    await expect(page.getByTestId('greeting-icon')).toHaveClass(/lucide-lightbulb/)
     await box(page).fill('孩子写作业总是拖拉')
     await box(page).press('Enter')
     await expect(page.getByTestId('assistant-message').nth(1)).toContainText('可以这样说')

@@ -98,13 +98,13 @@ test.describe('the feedback desk', () => {
     await expectAccessible(staff, 'feedback centre for staff')
     await card.click()
     await expect(staff.getByTestId('owner')).toContainText('提交用户：用户')
-    await staff.getByRole('button', { name: '优先级：普通 ▾' }).click()
+    await staff.getByRole('button', { name: '优先级：普通' }).click()
     await staff.getByRole('option', { name: '高' }).click()
     await expect(staff.getByTestId('priority')).toHaveText('高')
     await staff.getByPlaceholder('添加仅管理员可见的内部备注').fill('已在测试机复现')
     await staff.getByRole('button', { name: '保存内部备注' }).click()
     await expect(staff.getByTestId('admin-note')).toContainText('已在测试机复现')
-    await staff.getByRole('button', { name: '修改状态 ▾' }).click()
+    await staff.getByRole('button', { name: '修改状态' }).click()
     await expectAccessible(staff, 'status picker')
     await staff.getByRole('option', { name: '处理中' }).click()
     await expect(staff.getByTestId('status')).toHaveText('处理中')
@@ -152,7 +152,7 @@ test.describe('the feedback desk', () => {
 
     const staff = await staffPage(browser, server, signedIn)
     await staff.goto(url)
-    await staff.getByRole('button', { name: '修改状态 ▾' }).click()
+    await staff.getByRole('button', { name: '修改状态' }).click()
     await expect(staff.getByRole('option')).toHaveText([
       '已收到',
       '评估中',
@@ -166,7 +166,7 @@ test.describe('the feedback desk', () => {
     await expect(toast(staff)).toContainText('暂不采纳时请先填写状态说明')
     await expect(staff.getByTestId('status')).toHaveText('已收到')
     await staff.getByPlaceholder('状态说明，选择“暂不采纳”时必填').fill('与当前规划不符')
-    await staff.getByRole('button', { name: '修改状态 ▾' }).click()
+    await staff.getByRole('button', { name: '修改状态' }).click()
     await staff.getByRole('option', { name: '暂不采纳' }).click()
     await expect(staff.getByTestId('status')).toHaveText('暂不采纳')
     await expect(staff.getByTestId('status-log').last()).toContainText('与当前规划不符')

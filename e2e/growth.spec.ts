@@ -1,4 +1,4 @@
-import { WEEK_RULE } from '../contract/src/growth-values'
+import { WEEK_RULE } from '@heyue/contract/growth-values'
 import type { Page, Request } from '@playwright/test'
 import { api } from './support/api'
 import { expectAccessible } from './support/axe'

@@ -68,7 +68,7 @@ test.describe('habits', () => {
     await expect(page.getByTestId('recommendation').first()).toBeVisible()
 
     await card.getByRole('button', { name: '打卡', exact: true }).click()
-    await expect(toast(page)).toContainText('打卡成功 🎉')
+    await expect(toast(page)).toContainText('打卡成功')
     await expect(card.getByRole('button', { name: '已打卡 ✓' })).toBeDisabled()
     await expect(page).toHaveURL(/#\/pages\/habit\/index$/)
 
@@ -78,7 +78,7 @@ test.describe('habits', () => {
     await expect(dialog(page)).toContainText('第三方 AI 数据处理授权')
     await expectAccessible(page, 'AI consent on the habit detail')
     await dialog(page).getByRole('button', { name: '同意继续' }).click()
-    for (const title of ['用途', '方法', '注意事项', '⚠️ 避坑指南']) {
+    for (const title of ['用途', '方法', '注意事项', '避坑指南']) {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
     }
     await expect(page.locator('[data-testid="ai-notice"]:visible')).toBeVisible()
@@ -104,7 +104,7 @@ test.describe('habits', () => {
 
     // Formed: the badge, no check-in button, and the list shows it under "已养成".
     await page.getByRole('button', { name: '标记为已养成' }).click()
-    await expect(toast(page)).toContainText('已标记为养成 🎉')
+    await expect(toast(page)).toContainText('已标记为养成')
     await expect(page.getByTestId('status')).toHaveText('已养成 ✓')
     await expect(page.getByTestId('checkin')).toHaveCount(0)
     await expect(page.getByRole('button', { name: '重新培养' })).toBeVisible()

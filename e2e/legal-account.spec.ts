@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { PRIVACY_CONSENT_VERSION } from '../app/src/utils/privacyConsent'
+import { PRIVACY_CONSENT_VERSION } from '@heyue/app/src/utils/privacyConsent.ts'
 import { STORED_CONSENT, expect, test, uniquePhone } from './support/fixtures'
 import { expectAccessible } from './support/axe'
 import { startServer, type RunningServer } from './support/server'

@@ -27,10 +27,10 @@ test.describe('mastery check and learning kit', () => {
     await expectAccessible(page, 'learning kit')
 
     const first = card.getByTestId('exercise-1')
-    await first.getByRole('button', { name: '查看提示 ⌄' }).click()
+    await first.getByRole('button', { name: '查看提示' }).click()
     await expect(first.getByTestId('hint')).toBeVisible()
     const second = card.getByTestId('exercise-2')
-    await second.getByRole('button', { name: '查看提示 ⌄' }).click()
+    await second.getByRole('button', { name: '查看提示' }).click()
     const before = await second.getByTestId('exercise-question').innerText()
 
     await second.getByRole('button', { name: '重新生成本题' }).click()

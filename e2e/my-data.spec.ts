@@ -31,7 +31,7 @@ test.describe('what a family keeps', () => {
     // This parent lets the AI service answer.
     await tab(page, '查方案').click()
     await page.getByRole('textbox', { name: '遇到什么问题了？' }).fill('孩子写作业总是拖拉')
-    await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+    await page.getByRole('button', { name: '一键获取方案' }).click()
     await dialog(page).getByRole('button', { name: '同意继续' }).click()
     await expect(page.getByText('原因简析')).toBeVisible()
 
@@ -46,11 +46,11 @@ test.describe('what a family keeps', () => {
     await expect(dialog(page)).toContainText('修改记录')
     await expect(dialog(page).getByRole('radio', { name: '陪读', exact: true })).toBeChecked()
     await expectAccessible(page, 'record correction sheet')
-    await dialog(page).getByRole('radio', { name: '良好 😊' }).click()
+    await dialog(page).getByRole('radio', { name: '良好' }).click()
     await dialog(page).getByPlaceholder('一句话备注...').fill('读了两本绘本')
     await dialog(page).getByRole('button', { name: '保存', exact: true }).click()
     await expect(toast(page)).toContainText('已保存')
-    await expect(records.filter({ hasText: '读了两本绘本' })).toContainText('😊 良好')
+    await expect(records.filter({ hasText: '读了两本绘本' })).toContainText('良好')
 
     await tab(page, '成长档案').click()
     const pending = page.getByTestId('pending-entry')
@@ -91,11 +91,11 @@ test.describe('what a family keeps', () => {
     for (const index of [0, 2]) {
       await solutions.nth(index).click()
       await page.getByTestId('favourite').click()
-      await expect(page.getByTestId('favourite')).toHaveText('★ 已收藏')
+      await expect(page.getByTestId('favourite')).toHaveText('已收藏')
       await page.locator('.nav-back').click()
     }
     await solutions.nth(0).click()
-    await expect(page.getByTestId('favourite')).toHaveText('★ 已收藏')
+    await expect(page.getByTestId('favourite')).toHaveText('已收藏')
     await page.locator('.nav-back').click()
     await page.locator('.nav-back').click()
 
@@ -109,7 +109,7 @@ test.describe('what a family keeps', () => {
     await favourites.nth(0).click()
     await expect(page.getByRole('heading', { name: titles[1] })).toBeVisible()
     await page.getByTestId('favourite').click()
-    await expect(page.getByTestId('favourite')).toHaveText('☆ 收藏')
+    await expect(page.getByTestId('favourite')).toHaveText('收藏')
     await page.locator('.nav-back').click()
     await expect(favourites).toHaveCount(1)
 
@@ -142,7 +142,7 @@ test.describe('what a family keeps', () => {
     await page.getByRole('button', { name: '跳过，稍后补充' }).click()
     await tab(page, '查方案').click()
     await page.getByRole('textbox', { name: '遇到什么问题了？' }).fill('孩子不愿意上学')
-    await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+    await page.getByRole('button', { name: '一键获取方案' }).click()
     await expect(page.getByRole('dialog', { name: '第三方 AI 数据处理授权' })).toBeVisible()
     await dialog(page).getByRole('button', { name: '暂不使用' }).click()
     await expect(page.getByText('原因简析')).toHaveCount(0)

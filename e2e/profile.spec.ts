@@ -45,16 +45,24 @@ test.describe('profile tab', () => {
     await page.getByRole('dialog', { name: '选择头像' }).getByRole('button', { name: '取消' }).click()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
 
+    // Pictures are drawn as icons, so a phone without an emoji font shows them too.
     await page.getByTestId('avatar').click()
-    await page.getByTestId('avatar-choice').filter({ hasText: '🦊' }).click()
+    await page
+      .getByTestId('avatar-choice')
+      .and(page.getByRole('button', { name: '熊猫' }))
+      .click()
     await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
-    await expect(page.getByTestId('avatar')).toContainText('🦊')
+    await expect(page.getByTestId('avatar').locator('svg.lucide-panda')).toBeVisible()
+    await expect(page.getByTestId('avatar')).not.toContainText('🐼')
 
     await page.reload()
     await tab(page, '我的').click()
-    await expect(page.getByTestId('avatar')).toContainText('🦊')
+    await expect(page.getByTestId('avatar').locator('svg.lucide-panda')).toBeVisible()
     await page.getByTestId('avatar').click()
-    await expect(page.getByTestId('avatar-choice').filter({ hasText: '🦊' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.getByTestId('avatar-choice').and(page.getByRole('button', { name: '熊猫' }))).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
     await page.getByTestId('avatar-mask').click({ position: { x: 10, y: 10 } })
     await expect(page.getByTestId('avatar-choice')).toHaveCount(0)
 

@@ -136,13 +136,15 @@ test.describe('education records', () => {
     await expectAccessible(page, 'record sheet')
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
 
-    await addRecord(page, '陪读', '良好 😊', '读了绘本')
+    await addRecord(page, '陪读', '良好', '读了绘本')
     await addRecord(page, '谈心', null, '')
-    await addRecord(page, '表扬', '抗拒 😤', '自己收拾书包')
+    await addRecord(page, '表扬', '抗拒', '自己收拾书包')
 
     const list = page.getByTestId('record')
     await expect(list).toHaveCount(3)
-    await expect(list.nth(0)).toContainText('表扬😤 抗拒')
+    // The child's face is drawn as an icon beside the reaction's words.
+    await expect(list.nth(0)).toContainText(/表扬\s*抗拒/)
+    await expect(list.nth(0).locator('.reaction svg.lucide-angry')).toBeVisible()
     await expect(list.nth(0)).toContainText('自己收拾书包')
     await expect(list.nth(0)).toContainText(/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/)
     await expect(list.nth(1)).toContainText('谈心')
@@ -154,18 +156,18 @@ test.describe('education records', () => {
     await expect(page.getByText('最近记录')).toBeVisible()
     await expect(recent).toHaveCount(3)
     // Each card: the kind, the child's reaction, the time, the note and its two actions.
-    await expect(recent.nth(0)).toHaveText(/^表扬😤 抗拒\d{1,2}\/\d{1,2} \d{1,2}:\d{2}自己收拾书包修改删除$/)
+    await expect(recent.nth(0)).toHaveText(/^表扬\s*抗拒\d{1,2}\/\d{1,2} \d{1,2}:\d{2}自己收拾书包修改删除$/)
     await expect(recent.nth(1)).toHaveText(/^谈心\d{1,2}\/\d{1,2} \d{1,2}:\d{2}修改删除$/)
-    await expect(recent.nth(2)).toHaveText(/^陪读😊 良好\d{1,2}\/\d{1,2} \d{1,2}:\d{2}读了绘本修改删除$/)
+    await expect(recent.nth(2)).toHaveText(/^陪读\s*良好\d{1,2}\/\d{1,2} \d{1,2}:\d{2}读了绘本修改删除$/)
     await expectAccessible(page, 'home with records')
 
     await tab(page, '我的').click()
     await page.getByRole('button', { name: /语言/ }).click()
     await tab(page, 'Home').click()
     await expect(page.getByText('Recent Records')).toBeVisible()
-    await expect(recent.nth(0)).toContainText('Praise😤 Resistant')
+    await expect(recent.nth(0)).toContainText(/Praise\s*Resistant/)
     await expect(recent.nth(1)).toHaveText(/^Conversation\d{1,2}\/\d{1,2} \d{1,2}:\d{2}EditDelete$/)
-    await expect(recent.nth(2)).toContainText('Reading together😊 Good')
+    await expect(recent.nth(2)).toContainText(/Reading together\s*Good/)
 
     await tab(page, 'Records').click()
     await expect(page.locator('.nav-title')).toHaveText('Records')

@@ -99,8 +99,8 @@ async function openPage(page: Page, contentSecurityPolicy?: string): Promise<voi
   await page.goto(`${origin}/`)
 }
 
-type Renderers = Pick<typeof import('../app/src/utils/mathMarkdown'), 'renderMathMarkdown'> &
-  Pick<typeof import('../app/src/utils/safeMarkdown'), 'renderSafeMarkdown' | 'isSafeUrl'>
+type Renderers = Pick<typeof import('@heyue/app/src/utils/mathMarkdown'), 'renderMathMarkdown'> &
+  Pick<typeof import('@heyue/app/src/utils/safeMarkdown'), 'renderSafeMarkdown' | 'isSafeUrl'>
 
 interface Findings {
   hits: string[]

@@ -19,7 +19,7 @@ async function onSolutionsTab(page: Page, signedIn: (page: Page) => Promise<unkn
 
 async function askFor(page: Page, problem: string, firstTime = true) {
   await page.getByRole('textbox', { name: '遇到什么问题了？' }).fill(problem)
-  await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+  await page.getByRole('button', { name: '一键获取方案' }).click()
   if (firstTime) {
     const consent = page.getByRole('dialog', { name: '第三方 AI 数据处理授权' })
     await expect(consent).toBeVisible()
@@ -37,7 +37,7 @@ test.describe('the solutions tab', () => {
     await onSolutionsTab(page, signedIn)
     await expectAccessible(page, 'solutions tab, input view')
 
-    await page.getByRole('button', { name: '🔍 一键获取方案' }).click()
+    await page.getByRole('button', { name: '一键获取方案' }).click()
     await expect(page.getByRole('status')).toHaveText('请描述您遇到的问题')
 
     await askFor(page, '孩子总是发脾气，一不如意就哭闹')
@@ -46,7 +46,7 @@ test.describe('the solutions tab', () => {
       ['cause', '原因简析'],
       ['script', '家长话术'],
       ['steps', '三步做法'],
-      ['pitfalls', '⚠️ 避坑提醒'],
+      ['pitfalls', '避坑提醒'],
     ]) {
       await expect(page.getByTestId(`section-${id}`)).toContainText(tag)
     }
@@ -117,22 +117,22 @@ test.describe('the knowledge base', () => {
     await page.getByTestId('solution').filter({ hasText: '孩子说谎' }).click()
     await expect(page).toHaveURL(/#\/pages\/solution\/detail\?id=\d+$/)
     await expect(page.getByRole('heading', { name: '孩子说谎' })).toBeVisible()
-    for (const title of ['原因简析', '家长话术', '三步做法', '⚠️ 避坑提醒']) {
+    for (const title of ['原因简析', '家长话术', '三步做法', '避坑提醒']) {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
     }
     await expect(page.locator('[data-testid="ai-notice"]:visible')).toBeVisible()
     await expectAccessible(page, 'solution detail')
 
     const mark = page.getByTestId('favourite')
-    await expect(mark).toHaveText('☆ 收藏')
+    await expect(mark).toHaveText('收藏')
     const collected = page.waitForResponse((r) => r.url().endsWith('/collect') && r.request().method() === 'POST')
     await mark.click()
     expect((await collected).status()).toBe(200)
-    await expect(mark).toHaveText('★ 已收藏')
+    await expect(mark).toHaveText('已收藏')
     const removed = page.waitForResponse((r) => r.url().endsWith('/collect') && r.request().method() === 'DELETE')
     await mark.click()
     expect((await removed).status()).toBe(200)
-    await expect(mark).toHaveText('☆ 收藏')
+    await expect(mark).toHaveText('收藏')
 
     await page.getByRole('button', { name: '一键复制话术' }).click()
     const copied = await clipboardText(page)

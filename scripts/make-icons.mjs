@@ -1,17 +1,21 @@
-// Draws the app's icons (a white sprout on the brand green) into app/public/icons and app/public/favicon.ico.
-// Run it again after changing the mark or the colour: node scripts/make-icons.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
+// Draws the app's icons (the white sprout of app/src/brand/mark.json on the brand green) into app/public/icons
+// and app/public/favicon.ico. Run it again after changing the mark or the colour: node scripts/make-icons.mjs
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
-const GREEN = [0x1f, 0x7a, 0x52]
+const app = join(dirname(new URL(import.meta.url).pathname), '..', 'app')
+const out = join(app, 'public')
+// One mark for the icons and the screens: BrandMark.vue draws the same shapes as SVG.
+const mark = JSON.parse(readFileSync(join(app, 'src', 'brand', 'mark.json'), 'utf8'))
+const rgb = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16))
+const GREEN = rgb(mark.green)
 const WHITE = [0xff, 0xff, 0xff]
-const out = join(dirname(new URL(import.meta.url).pathname), '..', 'app', 'public')
 
-// The mark in a unit square: a stem and two leaves, kept inside the middle 60 % so that a maskable crop keeps it.
+// The mark in a unit square, kept inside the middle 60 % so that a maskable crop keeps it.
 function insideMark(x, y) {
-  const stem = Math.abs(x - 0.5) < 0.025 && y > 0.36 && y < 0.78
-  const leaf = (cx, cy, rx, ry, angle) => {
+  const inRect = (r) => x > r.x && x < r.x + r.width && y > r.y && y < r.y + r.height
+  const inLeaf = ({ cx, cy, rx, ry, angle }) => {
     const c = Math.cos(angle)
     const s = Math.sin(angle)
     const dx = x - cx
@@ -20,14 +24,13 @@ function insideMark(x, y) {
     const v = (-dx * s + dy * c) / ry
     return u * u + v * v <= 1
   }
-  const ground = Math.abs(y - 0.78) < 0.02 && Math.abs(x - 0.5) < 0.17
-  return stem || ground || leaf(0.385, 0.4, 0.125, 0.06, 0.55) || leaf(0.625, 0.33, 0.145, 0.07, -0.55)
+  return mark.rects.some(inRect) || mark.leaves.some(inLeaf)
 }
 
 // Rounded square for the ordinary icons; full bleed for the maskable one, which the system crops itself.
 function insideBackground(x, y, fullBleed) {
   if (fullBleed) return true
-  const r = 0.22
+  const r = mark.cornerRadius
   const qx = Math.max(Math.abs(x - 0.5) - (0.5 - r), 0)
   const qy = Math.max(Math.abs(y - 0.5) - (0.5 - r), 0)
   return qx * qx + qy * qy <= r * r

@@ -17,24 +17,18 @@ async function findings(filePath: string, line: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId && RULES.has(m.ruleId)).map((m) => m.message)
 }
 
-describe('the app’s layers and the schema-free contract', () => {
+// The layers themselves are held on resolved paths; server/test/import-boundaries.test.ts tries them in
+// every spelling. What stays here are the rules on how the contract package is named.
+describe('the contract as the app and the schema-free modules take it', () => {
   // The first lint loads the parsers and the type-aware config, which on a busy machine takes longer
   // than one test may; it is done once here rather than inside the first case.
-  beforeAll(() => findings('app/src/main.ts', "import { x } from './pageTable'"), 60000)
+  beforeAll(() => findings('app/src/main.ts', "import { x } from '@heyue/contract/ai-routes'"), 60000)
 
   it.each([
-    ['app/src/pages/home/index.vue', "import { x } from '../record/index.logic'", /another/],
-    ['app/src/pages/home/profileReminder.logic.ts', "import type { x } from '../child/edit.logic'", /another/],
-    ['app/src/pages/home/index.vue', "import { x } from '../../pages/child/edit.logic'", /another/],
-    ['app/src/utils/apiClient.ts', "import { x } from '../pages/auth/login.logic'", /import no page/],
-    ['app/src/stores/user.ts', "import { x } from '../pages/onboarding/index.logic'", /import no page/],
-    ['app/src/platform/navigation.ts', "import x from '../pages/Placeholder.vue'", /import no page/],
-    ['app/src/composables/useLoader.ts', "import { x } from '../pages/home/index.logic'", /import no page/],
     ['app/src/pages/child/edit.vue', "import { x } from '@heyue/contract/children'", /import type/],
     ['app/src/pages/auth/login.vue', "import { x } from '@heyue/contract'", /import type/],
     ['app/src/utils/apiClient.ts', "import { x, type y } from '@heyue/contract/auth'", /import type/],
     ['contract/src/children-values.ts', "import Type from 'typebox'", /no schema library/],
-    ['contract/src/children-values.ts', "import { x } from './onboarding'", /only other schema-free/],
   ])('refuse in %s: %s', async (file, line, message) => {
     const found = await findings(file, line)
     expect(found).toHaveLength(1)
@@ -42,15 +36,10 @@ describe('the app’s layers and the schema-free contract', () => {
   })
 
   it.each([
-    ['app/src/pages/home/index.vue', "import { x } from './index.logic'"],
-    ['app/src/pages/home/index.vue', "import { x } from '../../utils/recordLabels'"],
-    ['app/src/pages/home/index.vue', "import { x } from '../../composables/useLoader'"],
     ['app/src/pages/child/edit.vue', "import type { x } from '@heyue/contract/children'"],
     ['app/src/pages/child/edit.vue', "import { type x } from '@heyue/contract/children'"],
     ['app/src/pages/child/edit.logic.ts', "import { x } from '@heyue/contract/children-values'"],
     ['app/src/utils/apiClient.ts', "import { x } from '@heyue/contract/ai-routes'"],
-    ['app/src/main.ts', "import { x } from './pageTable'"],
-    ['contract/src/children-values.ts', "import { x } from './onboarding-values'"],
     ['contract/src/children.ts', "import Type from 'typebox'"],
   ])('allow in %s: %s', async (file, line) => {
     expect(await findings(file, line)).toEqual([])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Localizer } from '../src/utils/localizer'
-import { behaviorLabel, formatRecordTime, reactionEmojiFirst, reactionLabel } from '../src/utils/recordLabels'
+import { behaviorLabel, formatRecordTime, reactionWords, reactionLabel } from '../src/utils/recordLabels'
 import { freshPlatform } from './support'
 
 // Built from local parts, so the expectations hold in any time zone of the machine.
@@ -40,17 +40,17 @@ describe('record labels', () => {
   afterEach(() => Localizer.setLocale('zh-CN'))
 
   it.each([
-    ['zh-CN', 'praise', '表扬', 'good', '良好 😊', '😊 良好'],
-    ['en-US', 'praise', 'Praise', 'good', 'Good 😊', '😊 Good'],
-    ['en-US', 'reading', 'Reading together', 'resist', 'Resistant 😤', '😤 Resistant'],
-    ['zh-CN', 'apology', '道歉', 'normal', '一般 😐', '😐 一般'],
+    ['zh-CN', 'praise', '表扬', 'good', '良好 😊', '良好'],
+    ['en-US', 'praise', 'Praise', 'good', 'Good 😊', 'Good'],
+    ['en-US', 'reading', 'Reading together', 'resist', 'Resistant 😤', 'Resistant'],
+    ['zh-CN', 'apology', '道歉', 'normal', '一般 😐', '一般'],
   ])(
-    'in %s: %s reads %s, %s reads %s and %s emoji first',
-    (locale, behavior, behaviorText, reaction, label, emojiFirst) => {
+    'in %s: %s reads %s, %s reads %s and %s without its emoji',
+    (locale, behavior, behaviorText, reaction, label, words) => {
       Localizer.setLocale(locale)
       expect(behaviorLabel(behavior)).toBe(behaviorText)
       expect(reactionLabel(reaction)).toBe(label)
-      expect(reactionEmojiFirst(reaction)).toBe(emojiFirst)
+      expect(reactionWords(reaction)).toBe(words)
     },
   )
 
@@ -58,6 +58,6 @@ describe('record labels', () => {
     expect(behaviorLabel('homework')).toBe('homework')
     expect(behaviorLabel('constructor')).toBe('constructor')
     expect(reactionLabel('')).toBe('')
-    expect(reactionEmojiFirst('angry')).toBe('')
+    expect(reactionWords('angry')).toBe('')
   })
 })

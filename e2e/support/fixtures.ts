@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { PRIVACY_CONSENT_VERSION } from '../../app/src/utils/privacyConsent'
+import { PRIVACY_CONSENT_VERSION } from '@heyue/app/src/utils/privacyConsent.ts'
 import { startServer, type RunningServer } from './server'
 
 /** The privacy consent as the app stores it once given (storage keeps values as JSON). */

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 
 /** What a phone user would see as broken, found on the page as it stands. */
 export interface LayoutFinding {
-  rule: 'wider-than-viewport' | 'narrow-text-box' | 'one-character-per-line'
+  rule: 'wider-than-viewport' | 'narrow-text-box' | 'one-character-per-line' | 'emoji'
   element: string
   detail: string
 }
@@ -11,7 +11,8 @@ export interface LayoutFinding {
  * Layout faults that axe does not see: something wider than the viewport (the page slides sideways),
  * a text box too narrow to show a few characters, and text of several characters wrapped one character
  * per line. Content inside a container that scrolls sideways on purpose (a chip row) may run past the
- * edge; everything else must fit.
+ * edge; everything else must fit. And emoji in the app's text: a phone without an emoji font shows them
+ * as boxes, so icons are drawn as SVG.
  */
 export async function layoutFindings(page: Page): Promise<LayoutFinding[]> {
   return page.evaluate(() => {
@@ -92,6 +93,13 @@ export async function layoutFindings(page: Page): Promise<LayoutFinding[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim()
       const parent = node.parentElement
+      if (parent && !hiddenPage(parent) && styledVisible(parent) && /\p{Emoji_Presentation}|\uFE0F/u.test(text)) {
+        findings.push({
+          rule: 'emoji',
+          element: describe(parent),
+          detail: `"${text.slice(0, 20)}" is drawn with an emoji font`,
+        })
+      }
       // A box squeezed to nothing still shows its text, running out of it: the text's own lines decide.
       if (!parent || Array.from(text).length < 3 || hiddenPage(parent) || !styledVisible(parent)) continue
       const range = document.createRange()

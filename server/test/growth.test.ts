@@ -1,7 +1,9 @@
+import type { Insertable } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { WEEK_RULE, WEEKLY_REPORT_HEADINGS } from '@heyue/contract'
 import { sectionOf } from '../src/ai/sections'
 import { mondayOf, weekLabel } from '../src/features/growth/calendar'
+import type { ArchiveEntriesTable } from '../src/features/archive/tables'
 import { buildCurve } from '../src/features/growth/curve'
 import { offlineWeeklyReport } from '../src/features/growth/weekly-report'
 import type { AiContext } from '../src/ai/context'
@@ -45,6 +47,30 @@ async function secondChild(t: TestApp, token: string, name: string) {
 
 async function userIdOf(t: TestApp, token: string): Promise<number> {
   return (await call(t, 'GET', '/api/v1/users/me', { token })).body.data.id
+}
+
+/** An archive entry row as the archive keeps it: a confirmed homework excerpt of the family, made now. */
+function archiveEntry(
+  t: TestApp,
+  user_id: number,
+  fields: Partial<Insertable<ArchiveEntriesTable>>,
+): Insertable<ArchiveEntriesTable> {
+  const now = t.clock.now().toISOString()
+  return {
+    user_id,
+    child_id: null,
+    content: '档案记录',
+    category: 'other',
+    evidence_type: 'objective',
+    source_type: 'homework',
+    source_id: null,
+    source_at: now,
+    status: 'active',
+    confirmed_at: now,
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  }
 }
 
 /** A habit of the child with check-ins on the given local days, written as the habits feature keeps them. */
@@ -212,21 +238,8 @@ for (const dialect of dialects) {
       const user = await signIn(t)
       const child = await addChild(t, user.access, '小禾')
       const user_id = await userIdOf(t, user.access)
-      const now = t.clock.now().toISOString()
-      const entry = (source_at: string, status: string, source_id: string) => ({
-        user_id,
-        child_id: null,
-        content: `来自 ${source_at} 的记录`,
-        category: 'other',
-        evidence_type: 'objective',
-        source_type: 'homework',
-        source_id,
-        source_at,
-        status,
-        confirmed_at: now,
-        created_at: now,
-        updated_at: now,
-      })
+      const entry = (source_at: string, status: string, source_id: string) =>
+        archiveEntry(t, user_id, { content: `来自 ${source_at} 的记录`, source_id, source_at, status })
       await t.db
         .insertInto('archive_entries')
         .values([
@@ -249,21 +262,8 @@ for (const dialect of dialects) {
       const user = await signIn(t)
       const [child, sibling] = [await addChild(t, user.access, '小禾'), await secondChild(t, user.access, '小苗')]
       const user_id = await userIdOf(t, user.access)
-      const now = t.clock.now().toISOString()
-      const entry = (source_type: string, child_id: number | null, source_id: string | null) => ({
-        user_id,
-        child_id,
-        content: `${source_type} 的档案`,
-        category: 'other',
-        evidence_type: 'objective',
-        source_type,
-        source_id,
-        source_at: now,
-        status: 'active',
-        confirmed_at: now,
-        created_at: now,
-        updated_at: now,
-      })
+      const entry = (source_type: string, child_id: number | null, source_id: string | null) =>
+        archiveEntry(t, user_id, { content: `${source_type} 的档案`, source_type, child_id, source_id })
       await t.db
         .insertInto('archive_entries')
         .values([
@@ -326,7 +326,7 @@ for (const dialect of dialects) {
       for (const heading of WEEKLY_REPORT_HEADINGS) expect(sectionOf(text, heading), heading).not.toBe('')
       const overview = sectionOf(text, WEEKLY_REPORT_HEADINGS[0])
       expect(overview).toContain('2026-12-21 至 2026-12-23')
-      expect(overview).toContain('2 条快速记录')
+      expect(overview).toContain('2 条快速记录：表扬 2 次')
       expect(overview).toContain('小禾本周完成习惯打卡 2 次')
       expect(overview).toContain('小苗本周还没有习惯打卡')
       expect(sectionOf(text, WEEKLY_REPORT_HEADINGS[2])).toContain('抗拒')

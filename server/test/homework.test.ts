@@ -329,8 +329,22 @@ for (const dialect of dialects) {
       const { access } = await signIn(t)
       const id = await newSession(t, access)
       script.push('x = 2', 'x = 2')
-      const both = await Promise.all([solve(t, access, id), solve(t, access, id)])
-      expect(both.map((a) => a.status).sort()).toEqual([200, 409])
+      // The model answers only once both asks are in, so the first solve is surely still running when
+      // the second arrives, however fast the machine.
+      let answer = () => {}
+      const held = new Promise<void>((resolve) => (answer = resolve))
+      const { stream, complete } = text.service
+      text.service.stream = async (request, onDelta) => (await held, stream(request, onDelta))
+      text.service.complete = async (request) => (await held, complete(request))
+      try {
+        const both = await Promise.all([solve(t, access, id), solve(t, access, id)])
+        expect(both.map((a) => a.status).sort()).toEqual([200, 409])
+        answer()
+        await finished(t, access, both.find((a) => a.status === 200)!.body.data.task_id)
+      } finally {
+        answer()
+        Object.assign(text.service, { stream, complete })
+      }
     })
   })
 }

@@ -13,12 +13,15 @@ export const VOICE_NOTICE_TEXTS: Record<VoiceScreen, string> = {
     '用于录制你主动说出的会议内容并通过阿里云智能语音服务转换为文字。录音仅在你点击语音按钮后采集，拒绝后仍可使用文字输入。',
 }
 
-/** Captions of the voice controls by state; while both hold, the recording caption wins. */
+/**
+ * Captions of the voice controls by state; while both hold, the recording caption wins. A microphone is
+ * drawn as an icon beside (or, on the idle emotion button, instead of) the caption, never as an emoji.
+ */
 export const VOICE_CAPTIONS = {
-  emotionMic: { recording: '松开发送', recognising: '···', idle: '🎤' },
+  emotionMic: { recording: '松开发送', recognising: '···', idle: '按住说话' },
   emotionPlaceholder: { recording: '录音中...', recognising: '识别中...', idle: '说说你的感受...' },
-  meetingPhaseButton: { recording: '■ 结束录音', recognising: '识别中…', idle: '🎙 语音输入' },
-  meetingGrowthButton: { recording: '■ 结束录音', recognising: '🎙 语音输入', idle: '🎙 语音输入' },
+  meetingPhaseButton: { recording: '■ 结束录音', recognising: '识别中…', idle: '语音输入' },
+  meetingGrowthButton: { recording: '■ 结束录音', recognising: '语音输入', idle: '语音输入' },
 } as const
 
 export function voiceCaption(

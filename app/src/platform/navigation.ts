@@ -176,7 +176,7 @@ function syncAddress(mode: 'push' | 'replace' = 'replace'): void {
     ) {
       window.history.replaceState(mark, '', hash)
     }
-    document.title = top.title.value || '禾悦软件'
+    document.title = top.title.value || '禾悦'
   })
   if (mode === 'push') pushedEntries += 1
 }
@@ -355,7 +355,7 @@ export const navigation = {
     pushedEntries -= steps
     if (steps + overlays > 0 && typeof window !== 'undefined') {
       traverseBack(steps + overlays)
-      document.title = currentPage()?.title.value || '禾悦软件'
+      document.title = currentPage()?.title.value || '禾悦'
     } else {
       syncAddress()
     }

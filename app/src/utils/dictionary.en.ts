@@ -235,7 +235,7 @@ export const enUS: DictionaryShape = {
     questionPlaceholder:
       'Describe the situation, e.g. my child keeps delaying homework and cannot sit still. What should I do?',
     generating: 'AI is generating...',
-    getSolution: '🔍 Get Solution',
+    getSolution: 'Get Solution',
     askAgain: 'Ask Again',
     cause: 'Cause',
     script: 'Parent Script',

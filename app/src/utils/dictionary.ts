@@ -244,7 +244,7 @@ const zhCN = {
     questionTitle: '遇到什么问题了？',
     questionPlaceholder: '描述孩子的具体情况，比如：孩子写作业总是拖拉，坐不住，怎么办？',
     generating: 'AI 生成中...',
-    getSolution: '🔍 一键获取方案',
+    getSolution: '一键获取方案',
     askAgain: '重新提问',
     cause: '原因简析',
     script: '家长话术',

@@ -26,12 +26,11 @@ export function reactionLabel(reaction: string): string {
   return isReaction(reaction) ? t(`record.reaction.${reaction}`) : ''
 }
 
-/** The reaction with its emoji first ("😊 良好"), as the home screen shows it. */
-export function reactionEmojiFirst(reaction: string): string {
+/** The reaction's words without the emoji ("良好"), for a screen that draws the face as an icon beside them. */
+export function reactionWords(reaction: string): string {
   const label = reactionLabel(reaction)
   const at = label.lastIndexOf(' ')
-  if (at < 0) return label
-  return `${label.slice(at + 1)} ${label.slice(0, at)}`
+  return at < 0 ? label : label.slice(0, at)
 }
 
 /** "M/D H:MM" in local time (3/7 9:05); a text that is not a date-time is shown as it arrives. */

@@ -72,6 +72,19 @@ export function modeOf(value: EmotionModeValue): EmotionMode {
   return EMOTION_MODES.find((mode) => mode.value === value) ?? EMOTION_MODES[0]
 }
 
+/**
+ * A greeting as it is drawn: the text before and after its mode's icon, which the screen draws as SVG
+ * (the icon's emoji stays in the text that is sent); null for a text without one.
+ */
+export function greetingParts(content: string): { before: string; mode: EmotionModeValue; after: string } | null {
+  for (const mode of EMOTION_MODES) {
+    const at = content.indexOf(` ${mode.icon}`)
+    if (at >= 0)
+      return { before: content.slice(0, at + 1), mode: mode.value, after: content.slice(at + 1 + mode.icon.length) }
+  }
+  return null
+}
+
 /** A fresh conversation in the mode: its greeting alone. */
 export function greetingList(value: EmotionModeValue): ChatMessage[] {
   return [{ role: 'assistant', content: modeOf(value).greeting, references: [] }]

@@ -1,10 +1,24 @@
 // The home screen's shortcut grid and the unread badge of the feedback shortcut.
+import {
+  BookOpen,
+  ChartLine,
+  Library,
+  Lightbulb,
+  MessageCircle,
+  NotebookPen,
+  Search,
+  Sprout,
+  Users,
+  Zap,
+} from '@lucide/vue'
+import type { Component } from 'vue'
 import type { PageUrl, TabUrl } from '../../platform/navigation'
 import type { DictionaryKey } from '../../utils/dictionary'
 
 /** A cell of the grid: a tab page (`tab`) is switched to, any other page opens on top. */
 export type Shortcut = {
-  emoji: string
+  /** Drawn as SVG, so that a phone without an emoji font shows it too. */
+  icon: Component
   label: DictionaryKey
   /** Carries the number of feedback tickets with unread replies. */
   badge?: boolean
@@ -12,16 +26,16 @@ export type Shortcut = {
 
 /** Four rows of three; null is an empty cell. */
 export const SHORTCUTS: ReadonlyArray<Shortcut | null> = [
-  { emoji: '⚡', label: 'home.motivation', url: '/pages/motivation/index' },
-  { emoji: '👨\u200d👩\u200d👧\u200d👦', label: 'home.familyMeeting', url: '/pages/family-meeting/index' },
-  { emoji: '🌱', label: 'home.habit', url: '/pages/habit/index' },
-  { emoji: '🔍', label: 'home.solution', url: '/pages/solution/index', tab: true },
-  { emoji: '📚', label: 'home.homework', url: '/pages/homework/index' },
-  { emoji: '💬', label: 'home.emotion', url: '/pages/emotion/index' },
-  { emoji: '📈', label: 'home.growth', url: '/pages/growth/index' },
-  { emoji: '📖', label: 'home.knowledge', url: '/pages/solution/list' },
-  { emoji: '📝', label: 'home.quickRecord', url: '/pages/record/index', tab: true },
-  { emoji: '💡', label: 'home.feedback', url: '/pages/feedback/index', badge: true },
+  { icon: Zap, label: 'home.motivation', url: '/pages/motivation/index' },
+  { icon: Users, label: 'home.familyMeeting', url: '/pages/family-meeting/index' },
+  { icon: Sprout, label: 'home.habit', url: '/pages/habit/index' },
+  { icon: Search, label: 'home.solution', url: '/pages/solution/index', tab: true },
+  { icon: Library, label: 'home.homework', url: '/pages/homework/index' },
+  { icon: MessageCircle, label: 'home.emotion', url: '/pages/emotion/index' },
+  { icon: ChartLine, label: 'home.growth', url: '/pages/growth/index' },
+  { icon: BookOpen, label: 'home.knowledge', url: '/pages/solution/list' },
+  { icon: NotebookPen, label: 'home.quickRecord', url: '/pages/record/index', tab: true },
+  { icon: Lightbulb, label: 'home.feedback', url: '/pages/feedback/index', badge: true },
   null,
   null,
 ]

@@ -1,32 +1,68 @@
 // The profile tab's avatar choices, menu rows and how the avatar and name read.
+import {
+  Apple,
+  Bird,
+  Bug,
+  Cat,
+  Cherry,
+  Dog,
+  Duck,
+  Fish,
+  Flame,
+  Flower,
+  Flower2,
+  Moon,
+  Panda,
+  Rabbit,
+  Rainbow,
+  Rat,
+  Rocket,
+  Snail,
+  Squirrel,
+  Star,
+  Sun,
+  Target,
+  Trophy,
+  Turtle,
+} from '@lucide/vue'
+import type { Component } from 'vue'
 import type { PageUrl, TabUrl } from '../../platform/navigation'
 import type { DictionaryKey } from '../../utils/dictionary'
 
-export const AVATAR_CHOICES: readonly string[] = [
-  '🐶',
-  '🐱',
-  '🐭',
-  '🐹',
-  '🐰',
-  '🦊',
-  '🐻',
-  '🐼',
-  '🐨',
-  '🐯',
-  '🦁',
-  '🐮',
-  '🐷',
-  '🐸',
-  '🐵',
-  '🐔',
-  '🦋',
-  '🌸',
-  '🌻',
-  '🌈',
-  '⭐',
-  '🔥',
-  '🎯',
-  '🏆',
+/** A picture a parent may pick: its emoji is what is stored as `avatar_url`, its icon what is drawn. */
+export interface AvatarChoice {
+  emoji: string
+  icon: Component
+  /** Read out for the icon, which shows no text. */
+  name: string
+}
+
+// Pictures the icon library draws, so that a phone without an emoji font shows them too.
+export const AVATAR_CHOICES: readonly AvatarChoice[] = [
+  { emoji: '🐶', icon: Dog, name: '小狗' },
+  { emoji: '🐱', icon: Cat, name: '小猫' },
+  { emoji: '🐭', icon: Rat, name: '小老鼠' },
+  { emoji: '🐰', icon: Rabbit, name: '小兔' },
+  { emoji: '🐼', icon: Panda, name: '熊猫' },
+  { emoji: '🐿\uFE0F', icon: Squirrel, name: '松鼠' },
+  { emoji: '🐦', icon: Bird, name: '小鸟' },
+  { emoji: '🦆', icon: Duck, name: '小鸭' },
+  { emoji: '🐢', icon: Turtle, name: '乌龟' },
+  { emoji: '🐟', icon: Fish, name: '小鱼' },
+  { emoji: '🐌', icon: Snail, name: '蜗牛' },
+  { emoji: '🐞', icon: Bug, name: '瓢虫' },
+  { emoji: '🌸', icon: Flower, name: '花朵' },
+  { emoji: '🌻', icon: Flower2, name: '向日葵' },
+  { emoji: '🍒', icon: Cherry, name: '樱桃' },
+  { emoji: '🍎', icon: Apple, name: '苹果' },
+  { emoji: '🌙', icon: Moon, name: '月亮' },
+  { emoji: '☀\uFE0F', icon: Sun, name: '太阳' },
+  { emoji: '🌈', icon: Rainbow, name: '彩虹' },
+  { emoji: '⭐', icon: Star, name: '星星' },
+  { emoji: '🔥', icon: Flame, name: '火焰' },
+  { emoji: '🚀', icon: Rocket, name: '火箭' },
+  { emoji: '🎯', icon: Target, name: '靶心' },
+  { emoji: '🏆', icon: Trophy, name: '奖杯' },
 ]
 
 export type MenuAction =
@@ -55,11 +91,18 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: 'profile.checkUpdate', action: { kind: 'checkUpdate' } },
 ]
 
-/** The chosen emoji, else the nickname's first character, else the fallback (the tab's title). */
-export function avatarText(avatar: string | undefined, nickname: string | undefined, fallback: string): string {
-  if (avatar) return avatar
-  const first = Array.from(nickname ?? '')[0]
-  return first ?? fallback
+/** What the avatar shows: the picked picture drawn, or a text. */
+export type AvatarView = { kind: 'picture'; choice: AvatarChoice } | { kind: 'text'; text: string }
+
+/**
+ * The picked picture; else a stored emoji that is not among the pictures (kept from before), as text;
+ * else the nickname's first character; else the fallback (the tab's title).
+ */
+export function avatarView(avatar: string | undefined, nickname: string | undefined, fallback: string): AvatarView {
+  const choice = AVATAR_CHOICES.find((c) => c.emoji === avatar)
+  if (choice) return { kind: 'picture', choice }
+  if (avatar) return { kind: 'text', text: avatar }
+  return { kind: 'text', text: Array.from(nickname ?? '')[0] ?? fallback }
 }
 
 /**

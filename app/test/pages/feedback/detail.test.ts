@@ -78,7 +78,7 @@ describe('ticket detail', () => {
       memory.dialog.answers.push(choice)
       await page
         .findAll('button')
-        .find((button) => button.text() === '修改状态 ▾')!
+        .find((button) => button.text() === '修改状态')!
         .trigger('click')
       await flush()
     }

@@ -86,7 +86,10 @@ describe('feedback centre', () => {
     expect(text).not.toContain('专家方案申请')
     expect(text).not.toContain('发布公告')
     expect(text).not.toContain('提交用户')
-    expect(text).toContain('📌 维护通知')
+    // A pinned announcement carries the pin as an icon with its name, not as an emoji.
+    const pinned = page.findAll('[data-testid="announcement"]').find((a) => a.text().includes('维护通知'))!
+    expect(pinned.find('svg[aria-label="置顶"]').exists()).toBe(true)
+    expect(text).not.toMatch(/\p{Emoji_Presentation}/u)
     const cards = page.findAll('[data-testid="ticket"]')
     expect(cards.map((c) => c.text())).toEqual([
       expect.stringContaining('使用问题已收到'),

@@ -115,7 +115,7 @@ describe('habit detail guide', () => {
     await flush()
     expect(page.text()).toContain('累计打卡 1 次')
     expect(page.find('[data-testid="status"]').text()).toBe('培养中')
-    expect(memory.dialog.toasts.at(-1)?.title).toBe('打卡成功 🎉')
+    expect(memory.dialog.toasts.at(-1)).toMatchObject({ title: '打卡成功', icon: 'success' })
   })
 
   it('leaves the generate button when the guide request fails', async () => {

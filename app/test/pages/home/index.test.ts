@@ -98,7 +98,7 @@ describe('home page', () => {
     const page = await mountPage(HomePage, '/pages/home/index')
     await flush()
     const cards = page.findAll('[data-testid="recent-record"]').map((card) => card.text())
-    expect(cards).toEqual(['表扬😊 良好12/1 14:00主动收拾书包修改删除', 'homework12/1 8:03修改删除'])
+    expect(cards).toEqual(['表扬 良好12/1 14:00主动收拾书包修改删除', 'homework12/1 8:03修改删除'])
     expect(page.find('[data-testid="unread-badge"]').text()).toBe('99+')
     const asked = memory.http.calls.map((call) => call.url.slice(apiBase.length))
     expect(asked).toEqual(expect.arrayContaining(['/records?limit=3', '/feedbacks?page_size=50']))
@@ -111,12 +111,16 @@ describe('home page', () => {
     expect(page.find('[data-testid="unread-badge"]').exists()).toBe(false)
   })
 
-  it('offers twelve cells with the family emoji joined by U+200D', async () => {
+  it('offers twelve cells, each shortcut drawn as an SVG icon over its label with no emoji to fall back on', async () => {
     const page = await mountPage(HomePage, '/pages/home/index')
     expect(page.findAll('.shortcut')).toHaveLength(12)
-    expect(page.find('[data-testid="shortcut-home.familyMeeting"] .emoji').text()).toBe(
-      '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}',
-    )
+    const shortcuts = page.findAll('button.shortcut')
+    expect(shortcuts).toHaveLength(10)
+    for (const shortcut of shortcuts) {
+      expect(shortcut.find('svg').exists()).toBe(true)
+      expect(shortcut.text()).not.toMatch(/\p{Emoji_Presentation}|\u200d/u)
+    }
+    expect(page.find('[data-testid="shortcut-home.familyMeeting"]').text()).toBe('家庭会议')
     await page.find('[data-testid="shortcut-home.quickRecord"]').trigger('click')
     expect(topPath()).toBe('/pages/record/index')
   })

@@ -71,10 +71,12 @@ describe.each([
 ] as const)('correcting and deleting a record on %s', (_where, Page, url, cardId) => {
   const cards = (page: VueWrapper) => page.findAll(`[data-testid="${cardId}"]`)
 
-  it("shows each record's reaction and time", async () => {
+  it("shows each record's reaction, its face drawn as an icon, and time", async () => {
     const page = await mountPage(Page, url)
     await flush()
-    expect(cards(page)[0].text()).toContain('😊 良好')
+    expect(cards(page)[0].text()).toContain('良好')
+    expect(cards(page)[0].find('.reaction svg').classes()).toContain('lucide-smile')
+    expect(cards(page)[0].text()).not.toMatch(/\p{Emoji_Presentation}/u)
     expect(cards(page)[0].text()).toMatch(/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}/)
   })
 
@@ -87,10 +89,10 @@ describe.each([
     const checked = sheet(page)
       .findAll('[role="radio"][aria-checked="true"]')
       .map((c) => c.text())
-    expect(checked).toEqual(['表扬', '良好 😊'])
+    expect(checked).toEqual(['表扬', '良好'])
     expect((sheet(page).find('textarea').element as HTMLTextAreaElement).value).toBe('主动收拾书包')
 
-    await chip(page, '抗拒 😤')
+    await chip(page, '抗拒')
     await sheet(page).find('textarea').setValue('其实有点抗拒')
     await sheet(page)
       .findAll('button')
@@ -103,7 +105,8 @@ describe.each([
     expect(sheet(page).exists()).toBe(false)
     expect(memory.dialog.toasts.at(-1)).toMatchObject({ title: '已保存' })
     expect(cards(page)[0].text()).toContain('其实有点抗拒')
-    expect(cards(page)[0].text()).toContain('😤 抗拒')
+    expect(cards(page)[0].text()).toContain('抗拒')
+    expect(cards(page)[0].find('.reaction svg').classes()).toContain('lucide-angry')
   })
 
   it('keeps the sheet and what was typed when the save fails', async () => {

@@ -126,8 +126,8 @@ describe('the solution detail', () => {
   }
 
   it.each([
-    [true, '★ 已收藏', 'DELETE', '☆ 收藏'],
-    [false, '☆ 收藏', 'POST', '★ 已收藏'],
+    [true, '已收藏', 'DELETE', '收藏'],
+    [false, '收藏', 'POST', '已收藏'],
   ] as const)(
     'with collected %s starts at %s, a tap sends %s and shows %s',
     async (collected, shown, method, after) => {
@@ -136,11 +136,15 @@ describe('the solution detail', () => {
       const page = await mountPage(DetailPage, '/pages/solution/detail?id=4')
       await flush()
       const mark = () => page.find('[data-testid="favourite"]')
+      // The star is drawn, filled while the solution is kept.
+      const filled = () => mark().find('svg').attributes('fill')
       expect(mark().text()).toBe(shown)
+      expect(filled()).toBe(collected ? 'currentColor' : 'none')
       await mark().trigger('click')
       await flush()
       expect(callsTo(method, '/solutions/4/collect')).toHaveLength(1)
       expect(mark().text()).toBe(after)
+      expect(filled()).toBe(collected ? 'none' : 'currentColor')
     },
   )
 
@@ -152,7 +156,7 @@ describe('the solution detail', () => {
     await mark().trigger('click')
     await flush()
     expect(callsTo('DELETE', '/solutions/4/collect')).toHaveLength(1)
-    expect(mark().text()).toBe('★ 已收藏')
+    expect(mark().text()).toBe('已收藏')
   })
 
   it('says a solution it cannot find is gone, and one that failed to load loads again', async () => {
@@ -169,7 +173,7 @@ describe('the solution detail', () => {
     await page.find('[data-testid="load-failure"] button').trigger('click')
     await flush()
     expect(page.find('.title').text()).toBe('孩子说谎')
-    expect(page.find('[data-testid="favourite"]').text()).toBe('★ 已收藏')
+    expect(page.find('[data-testid="favourite"]').text()).toBe('已收藏')
   })
 })
 

@@ -37,7 +37,7 @@ function overview(input: WeeklyReportInput): string {
   const { records } = input
   if (records.length) {
     const kinds = tally(records.map((r) => r.behaviour))
-      .map(([kind, n]) => `${kind}${n}次`)
+      .map(([kind, n]) => `${kind} ${n} 次`)
       .join('、')
     const good = records.filter((r) => r.reaction === '良好').length
     lines.push(
