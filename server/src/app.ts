@@ -43,6 +43,10 @@ import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service
 import { createAnnouncementService } from './features/feedback/announcements'
 import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
+import { motivationRoutes } from './features/motivation/routes'
+import { motivationPlanSource } from './features/motivation/plan-excerpts'
+import { createMotivationService } from './features/motivation/service'
+import { warmThemes } from './features/motivation/theme-search'
 import { emotionRoutes } from './features/emotion/routes'
 import { createAdviceService } from './features/family-meeting/advice'
 import { familyMeetingRoutes } from './features/family-meeting/routes'
@@ -176,6 +180,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const heavy = createHeavyWork({
     counters,
     logger,
+    clock,
     slots: settings.heavy.slots ?? undefined,
     queue: settings.heavy.queue ?? undefined,
   })
@@ -214,6 +219,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     await solutions.stock()
     warmSegmenter()
     warmLibrary()
+    warmThemes()
   })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
@@ -229,6 +235,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         (userId) => children.list(userId),
       ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
+      motivationPlanSource(db, (userId) => children.list(userId)),
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
@@ -298,6 +305,17 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     findFont: () => findSheetFont(settings.cjkFont),
     heavy,
   })
+  const motivation = createMotivationService({
+    db,
+    clock,
+    timezone: settings.timezone,
+    ai,
+    tasks,
+    children,
+    records,
+    checkins,
+    deadlineSeconds: settings.planDeadlineSeconds,
+  })
   const meetings = createFamilyMeetingService({ db, clock })
   const advice = createAdviceService({ db, clock, ai, tasks })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
@@ -332,6 +350,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(homeworkRoutes, { homework, ai })
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
+        await signedIn.register(motivationRoutes, { motivation })
         await signedIn.register(familyMeetingRoutes, { meetings, advice, ai })
         await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
