@@ -223,8 +223,10 @@ export function createAliyunSynthesis(
         signal,
       )
       const type = response.headers.get('content-type') ?? ''
-      if (response.ok && type.startsWith('audio/')) return Buffer.from(await response.arrayBuffer())
-      throw gatewayFailure('Speech synthesis', response.status, await response.text())
+      const body = Buffer.from(await response.arrayBuffer())
+      // A failure is JSON, whatever type it is declared as: it is never taken for audio.
+      if (response.ok && type.startsWith('audio/') && body.length > 0 && !looksLikeJson(body)) return body
+      throw gatewayFailure('Speech synthesis', response.status, body.toString('utf8'))
     })
 
   const providerVoiceOf = (voice: string) => endpoint.voices[voice] ?? endpoint.voices[DEFAULT_VOICE] ?? DEFAULT_VOICE
@@ -245,6 +247,11 @@ export function createAliyunSynthesis(
         : { audio, mimeType: 'audio/mpeg' }
     },
   }
+}
+
+function looksLikeJson(body: Buffer): boolean {
+  const first = body.subarray(0, 16).toString('latin1').trimStart()[0]
+  return first === '{' || first === '['
 }
 
 function textOrThrow(text: string): string {

@@ -9,6 +9,8 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
  * it here, before any table it references, so that deleting an account leaves none of its rows.
  */
 export const ACCOUNT_TABLES = [
+  'family_meeting_execution_logs',
+  'family_meeting_resolutions',
   'family_meeting_statements',
   'family_meetings',
   'family_meeting_topics',
