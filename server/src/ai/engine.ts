@@ -75,7 +75,6 @@ export interface SpokenAudio extends SynthesizedAudio {
   key: string
 }
 
-
 export type SpeechRequest = Omit<SynthesisRequest, 'signal'>
 
 export type AnswerOptions = ContextRequest & GenerateOptions

@@ -8,7 +8,7 @@ interface WavParts {
 function partsOf(wav: Buffer): WavParts | null {
   if (wav.length < 12 || wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') return null
   let format: Buffer | null = null
-  for (let at = 12; at + 8 <= wav.length; ) {
+  for (let at = 12; at + 8 <= wav.length;) {
     const id = wav.toString('ascii', at, at + 4)
     const size = wav.readUInt32LE(at + 4)
     const body = at + 8

@@ -38,9 +38,7 @@ function run(command: string, args: string[], input: Buffer, signal?: AbortSigna
       reject(new AiServiceError(`${command} could not run`, false, null, null, { cause: err })),
     )
     child.on('close', (code, killedBy) =>
-      code === 0
-        ? resolve()
-        : reject(new AiServiceError(`${command} ended with ${killedBy ?? code}`, false)),
+      code === 0 ? resolve() : reject(new AiServiceError(`${command} ended with ${killedBy ?? code}`, false)),
     )
     child.stdin.on('error', () => {})
     child.stdin.end(input)

@@ -5,7 +5,9 @@ import { describeFamily } from './family'
 
 /** A recorded statement as the resolution's prompt reads it. */
 export interface ResolutionNote {
+  /** The phase's title, as the prompt shows it, and its id. */
   phase: string
+  phaseId: string
   speaker: string
   content: string
   topic: string

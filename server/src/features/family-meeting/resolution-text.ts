@@ -20,6 +20,8 @@ export interface DraftLine {
   speaker: string
   content: string
   topic: string
+  /** The phase it was said in: the host's opening announces the topics and decides nothing. */
+  phaseId?: string
 }
 
 export interface DraftInput {
@@ -128,7 +130,8 @@ export function checkedSupervisorName(name: string): string | null {
 // --- The offline draft -------------------------------------------------------------------------
 
 const SENTENCE_END = /(?<=[。！？!?；;])|\n/
-const ACTION = /每天|每周|每晚|每次|以后|开始|坚持|做到|负责|提醒|轮流|之前|以内|不超过|至少|周[一二三四五六日末]|[0-9一二三四五六七八九十]+点/
+const ACTION =
+  /每天|每周|每晚|每次|以后|开始|坚持|做到|负责|提醒|轮流|之前|以内|不超过|至少|周[一二三四五六日末]|[0-9一二三四五六七八九十]+点/
 const AGREEMENT = /同意|决定|约定|答应|愿意|可以|希望|认为|觉得|应该/
 const STANDARD = /做到|完成|标准|不超过|至少|以内|按时|准时|达到/
 const REVIEW = /复盘|回顾|下次(?:家庭)?会议|检查一下|看看效果/
@@ -159,7 +162,7 @@ function sentencesByItem(input: DraftInput): Said[][] {
   const titles = items.map(bigrams)
   const byItem: Said[][] = items.map(() => [])
   for (const note of input.notes) {
-    if (note.speaker === AI_MEMBER_NAME) continue
+    if (note.speaker === AI_MEMBER_NAME || note.phaseId === 'opening') continue
     const tagged = items.indexOf(note.topic)
     const noteScores = titles.map((title) => overlap(bigrams(note.content), title))
     const noteBest = Math.max(...noteScores)
@@ -225,13 +228,15 @@ export function offlineDraft(input: DraftInput): { content: string; supervisor: 
   const blocks = items.map((title, i) => {
     const sentences = byItem[i]
     const used = new Set<Said>()
-    const actions = pick(sentences, ACTION, used, 2)
     const agreed = pick(sentences, AGREEMENT, used, 2)
     const conclusion = agreed.length ? agreed : pick(sentences, /./, used, 1)
-    const standard = pick(sentences, STANDARD, used, 1)
+    // What was agreed may itself be the action or its measure: those lines may quote it again.
+    const unusedActions = pick(sentences, ACTION, used, 2)
+    const actions = unusedActions.length ? unusedActions : pick(sentences, ACTION, new Set(), 2)
+    const standard = pick(sentences, STANDARD, new Set(), 1)
     const reviewSaid = sentences.filter((said) => REVIEW.test(said.sentence))
     const owner = ownerIn(sentences, input.participants, /负责|提醒|带头|安排/)
-    const start = timeIn(sentences, /开始|起|从/) ?? timeIn(actions)
+    const start = timeIn(sentences, /开始/) ?? timeIn(sentences, /从|起(?!床)/) ?? timeIn(actions)
     const review = timeIn(reviewSaid) ?? (reviewSaid.length ? '下次家庭会议' : null)
     const line = (label: ResolutionLabel, value: string | null) => `${label}：${value || RESOLUTION_UNDECIDED}`
     return [
@@ -255,7 +260,11 @@ const CHANGE = /^(?:请)?(?:把|将)(.+?)(?:修改为|改为|改成|换成|调�
 const FIELD_TARGET = new RegExp(
   `^(?:第([0-9一二三四五六七八九])(?:项|个议题|个)|议题([0-9一二三四五六七八九]))?的?(${RESOLUTION_LINE_LABELS.join('|')})$`,
 )
-const unquote = (text: string) => text.trim().replace(/^[“"'‘「]+|[”"'’」]+$/g, '').trim()
+const unquote = (text: string) =>
+  text
+    .trim()
+    .replace(/^[“"'‘「]+|[”"'’」]+$/g, '')
+    .trim()
 
 /** The text with the given line of one block (by its number from 1), or of every block, set to a value. */
 export function withLine(text: string, label: ResolutionLabel, value: string, blockNumber: number | null): string {

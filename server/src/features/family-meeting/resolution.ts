@@ -131,12 +131,13 @@ export const resolutionRevisionFeature: TextFeature<DraftTaskInput, Drafted> = {
 const strings = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
 
-function noteLine(note: unknown, phase: string): ResolutionNote | null {
+function noteLine(note: unknown, phase: MeetingPhase): ResolutionNote | null {
   const object = typeof note === 'object' && note !== null ? (note as Record<string, unknown>) : null
   const content = (typeof note === 'string' ? note : String(object?.content ?? '')).trim()
   if (!content) return null
   return {
-    phase,
+    phase: phase.title,
+    phaseId: phase.id,
     speaker: typeof object?.speaker === 'string' && object.speaker ? object.speaker : '未标注成员',
     content,
     topic: typeof object?.topic_title === 'string' ? object.topic_title : '',
@@ -176,9 +177,7 @@ function promptInput(view: MeetingView): ResolutionPromptInput {
     agenda: view.agenda.map((item) => item.title),
     participants: view.participants,
     reviewAgreement: strings(view.notes._review_agreement)[0] ?? '',
-    notes: view.phases.flatMap((phase) =>
-      notesOf(view, phase).flatMap((note) => noteLine(note, phase.title) ?? []),
-    ),
+    notes: view.phases.flatMap((phase) => notesOf(view, phase).flatMap((note) => noteLine(note, phase) ?? [])),
   }
 }
 
