@@ -53,6 +53,9 @@ export const AI_ROUTES: readonly AiRoute[] = [
     kind: 'general',
     consent: 'client',
   },
+  { method: 'POST', path: '/motivation/:child_id/generate', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/motivation/:child_id/tasks/generate', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/motivation/:child_id/chat', kind: 'general', consent: 'client' },
 ]
 
 /** Which outside AI service a path reaches; the first matching rule wins, query string included. */

@@ -44,6 +44,14 @@ import type {
 } from './homework'
 import type { Habit, HabitDetail, HabitGuide, HabitRecommendations } from './habits'
 import type { OnboardingAnswers, StoredOnboarding } from './onboarding'
+import type {
+  MotivationPlan,
+  MotivationTask,
+  PlanChatAnswer,
+  PlanGeneration,
+  TaskHistory,
+  TaskListStatus,
+} from './motivation'
 import type { EducationRecord } from './records'
 import type { AiSolutionAnswer, CollectedSolution, SolutionDetail, SolutionListItem } from './solutions'
 import type { StartedTask, StreamTask } from './stream-tasks'
@@ -134,6 +142,20 @@ export interface ApiAnswers {
   'POST /mistakes/homework-task': StartedTask
   'POST /ai/speech-to-text': SpeechToTextAnswer
   'POST /ai/emotion': EmotionAnswer
+  'GET /motivation/children': ChildProfile[]
+  [route: `GET /motivation/${number}`]: MotivationPlan | null
+  [route: `GET /motivation/${number}/generation`]: PlanGeneration | null
+  [route: `POST /motivation/${number}/generate`]: MotivationPlan
+  [route: `POST /motivation/${number}/drafts/${number}/confirm`]: MotivationPlan
+  [route: `GET /motivation/${number}/tasks`]: MotivationTask[]
+  [route: `POST /motivation/${number}/tasks`]: MotivationTask
+  [route: `GET /motivation/${number}/tasks/status`]: TaskListStatus
+  [route: `GET /motivation/${number}/tasks/history`]: TaskHistory
+  [route: `POST /motivation/${number}/tasks/generate`]: MotivationTask[]
+  [route: `POST /motivation/${number}/tasks/confirm`]: TaskListStatus
+  [route: `PATCH /motivation/${number}/tasks/${number}`]: null
+  [route: `DELETE /motivation/${number}/tasks/${number}`]: null
+  [route: `POST /motivation/${number}/chat`]: PlanChatAnswer
   'GET /family-meeting/dashboard': MeetingDashboard
   'PUT /family-meeting/schedule': null
   'GET /family-meeting/growth': GrowthMoment[]
@@ -239,6 +261,20 @@ export const API_ROUTES = [
   'POST /mistakes/homework-task',
   'POST /ai/speech-to-text',
   'POST /ai/emotion',
+  'GET /motivation/children',
+  'GET /motivation/:child_id',
+  'GET /motivation/:child_id/generation',
+  'POST /motivation/:child_id/generate',
+  'POST /motivation/:child_id/drafts/:draft_id/confirm',
+  'GET /motivation/:child_id/tasks',
+  'POST /motivation/:child_id/tasks',
+  'GET /motivation/:child_id/tasks/status',
+  'GET /motivation/:child_id/tasks/history',
+  'POST /motivation/:child_id/tasks/generate',
+  'POST /motivation/:child_id/tasks/confirm',
+  'PATCH /motivation/:child_id/tasks/:task_id',
+  'DELETE /motivation/:child_id/tasks/:task_id',
+  'POST /motivation/:child_id/chat',
   'GET /family-meeting/dashboard',
   'PUT /family-meeting/schedule',
   'GET /family-meeting/growth',

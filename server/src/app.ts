@@ -43,6 +43,10 @@ import { OCR_LIMIT_MS, createHomeworkService } from './features/homework/service
 import { createAnnouncementService } from './features/feedback/announcements'
 import { createExpertRequestService } from './features/feedback/expert-requests'
 import { createFeedbackService } from './features/feedback/service'
+import { motivationRoutes } from './features/motivation/routes'
+import { motivationPlanSource } from './features/motivation/plan-excerpts'
+import { createMotivationService } from './features/motivation/service'
+import { warmThemes } from './features/motivation/theme-search'
 import { emotionRoutes } from './features/emotion/routes'
 import { createAdviceService } from './features/family-meeting/advice'
 import { familyMeetingRoutes } from './features/family-meeting/routes'
@@ -178,6 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const heavy = createHeavyWork({
     counters,
     logger,
+    clock,
     slots: settings.heavy.slots ?? undefined,
     queue: settings.heavy.queue ?? undefined,
   })
@@ -216,6 +221,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     await solutions.stock()
     warmSegmenter()
     warmLibrary()
+    warmThemes()
   })
   const homeworkHistory = createHomeworkHistory({ db, blobs, logger })
   // The archive quotes what the family did; each feature it may quote is one of its sources.
@@ -233,6 +239,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
       resolutionSource(db),
       executionSource(db),
+      motivationPlanSource(db, (userId) => children.list(userId)),
     ],
   })
   // Long AI jobs: this node's worker claims them from the database, so any node can answer a poll.
@@ -302,6 +309,17 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     findFont: () => findSheetFont(settings.cjkFont),
     heavy,
   })
+  const motivation = createMotivationService({
+    db,
+    clock,
+    timezone: settings.timezone,
+    ai,
+    tasks,
+    children,
+    records,
+    checkins,
+    deadlineSeconds: settings.planDeadlineSeconds,
+  })
   const resolutions = createResolutionService({ db, clock, ai, tasks, timezone: settings.timezone })
   const meetings = createFamilyMeetingService({ db, clock, resolutions })
   const advice = createAdviceService({ db, clock, ai, tasks })
@@ -337,6 +355,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(homeworkRoutes, { homework, ai })
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
+        await signedIn.register(motivationRoutes, { motivation })
         await signedIn.register(familyMeetingRoutes, { meetings, advice, resolutions, ai })
         await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })

@@ -88,6 +88,8 @@ export interface Settings {
   metrics: { port: number | null; host: string }
   /** The most megabytes of synthesised speech kept for reuse, all accounts together. */
   speechCacheMb: number
+  /** Seconds a motivation plan or check-in list may take to generate; the call that asks waits that long. */
+  planDeadlineSeconds: number
 }
 
 export type Environment = Record<string, string | undefined>
@@ -297,6 +299,9 @@ export function loadSettings(env: Environment = process.env): Settings {
   const metricsPort = count('HEYUE_METRICS_PORT', 0)
   if (metricsPort !== null && metricsPort > 65535) problems.push('HEYUE_METRICS_PORT must be a port number')
   const speechCacheMb = count('HEYUE_SPEECH_CACHE_MB', 1) ?? 256
+  // The app gives up on a call after 60 s, so the generation it waits for ends before that.
+  const planDeadlineSeconds = count('HEYUE_PLAN_DEADLINE_SECONDS', 1) ?? 50
+  if (planDeadlineSeconds > 55) problems.push('HEYUE_PLAN_DEADLINE_SECONDS must be at most 55 (the app waits 60 s)')
   const localOcrText = text('HEYUE_LOCAL_OCR') ?? 'true'
   if (localOcrText !== 'true' && localOcrText !== 'false') problems.push('HEYUE_LOCAL_OCR must be true or false')
 
@@ -364,6 +369,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     heavy,
     metrics: { port: metricsPort, host: text('HEYUE_METRICS_HOST') ?? '127.0.0.1' },
     speechCacheMb,
+    planDeadlineSeconds,
   }
 
   if (problems.length > 0) throw new SettingsError(problems)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { motivationWithTicks } from './helpers/account-tables'
 import { type TestApp, call, detail, dialects, signIn, useApp } from './helpers/app'
 
 const CHILDREN = '/api/v1/children'
@@ -312,6 +313,12 @@ for (const dialect of dialects) {
           200,
         )
       },
+      // A confirmed plan with a confirmed list and a tick: one call fills all five tables of the plan.
+      motivation_plans: (child) => motivationWithTicks(t, child.token, child.id),
+      motivation_generations: async () => {},
+      motivation_task_lists: async () => {},
+      motivation_tasks: async () => {},
+      motivation_task_ticks: async () => {},
       habits: async (child) => {
         const habit = await call(t, 'POST', '/api/v1/habits', {
           token: child.token,

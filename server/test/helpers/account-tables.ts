@@ -68,6 +68,24 @@ export const idOf = async (t: TestApp, token: string): Promise<number> =>
 
 let wechatCodes = 0
 
+/** A child's motivation plan and check-in list, both confirmed, with an item ticked today. */
+export async function motivationWithTicks(t: TestApp, token: string, childId: number) {
+  const base = `/api/v1/motivation/${childId}`
+  const plan = await call(t, 'POST', `${base}/generate`, {
+    token,
+    body: { additional_info: '【当前情况与关注点】写作业要催\n【期望变化】自己开始写作业' },
+  })
+  expect(plan.status).toBe(200)
+  const confirmed = await call(t, 'POST', `${base}/drafts/${Number(plan.body.data.draft_id)}/confirm`, {
+    token,
+    body: {},
+  })
+  const list = await call(t, 'POST', `${base}/tasks/generate`, { token, body: {} })
+  const listConfirmed = await call(t, 'POST', `${base}/tasks/confirm`, { token, body: {} })
+  const tick = await call(t, 'PATCH', `${base}/tasks/${list.body.data[0].id}`, { token, body: { is_done: true } })
+  expect([confirmed.status, list.status, listConfirmed.status, tick.status]).toEqual([200, 200, 200, 200])
+}
+
 async function familyMeetingOf(t: TestApp, token: string): Promise<number> {
   const api = '/api/v1/family-meeting'
   const topic = await call(t, 'POST', `${api}/topics`, { token, body: { title: '周末怎么安排' } })
@@ -163,6 +181,9 @@ export async function accountWithData(t: TestApp) {
     await call(t, 'POST', '/api/v1/child-archive/entries', { token, body: { content: '主动收拾玩具' } }),
   ]
   expect(archive.map((answer) => answer.status)).toEqual([200, 200])
+
+  // A confirmed motivation plan with a confirmed check-in list, one item ticked (generated offline).
+  await motivationWithTicks(t, token, (made[1].body.data as { id: number }).id)
 
   // A solving session with a follow-up (answered offline).
   const homework = await call(t, 'POST', '/api/v1/mistakes/homework-sessions', {

@@ -9,6 +9,11 @@ type TablesWith<C extends string> = { [T in keyof Database]: C extends keyof Dat
  * it here, before any table it references, so that deleting an account leaves none of its rows.
  */
 export const ACCOUNT_TABLES = [
+  'motivation_task_ticks',
+  'motivation_tasks',
+  'motivation_task_lists',
+  'motivation_plans',
+  'motivation_generations',
   'family_meeting_execution_logs',
   'family_meeting_resolutions',
   'family_meeting_statements',
