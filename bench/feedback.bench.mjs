@@ -4,6 +4,7 @@
 // the peak memory that the uploads add to the process).
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
+import sharp from 'sharp'
 import { createWriteStream } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -11,7 +12,7 @@ import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { pipeline } from 'node:stream/promises'
 import { fileURLToPath } from 'node:url'
-import { Bench } from 'tinybench'
+import { InterleavedBench as Bench } from './fixtures/interleaved-bench.mjs'
 import { buildApp } from '@heyue/server/src/app.ts'
 import { openDatabase } from '@heyue/server/src/db/database.ts'
 import { migrateToLatest } from '@heyue/server/src/db/migrate.ts'
@@ -21,7 +22,6 @@ import { OUTBOX_FILE } from '@heyue/server/src/sms/outbox.ts'
 
 const TICKETS = 10_000
 const UPLOADS = 40
-const UPLOAD_BYTES = 2 * 1024 * 1024
 
 const dataDir = await mkdtemp(join(tmpdir(), 'heyue-bench-'))
 const settings = loadSettings({ HEYUE_DATA_DIR: dataDir, HEYUE_WEB_DIR: join(dataDir, 'web') })
@@ -126,8 +126,19 @@ for (let i = 0; i < UPLOADS + 5; i += 1) {
     (await post(`/api/v1/feedbacks/${ticket}/messages`, { content: `补充${i}` }, authorToken)).json().data.id,
   )
 }
-const png = Buffer.alloc(UPLOAD_BYTES)
-Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(png)
+// A real picture of about 2 MB (noise does not compress): the server decodes a screenshot and writes it
+// again before it keeps it, so a file that only starts like a PNG is refused.
+const png = await sharp({
+  create: {
+    width: 900,
+    height: 780,
+    channels: 3,
+    background: '#fff',
+    noise: { type: 'gaussian', mean: 128, sigma: 40 },
+  },
+})
+  .png()
+  .toBuffer()
 const heyueUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
 const bareDir = await mkdtemp(join(tmpdir(), 'heyue-bench-bare-'))
@@ -170,13 +181,16 @@ if (side === 'bare' || side === 'heyue') {
   const run =
     side === 'bare'
       ? await measureUploads(() => uploadTo(`${bareUrl}/upload`, {}, {}))
-      : await measureUploads((i) =>
-          uploadTo(
+      : // One author sends far more screenshots a minute than heavy work allows an account: the counters
+        // are cleared before each (a query of a fraction of a millisecond, inside the figure).
+        await measureUploads(async (i) => {
+          await db.deleteFrom('rate_counters').execute()
+          await uploadTo(
             `${heyueUrl}/api/v1/feedbacks/${ticket}/attachments`,
             { authorization: `Bearer ${authorToken}` },
             { message_id: String(messages[i]) },
-          ),
-        )
+          )
+        })
   process.stdout.write(`UPLOAD ${JSON.stringify(run)}\n`)
   await app.close()
   await bareUpload.close()

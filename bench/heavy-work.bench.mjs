@@ -2,6 +2,7 @@
 // another account's GET /users/me is timed; then ten accounts ask for ten sheets each at once, which keeps
 // the node's worker threads and its queue full. The other account's p99 is held to its idle figure. The
 // server is the production build, in a process of its own, with its load shedding on.
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,6 +39,8 @@ const sheet = (url, token, id) =>
     return response.status
   })
 
+const sheetRequest = (token, id) => ({ path: `/api/v1/mistakes/homework-sessions/${id}/practice-sheet`, token })
+
 /**
  * The other account's GET /users/me started every `PROBE_EVERY_MS` whether or not the last one is answered,
  * for `seconds`, so that a stretch in which the server answers nobody shows in as many slow requests as it
@@ -65,20 +68,17 @@ async function timeMe(url, token, seconds = SECONDS) {
 }
 
 /**
- * Sends a burst of the requests (all at once) every `everyMs` until `stop` resolves, each burst whether or
- * not the last one is answered; answers the statuses' counts once every burst is.
+ * Sends a burst of the requests (all at once) every `everyMs` from a process of its own (so that the
+ * timing client's loop reads only the server's delay) until `stop` resolves; answers the statuses' counts
+ * once every burst is.
  */
-async function bursts(requests, stop, everyMs = BURST_EVERY_MS) {
-  const statuses = {}
-  const sent = []
-  let stopped = false
-  void stop.then(() => (stopped = true))
-  while (!stopped) {
-    sent.push(...requests.map((send) => send().then((status) => void (statuses[status] = (statuses[status] ?? 0) + 1))))
-    await new Promise((r) => setTimeout(r, everyMs))
-  }
-  await Promise.all(sent)
-  return statuses
+function bursts(url, requests, stop, everyMs = BURST_EVERY_MS) {
+  const child = fork(join(import.meta.dirname, 'fixtures/bursts.mjs'), [JSON.stringify({ url, everyMs, requests })])
+  void stop.then(() => child.send('stop'))
+  return new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => code !== 0 && reject(new Error(`the burst client exited with ${code}`)))
+  })
 }
 
 const figures = (f) =>
@@ -103,12 +103,12 @@ try {
   const scenarios = [
     {
       name: `one account, ${PARALLEL} sheets at once`,
-      requests: Array.from({ length: PARALLEL }, () => () => sheet(url, heavy[0].token, heavy[0].session)),
+      requests: Array.from({ length: PARALLEL }, () => sheetRequest(heavy[0].token, heavy[0].session)),
     },
     {
       name: `ten accounts, ${PARALLEL / 10} sheets each at once`,
       requests: heavy.flatMap(({ token, session }) =>
-        Array.from({ length: PARALLEL / 10 }, () => () => sheet(url, token, session)),
+        Array.from({ length: PARALLEL / 10 }, () => sheetRequest(token, session)),
       ),
     },
   ]
@@ -125,7 +125,7 @@ try {
     for (const scenario of scenarios) {
       let done
       const stop = new Promise((resolve) => (done = resolve))
-      const sent = bursts(scenario.requests, stop)
+      const sent = bursts(url, scenario.requests, stop)
       const figures = await timeMe(url, other)
       done()
       busy.push({ ...figures, statuses: await sent })

@@ -1,17 +1,22 @@
 // How long the offline engine takes to answer a solution: the writer alone on three problems (one the
 // library knows, one at the 300-character limit, one it cannot place), and the whole POST /ai/solution
-// of a signed-in parent over Fastify's inject on SQLite, beside GET /solutions on the same app.
+// of a signed-in parent over Fastify's inject on SQLite, beside GET /solutions on the same app. The
+// family keeps a growth archive of 40 000 confirmed entries that AI may cite, so that a request with
+// use_archive selects its citations from them; the same request without it is measured beside.
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Bench } from 'tinybench'
+import { InterleavedBench as Bench } from './fixtures/interleaved-bench.mjs'
 import { buildApp } from '@heyue/server/src/app.ts'
 import { openDatabase } from '@heyue/server/src/db/database.ts'
 import { migrateToLatest } from '@heyue/server/src/db/migrate.ts'
+import { insertDiscovered } from '@heyue/server/src/features/archive/queries.ts'
 import { offlineSolution } from '@heyue/server/src/features/guidance/offline-solution.ts'
 import { createLogger } from '@heyue/server/src/logger.ts'
 import { loadSettings } from '@heyue/server/src/settings.ts'
 import { OUTBOX_FILE } from '@heyue/server/src/sms/outbox.ts'
+
+const ARCHIVE_ENTRIES = 40_000
 
 const PROBLEMS = {
   'known problem': '孩子写作业总是拖拉，坐不住，怎么办？',
@@ -33,9 +38,9 @@ await migrateToLatest(database)
 const app = await buildApp(settings, { database, logger: createLogger('silent'), loadShedding: false })
 await app.ready()
 
-const post = async (url, payload, token) =>
+const post = async (url, payload, token, method = 'POST') =>
   app.inject({
-    method: 'POST',
+    method,
     url,
     payload,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -62,13 +67,52 @@ await post(
   token,
 )
 
-const solve = async () => {
+await post('/api/v1/child-archive/settings', { enabled: true }, token, 'PATCH')
+await post('/api/v1/child-archive/settings', { use_for_ai: true }, token, 'PATCH')
+const { id: userId } = (
+  await app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } })
+).json().data
+// Years of entries as discovery writes them (through the archive's own queries, which keep their words):
+// most about other things, one in twenty about homework.
+const EXCERPTS = [
+  '快速记录：陪读，孩子反应良好。备注：睡前一起读了绘本',
+  '快速记录：谈心，孩子反应一般。备注：聊了学校里的朋友',
+  '习惯打卡：小禾完成「每天跳绳200下」',
+  '快速记录：表扬，孩子反应良好。备注：主动收拾玩具和书包',
+  '快速记录：立规矩，孩子反应抗拒。备注：看电视的时间到了还想看',
+]
+const at = new Date().toISOString()
+for (let i = 0; i < ARCHIVE_ENTRIES; i += 1000) {
+  await insertDiscovered(
+    database.db,
+    Array.from({ length: 1000 }, (_, k) => ({
+      user_id: userId,
+      child_id: null,
+      content:
+        (i + k) % 20 === 0
+          ? '快速记录：陪读，孩子反应抗拒。备注：写作业拖拉，催了三次'
+          : EXCERPTS[(i + k) % EXCERPTS.length],
+      category: 'other',
+      evidence_type: 'parent_observation',
+      source_type: 'record',
+      source_id: String(i + k),
+      source_at: at,
+      status: 'active',
+      confirmed_at: at,
+      created_at: at,
+      updated_at: at,
+    })),
+  )
+}
+
+const solve = (useArchive) => async () => {
   const answer = await post(
     '/api/v1/ai/solution',
-    { problem: PROBLEMS['known problem'], stream: false, use_archive: true },
+    { problem: PROBLEMS['known problem'], stream: false, use_archive: useArchive },
     token,
   )
   if (answer.statusCode !== 200) throw new Error(`POST /ai/solution answered ${answer.statusCode}`)
+  if (useArchive && answer.json().data.references.length === 0) throw new Error('nothing of the archive was cited')
 }
 
 const bench = new Bench({ time: 1000, warmupTime: 200, throws: true })
@@ -79,7 +123,9 @@ await bench.run()
 // The route counts AI calls per account and minute, and one account here calls far beyond a family's
 // pace: the counters are cleared before each sample (outside its timing) so every call is answered in full.
 const routeBench = new Bench({ time: 1000, warmupTime: 200, throws: true })
-routeBench.add('POST /ai/solution', solve, { beforeEach: () => database.db.deleteFrom('rate_counters').execute() })
+const clearCounters = { beforeEach: () => database.db.deleteFrom('rate_counters').execute() }
+routeBench.add(`POST /ai/solution, citing an archive of ${ARCHIVE_ENTRIES}`, solve(true), clearCounters)
+routeBench.add('POST /ai/solution, without the archive', solve(false), clearCounters)
 routeBench.add('GET /solutions', () => app.inject({ method: 'GET', url: '/api/v1/solutions' }))
 await routeBench.run()
 
@@ -93,7 +139,11 @@ console.table(
   })),
 )
 console.table(
-  ['POST /ai/solution', 'GET /solutions'].map((name) => ({
+  [
+    `POST /ai/solution, citing an archive of ${ARCHIVE_ENTRIES}`,
+    'POST /ai/solution, without the archive',
+    'GET /solutions',
+  ].map((name) => ({
     route: name,
     'mean ms': ms(routeBench, name).mean.toFixed(3),
     'p99 ms': ms(routeBench, name).p99.toFixed(3),

@@ -2,7 +2,7 @@
 // content in pdfkit's built-in Helvetica (no embedding, no subsetting) in the same run; and the size
 // of each PDF. The first Chinese sheet of a process also reads and parses the font, once: its time and
 // the memory the parsed font keeps are printed apart.
-import { Bench } from 'tinybench'
+import { InterleavedBench as Bench } from './fixtures/interleaved-bench.mjs'
 import { findSheetFont, renderPracticeSheet } from '@heyue/server/src/features/homework/practice-sheet.ts'
 
 const font = findSheetFont(process.env.HEYUE_CJK_FONT ?? null)
@@ -53,8 +53,15 @@ console.table(
     'PDF KB': sizes[name] ? (sizes[name] / 1024).toFixed(1) : '',
   })),
 )
-for (const name of ['Noto Sans CJK SC (subset)', 'Noto Sans CJK SC, 20 new characters a sheet'])
-  console.log(`time ratio, ${name}: ${(latency(name).mean / latency('Helvetica (built-in)').mean).toFixed(2)}×`)
+// At most 3 times the built-in font's sheet: a run that misses it fails.
+for (const name of ['Noto Sans CJK SC (subset)', 'Noto Sans CJK SC, 20 new characters a sheet']) {
+  const ratio = latency(name).mean / latency('Helvetica (built-in)').mean
+  console.log(`time ratio, ${name}: ${ratio.toFixed(2)}× (at most 3)`)
+  if (ratio > 3) {
+    console.error(`limit missed: ${name} over 3 times the built-in font`)
+    process.exitCode = 1
+  }
+}
 console.log(
   `first Chinese sheet of the process: ${cold.toFixed(1)} ms, resident memory +${((rssAfter - rssBefore) / 2 ** 20).toFixed(0)} MB`,
 )

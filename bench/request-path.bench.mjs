@@ -9,12 +9,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { execFile } from 'node:child_process'
 import pg from 'pg'
 import { openDatabase } from '@heyue/server/src/db/database.ts'
 import { createTokenService } from '@heyue/server/src/features/auth/tokens.ts'
 import { systemClock } from '@heyue/server/src/clock.ts'
 import { loadSettings } from '@heyue/server/src/settings.ts'
+import { measurePair } from './fixtures/pairs.mjs'
 import { api, buildServer, signIn, startBare, startServer } from './fixtures/processes.mjs'
 
 const CONNECTIONS = 16
@@ -23,33 +23,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RECORDS = 50
 const TOKENS = 20_000
 const postgresUrl = process.env.TEST_DATABASE_URL
-
-/** Loads `target` for `seconds` from a process of its own: the 2xx answers of each whole second. */
-function load(target, seconds) {
-  return new Promise((done, fail) => {
-    const config = JSON.stringify({ connections: CONNECTIONS, seconds, ...target })
-    execFile(process.execPath, [join(import.meta.dirname, 'fixtures/load.mjs'), config], (err, stdout) =>
-      err ? fail(err) : done(JSON.parse(stdout)),
-    )
-  })
-}
-
-/** Both sides of a pair at once: the median of the seconds' ratios of bare to real answers. */
-async function measure(pair) {
-  const warmup = pair.warmup ?? WARMUP_SECONDS
-  await Promise.all([load(pair.bare, warmup), load(pair.real, warmup)])
-  const [bare, real] = await Promise.all([load(pair.bare, SECONDS), load(pair.real, SECONDS)])
-  const seconds = Math.min(bare.perSecond.length, real.perSecond.length)
-  const ratios = []
-  for (let i = 0; i < seconds; i++) if (real.perSecond[i] > 0) ratios.push(bare.perSecond[i] / real.perSecond[i])
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  return {
-    bare: median(bare.perSecond.slice(0, seconds)),
-    real: median(real.perSecond.slice(0, seconds)),
-    ratio: median(ratios),
-    failures: bare.failures + real.failures,
-  }
-}
 
 /** Sessions of one account opened straight in the database, with a signed access token each. */
 async function manyTokens(dataDir, databaseUrl, userId, count) {
@@ -142,7 +115,10 @@ try {
   console.log(`Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`)
   console.log(`${CONNECTIONS} connections a side; both sides at once for ${SECONDS} s after ${WARMUP_SECONDS} s\n`)
   const figures = []
-  for (const pair of pairs) figures.push({ pair, ...(await measure(pair)) })
+  for (const pair of pairs) {
+    const options = { warmup: pair.warmup ?? WARMUP_SECONDS, seconds: SECONDS, connections: CONNECTIONS }
+    figures.push({ pair, ...(await measurePair({ ...pair, ...options })) })
+  }
   const sqlite = figures[0].ratio
   console.table(
     figures.map(({ pair, bare: b, real: r, ratio, failures }) => ({

@@ -3,7 +3,7 @@
 // renderSafeMarkdown beside the bare converter. Also how time grows from a 5 KB to a 50 KB answer.
 import katex from 'katex'
 import { Marked } from 'marked'
-import { Bench } from 'tinybench'
+import { InterleavedBench as Bench } from './fixtures/interleaved-bench.mjs'
 import { renderMathMarkdown } from '@heyue/app/src/utils/mathMarkdown.ts'
 import { renderSafeMarkdown } from '@heyue/app/src/utils/safeMarkdown.ts'
 
@@ -112,3 +112,17 @@ console.table(
     '50 KB ÷ 5 KB (aim ≤ 12)': fixed(meanMs(pipeline, '50 KB solution') / meanMs(pipeline, '5 KB solution')),
   })),
 )
+
+// The aims are the bench's limits: a run that misses one fails.
+const missed = []
+for (const [inputName] of INPUTS) {
+  const mathRatio = opsPerSecond('renderMathMarkdown', inputName) / opsPerSecond('converter + KaTeX', inputName)
+  const safeRatio = meanMs('renderSafeMarkdown', inputName) / meanMs('bare converter', inputName)
+  if (mathRatio < 5) missed.push(`math ÷ peer under 5 for the ${inputName}`)
+  if (safeRatio > 1.3) missed.push(`safe ÷ bare over 1.3 for the ${inputName}`)
+}
+for (const pipeline of ['renderMathMarkdown', 'renderSafeMarkdown'])
+  if (meanMs(pipeline, '50 KB solution') / meanMs(pipeline, '5 KB solution') > 12)
+    missed.push(`${pipeline} grows more than 12 times from 5 KB to 50 KB`)
+for (const line of missed) console.error(`limit missed: ${line}`)
+if (missed.length) process.exitCode = 1

@@ -4,24 +4,29 @@
 //    polls go every 5 ms so the figure is the task's own write delay, not a screen's poll interval;
 //    the same for the homework solve started through its own routes;
 // 2. a poll of a finished task (auth, session, row) beside a bare Fastify route answering the same
-//    JSON, over Fastify's inject and over HTTP on loopback (fetch with keep-alive), with GET /users/me
-//    (the lightest signed-in call: the same token and session check, one row) beside them.
+//    JSON, over Fastify's inject (measured in turns) with GET /users/me (the lightest signed-in call:
+//    the same token and session check, one row) beside them, and over HTTP on loopback, each side a
+//    process of its own loaded by a client process of its own, both at once.
 import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import pg from 'pg'
-import { Bench } from 'tinybench'
+import { InterleavedBench as Bench } from './fixtures/interleaved-bench.mjs'
 import { buildApp } from '@heyue/server/src/app.ts'
 import { openDatabase } from '@heyue/server/src/db/database.ts'
 import { migrateToLatest } from '@heyue/server/src/db/migrate.ts'
 import { createLogger } from '@heyue/server/src/logger.ts'
 import { loadSettings } from '@heyue/server/src/settings.ts'
 import { OUTBOX_FILE } from '@heyue/server/src/sms/outbox.ts'
+import { measurePair } from './fixtures/pairs.mjs'
+import { startBare } from './fixtures/processes.mjs'
 
 const RUNS = 20
+const FIRST_TEXT_MOST_MS = 150
+const HTTP_SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const FIRST_TOKEN_AFTER_MS = 30
 const TOKEN_GAP_MS = 40
 
@@ -171,21 +176,22 @@ async function measure(dialect) {
   await bench.run()
   const mean = (name) => bench.getTask(name).result.latency.mean
 
+  // Over HTTP: the app listening here and a bare Fastify process answering the same JSON, each loaded
+  // from a client process of its own, both at once.
   await app.listen({ port: 0, host: '127.0.0.1' })
-  await bare.listen({ port: 0, host: '127.0.0.1' })
   const appUrl = `http://127.0.0.1:${app.server.address().port}`
-  const bareUrl = `http://127.0.0.1:${bare.server.address().port}`
-  const overHttp = new Bench({ time: 1500, warmupTime: 300, throws: true })
-  overHttp.add('poll', async () => {
-    const res = await fetch(`${appUrl}/api/v1/mistakes/stream-tasks/${lastTask}`, {
-      headers: { authorization: `Bearer ${token}` },
-    })
-    if (res.status !== 200) throw new Error(`poll answered ${res.status}`)
-    await res.arrayBuffer()
+  const answerFile = join(dataDir, 'answer.json')
+  await writeFile(answerFile, JSON.stringify(answer.data))
+  const bareProcess = await startBare(answerFile)
+  const overHttp = await measurePair({
+    bare: { url: `${bareProcess.url}/rows` },
+    real: { url: `${appUrl}/api/v1/mistakes/stream-tasks/${lastTask}`, headers: { authorization: `Bearer ${token}` } },
+    warmup: 2,
+    seconds: HTTP_SECONDS,
+    connections: 16,
   })
-  overHttp.add('bare route', async () => (await fetch(`${bareUrl}/task`)).arrayBuffer())
-  await overHttp.run()
-  const httpMean = (name) => overHttp.getTask(name).result.latency.mean
+  bareProcess.stop()
+  if (overHttp.failures > 0) throw new Error('some polls over HTTP were not answered 2xx')
 
   await bare.close()
   await app.close()
@@ -203,9 +209,9 @@ async function measure(dialect) {
     'bare route mean ms': mean('bare route').toFixed(3),
     'poll ÷ bare': (mean('poll') / mean('bare route')).toFixed(2),
     'GET /users/me mean ms': mean('GET /users/me').toFixed(3),
-    'HTTP poll ms': httpMean('poll').toFixed(3),
-    'HTTP bare ms': httpMean('bare route').toFixed(3),
-    'HTTP poll ÷ bare': (httpMean('poll') / httpMean('bare route')).toFixed(2),
+    'HTTP poll req/s': overHttp.real,
+    'HTTP bare req/s': overHttp.bare,
+    'HTTP bare ÷ poll': overHttp.ratio.toFixed(2),
   }
 }
 
@@ -213,4 +219,13 @@ const rows = [await measure('sqlite')]
 if (process.env.TEST_DATABASE_URL) rows.push(await measure('postgres'))
 console.log(`Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`)
 console.table(rows)
+// The first text within 150 ms of the first token, for nine tasks in ten: a run that misses it fails.
+for (const row of rows) {
+  for (const key of ['p90 ms', 'homework p90 ms']) {
+    if (Number(row[key]) > FIRST_TEXT_MOST_MS) {
+      console.error(`limit missed: ${row.dialect} ${key} over ${FIRST_TEXT_MOST_MS} ms`)
+      process.exitCode = 1
+    }
+  }
+}
 provider.close()

@@ -7,6 +7,7 @@ import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Bench } from 'tinybench'
+import { InterleavedBench } from './fixtures/interleaved-bench.mjs'
 import wavefile from 'wavefile'
 import { sampleCollector } from '@heyue/app/src/platform/web/wav.ts'
 import { buildApp } from '@heyue/server/src/app.ts'
@@ -116,7 +117,7 @@ const direct = async () => {
   await answer.json()
 }
 // One account calls far beyond a family's pace: the AI counters are cleared before each sample, outside its timing.
-const routes = new Bench({ time: 2000, warmupTime: 300, throws: true })
+const routes = new InterleavedBench({ time: 2000, warmupTime: 300, throws: true })
 routes.add('POST /ai/speech-to-text', viaRoute, { beforeEach: () => database.db.deleteFrom('rate_counters').execute() })
 routes.add('WAV straight to the stand-in', direct)
 await routes.run()

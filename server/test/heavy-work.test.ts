@@ -125,6 +125,11 @@ for (const dialect of dialects) {
         expect((await photoOf(user.access, session, photo)).status).toBe(200)
       const over = await photoOf(user.access, session, photo)
       expect([over.status, detail(over).code]).toEqual([429, 'HEAVY_RATE_LIMITED'])
+      // Once past its minute the account is refused by the node alone: nothing more is counted.
+      const counted = await heavyHits(t, user.access)
+      const again = await photoOf(user.access, session, photo)
+      expect([again.status, detail(again).code]).toEqual([429, 'HEAVY_RATE_LIMITED'])
+      expect(await heavyHits(t, user.access)).toBe(counted)
       t.clock.advance(61)
       expect((await photoOf(user.access, session, photo)).status).toBe(200)
     })

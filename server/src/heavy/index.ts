@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
 import type { Logger } from 'pino'
+import { type Clock, systemClock } from '../clock'
 import { AppError } from '../http/errors'
 import type { RateCounters } from '../http/rate-counters'
 import { createSlots } from './slots'
@@ -22,6 +23,7 @@ export const defaultHeavySlots = () => Math.max(1, Math.min(4, availableParallel
 export interface HeavyWorkOptions {
   counters: RateCounters
   logger: Logger
+  clock?: Clock
   /** Pieces of work this node runs at once; as many worker threads as that at most. */
   slots?: number
   /** Pieces that may wait for a slot; beyond them work is refused with 503. */
@@ -70,18 +72,36 @@ export function createHeavyWork(options: HeavyWorkOptions): HeavyWork {
   const perMinute = options.perMinute ?? HEAVY_WORK_PER_MINUTE
   const inFlightMax = options.inFlightPerAccount ?? HEAVY_IN_FLIGHT_PER_ACCOUNT
   const inFlight = new Map<number, number>()
+  const clock = options.clock ?? systemClock
+  // Accounts past their minute on every node together, and when that window ends. Until then a refusal
+  // needs no count: the window's end does not move and its count only grows, so the database would
+  // refuse too. Refusing here keeps a burst of refused calls from each reading its input and writing.
+  const fullUntil = new Map<number, number>()
+  const forgetEnded = () => {
+    const now = clock.now().getTime()
+    for (const [userId, until] of fullUntil) if (until <= now) fullUntil.delete(userId)
+  }
   const pools: Piscina[] = []
   const limited = () => new AppError(429, 'HEAVY_RATE_LIMITED', HEAVY_LIMITED_MESSAGE)
 
   async function within<T>(userId: number, body: (run: HeavyRun) => Promise<T>): Promise<T> {
+    const until = fullUntil.get(userId)
+    if (until !== undefined) {
+      if (clock.now().getTime() < until) throw limited()
+      fullUntil.delete(userId)
+    }
     const mine = inFlight.get(userId) ?? 0
     if (mine >= inFlightMax) throw limited()
     const place = slots.reserve()
     inFlight.set(userId, mine + 1)
     try {
       return await body(async (work) => {
-        const { hits } = await options.counters.hit(`heavy:${userId}`, 60)
-        if (hits > perMinute) throw limited()
+        const { hits, resetAt } = await options.counters.hit(`heavy:${userId}`, 60)
+        if (hits > perMinute) {
+          if (fullUntil.size >= 10_000) forgetEnded()
+          fullUntil.set(userId, resetAt.getTime())
+          throw limited()
+        }
         await place.ready
         return work()
       })

@@ -172,12 +172,14 @@ export async function deleteEntry(db: Db, userId: number, id: number): Promise<b
   return Number(result.numDeletedRows) === 1
 }
 
-/** The most entries sharing a word with a question that are scored for it, best matches first. */
+/** The most entries sharing a word with a question that are scored for it. */
 export const CITATION_CANDIDATES = 200
 
 /**
- * The confirmed entries of an account that hold any of the words, through the full-text index, best
- * matches first (at most `limit`). Words go into the index's query as quoted literals, never as its syntax.
+ * The newest confirmed entries of an account that hold any of the words (at most `limit`), through
+ * the full-text index. Newest rather than ranked by the index: the index would score every entry that
+ * shares a word, where this stops at `limit`; the caller scores these by the relatedness rule. Words
+ * go into the index's query only as quoted literals, never as its syntax.
  */
 export async function confirmedWithWords(
   db: Db,
@@ -193,7 +195,7 @@ export async function confirmedWithWords(
     const { rows } = await sql<ArchiveEntryRow>`
       select e.* from archive_terms f join archive_entries e on e.id = f.rowid
       where archive_terms match ${match} and e.user_id = ${userId} and e.status = 'active'
-      order by bm25(archive_terms, 0, 1) limit ${limit}`.execute(db)
+      order by f.rowid desc limit ${limit}`.execute(db)
     return rows
   }
   const lexeme = (word: string) => `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`
@@ -201,6 +203,6 @@ export async function confirmedWithWords(
   const { rows } = await sql<ArchiveEntryRow>`
     select * from archive_entries
     where terms_tsv @@ ${query}::tsquery and user_id = ${userId} and status = 'active'
-    order by ts_rank(terms_tsv, ${query}::tsquery) desc limit ${limit}`.execute(db)
+    order by id desc limit ${limit}`.execute(db)
   return rows
 }

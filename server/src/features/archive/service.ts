@@ -279,9 +279,8 @@ export function createArchiveService(deps: {
     async select(userId, request): Promise<ArchiveReference[]> {
       const words = [...topicWordSet(request.topic)]
       if (words.length === 0 || request.limit <= 0) return []
-      // Only the entries that share a word with the request are read and scored, newer first among equals.
+      // Only the newest entries that share a word with the request are read and scored, newer first among equals.
       const rows = await q.confirmedWithWords(db, deps.dialect, userId, words, q.CITATION_CANDIDATES)
-      rows.sort((a, b) => b.id - a.id)
       const wordsOf = (row: ArchiveEntryRow) => (row.terms ? row.terms.split(' ') : [])
       return mostRelevant(rows, request.topic, request.limit, wordsOf).map((row) => ({
         id: row.id,
