@@ -161,6 +161,7 @@ test.describe('the family meeting assistant', () => {
     await consentOnce(page)
     await expect(help.getByTestId('help-answer')).toContainText('✦ AI 建议')
     await expect(help.getByTestId('help-answer')).toContainText('你说到“开会的时候大家总是抢着说话')
+    await expect(help.getByTestId('help-answer')).toContainText('一次只听一个人说')
     await expect(help.getByTestId('ai-notice')).toBeVisible()
     await expectAccessible(page, 'family meeting, help advice')
     await help.getByRole('button', { name: '‹ 更换帮助主题' }).click()

@@ -98,11 +98,25 @@ function storedNotes(value: unknown): StoredNotes | undefined {
   return rest
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/**
+ * The phases as stored, each read whole: a phase of an older meeting may lack a text, which reads as empty
+ * rather than failing the answer of every list that holds the meeting.
+ */
 function phaseList(value: unknown): MeetingPhase[] | undefined {
-  return list<unknown>(value)?.filter(
-    (phase): phase is MeetingPhase =>
-      plainObject<MeetingPhase>(phase) !== undefined && typeof (phase as MeetingPhase).id === 'string',
-  )
+  return list<unknown>(value)?.flatMap((item) => {
+    const phase = plainObject<Record<string, unknown>>(item)
+    if (!phase || typeof phase.id !== 'string') return []
+    const read: MeetingPhase = {
+      id: phase.id,
+      title: textOf(phase.title),
+      eyebrow: textOf(phase.eyebrow),
+      description: textOf(phase.description),
+      prompt: textOf(phase.prompt),
+    }
+    return typeof phase.legacy_field === 'string' ? [{ ...read, legacy_field: phase.legacy_field }] : [read]
+  })
 }
 
 const notesCodec = jsonCodec<StoredNotes>(storedNotes, () => ({}))
