@@ -15,6 +15,8 @@ let memory: MemoryPlatform
 let stored: Meeting[]
 let failPatches: boolean
 let adviceText: string
+/** The meeting as another phone wrote it: the next PATCH meets it and is refused as stale. */
+let otherPhone: Meeting | null
 
 const calls = (method: string, path: string) =>
   memory.http.calls.filter((call) => call.method === method && call.url.slice(apiBase.length).startsWith(path))
@@ -30,6 +32,11 @@ function backend({ url, method, data }: HttpRequestOptions) {
   if (method === 'POST' && path === '/family-meeting/advice') return ok({ text: adviceText, task_id: 3 })
   const patched = /^\/family-meeting\/meetings\/(\d+)$/.exec(path)
   if (method === 'PATCH' && patched) {
+    if (otherPhone) {
+      stored = [otherPhone]
+      otherPhone = null
+      return answer(409, { detail: { message: '会议记录已在其他设备更新，请重新进入后再试', code: 'STALE_NOTES' } })
+    }
     if (failPatches)
       return answer(409, { detail: { message: '会议记录已在其他设备更新，请重新进入后再试', code: 'STALE' } })
     const body = data as { current_step?: number; phase_notes?: PhaseNotes }
@@ -52,6 +59,7 @@ beforeEach(() => {
   SessionTokens.saveTokens({ access_token: 'a', refresh_token: 'r' })
   stored = []
   failPatches = false
+  otherPhone = null
   adviceText = '我听到了大家的想法。'
   memory.http.handler = backend
 })
@@ -126,6 +134,32 @@ describe('a running meeting', () => {
     expect(patches).toHaveLength(1)
     expect((patches[0].data as { current_step?: number }).current_step).toBeUndefined()
     expect(toasts().some((text) => text.startsWith('还需要'))).toBe(false)
+  })
+
+  it('reloads when another phone wrote first, keeping the draft, and the next save keeps both phones’ statements', async () => {
+    stored = [discussing()]
+    const page = await open()
+    await page.find('[data-testid="meeting-tab-meeting"]').trigger('click')
+    await page.findAll('[role="radio"]')[1].trigger('click')
+    await page.find('[data-testid="statement-box"]').setValue('我想周六多睡')
+    otherPhone = meeting(
+      { opening: [say('妈妈', '开场')], discussion: [say('妈妈', '我先说'), say('爸爸', '我同意')] },
+      { current_step: 2 },
+    )
+    await click(page, '✓ 保存孩子的表达')
+    expect(calls('GET', '/family-meeting/meetings')).toHaveLength(2)
+    expect(page.findAll('[data-testid="meeting-note"]').map((note) => note.text())).toEqual([
+      expect.stringContaining('我先说'),
+      expect.stringContaining('我同意'),
+    ])
+    expect((page.find('[data-testid="statement-box"]').element as HTMLTextAreaElement).value).toBe('我想周六多睡')
+
+    await click(page, '✓ 保存孩子的表达')
+    expect(stored[0].phase_notes.discussion).toEqual([
+      say('妈妈', '我先说'),
+      say('爸爸', '我同意'),
+      say('孩子', '我想周六多睡'),
+    ])
   })
 
   it('names who has yet to speak, and moves the speaker to the first of them after a save', async () => {

@@ -9,10 +9,12 @@ import type {
   UpdateMeetingBody,
 } from '@heyue/contract/family-meeting'
 import {
+  ACTIVE_MEETING_EXISTS_CODE,
   GROWTH_DESCRIPTION_MAX,
   type HelpTopic,
   MEMBER_STATEMENT_TOPIC,
   NOTE_MAX,
+  STALE_NOTES_CODE,
   stillToSpeakMessage,
 } from '@heyue/contract/family-meeting-values'
 import { type InjectionKey, computed, inject, reactive, ref } from 'vue'
@@ -67,6 +69,8 @@ const silentSpeech: MeetingSpeech = {
 }
 
 const TOPIC_MAX = 200
+/** Refusals that say another phone changed the meeting first: the space reloads to show what it did. */
+const CHANGED_ELSEWHERE: ReadonlySet<unknown> = new Set([STALE_NOTES_CODE, ACTIVE_MEETING_EXISTS_CODE])
 const LONG_TOAST_MS = 3500
 
 const toast = (title: string, duration?: number) =>
@@ -142,6 +146,21 @@ export function createMeetingSpace(speech: MeetingSpeech = silentSpeech, hooks: 
     const at = meetings.value.findIndex((known) => known.id === meeting.id)
     meetings.value =
       at >= 0 ? meetings.value.map((known, i) => (i === at ? meeting : known)) : [meeting, ...meetings.value]
+  }
+
+  /**
+   * A write of the meeting whose failure the client has already reported: its value, or null when it
+   * failed. When another phone got there first, the space reloads, so that the next try starts from what
+   * that phone wrote; the draft stays in its box.
+   */
+  async function meetingWrite<T>(work: () => Promise<T>): Promise<{ value: T } | null> {
+    try {
+      return { value: await work() }
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error
+      if (CHANGED_ELSEWHERE.has(error.code)) await reloadMeetingSpace()
+      return null
+    }
   }
 
   let reloads = 0
@@ -264,13 +283,13 @@ export function createMeetingSpace(speech: MeetingSpeech = silentSpeech, hooks: 
         return
       }
       if ('create' in plan) {
-        const created = await reported(() => ApiClient.post('/family-meeting/meetings', plan.create))
+        const created = await meetingWrite(() => ApiClient.post('/family-meeting/meetings', plan.create))
         if (!created) return
         setActive(created.value)
         currentAgendaTopicId.value = agendaOf(created.value)[0]?.id ?? null
       } else if ('update' in plan) {
         const running = activeMeeting.value!
-        const updated = await reported(() => ApiClient.patch(meetingPath(running), plan.update))
+        const updated = await meetingWrite(() => ApiClient.patch(meetingPath(running), plan.update))
         if (!updated) return
         setActive(updated.value)
         currentAgendaTopicId.value = plan.agenda[0]?.id ?? null
@@ -284,7 +303,7 @@ export function createMeetingSpace(speech: MeetingSpeech = silentSpeech, hooks: 
 
   // The meeting's flow.
   async function write(meeting: Meeting, body: UpdateMeetingBody): Promise<Meeting | null> {
-    const saved = await reported(() => ApiClient.patch(meetingPath(meeting), body))
+    const saved = await meetingWrite(() => ApiClient.patch(meetingPath(meeting), body))
     if (!saved) return null
     setActive(saved.value)
     return saved.value
@@ -373,6 +392,7 @@ export function createMeetingSpace(speech: MeetingSpeech = silentSpeech, hooks: 
     } catch (error) {
       if (!(error instanceof ApiError)) throw error
       toast(error.message || 'AI发言生成失败')
+      if (CHANGED_ELSEWHERE.has(error.code)) await reloadMeetingSpace()
     } finally {
       aiBusy.value = false
     }
