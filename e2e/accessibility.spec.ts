@@ -38,9 +38,15 @@ const SIGNED_IN_PAGES = [
   'pages/family-meeting/history-detail?id=1',
 ]
 
+// Pages that hand over to another at once: the motivation entry opens the child's plan, and the plan screen
+// opened without a child goes through the entry.
+const LANDS_ON: Record<string, string> = {
+  'pages/motivation/index': 'pages/motivation/detail',
+}
+
 async function openAt(page: Page, address: string): Promise<void> {
   await page.evaluate((hash) => (window.location.hash = hash), `#/${address}`)
-  const path = address.split('?')[0]
+  const path = LANDS_ON[address] ?? address.split('?')[0]
   await expect(page.locator(`.page-slot[data-page="${path}"]`).last()).toBeVisible()
   // Let the page's first loads answer and its texts settle.
   await page.waitForTimeout(400)

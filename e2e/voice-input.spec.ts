@@ -1,37 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './support/axe'
-import { startFakeSpeech, type FakeSpeech } from './support/fake-speech'
-import { expect, test as base } from './support/fixtures'
-import { startServer } from './support/server'
+import { withFakeSpeech } from './support/fake-speech'
+import { expect } from './support/fixtures'
 
 const SENTENCE = '今天孩子不肯写作业。'
 
 // The server of these journeys speaks to a local stand-in of the speech service.
-const test = base.extend<{ speech: FakeSpeech }, { fakeSpeech: FakeSpeech }>({
-  fakeSpeech: [
-    async ({}, use) => {
-      const speech = await startFakeSpeech(SENTENCE)
-      await use(speech)
-      await speech.stop()
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ fakeSpeech }, use) => {
-      const server = await startServer({
-        ALIYUN_ACCESS_KEY_ID: 'fake-key-id',
-        ALIYUN_ACCESS_KEY_SECRET: 'fake-key-secret',
-        ALIYUN_NLS_APPKEY: 'fake-app-key',
-        ALIYUN_NLS_GATEWAY_URL: fakeSpeech.url,
-        ALIYUN_NLS_TOKEN_URL: fakeSpeech.url,
-      })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-  speech: async ({ fakeSpeech }, use) => use(fakeSpeech),
-})
+const test = withFakeSpeech(SENTENCE)
 
 const box = (page: Page) => page.getByRole('textbox', { name: '消息' })
 const mic = (page: Page) => page.getByTestId('mic')

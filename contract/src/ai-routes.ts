@@ -37,6 +37,15 @@ export const AI_ROUTES: readonly AiRoute[] = [
   { method: 'POST', path: '/ai/speech-to-text', kind: 'speech', consent: 'client' },
   { method: 'POST', path: '/ai/emotion', kind: 'general', consent: 'client' },
   { method: 'POST', path: '/family-meeting/advice', kind: 'general', consent: 'client' },
+  { method: 'POST', path: '/family-meeting/meetings/:id/resolution/generate', kind: 'general', consent: 'screen' },
+  { method: 'POST', path: '/family-meeting/meetings/:id/resolution/revise', kind: 'general', consent: 'screen' },
+  { method: 'GET', path: '/family-meeting/meetings/:id/ai-speech/:index', kind: 'speechSynthesis', consent: 'screen' },
+  {
+    method: 'GET',
+    path: '/family-meeting/meetings/:id/resolution-speech/:part',
+    kind: 'speechSynthesis',
+    consent: 'screen',
+  },
   { method: 'POST', path: '/mistakes/homework-sessions/:id/learning-kit', kind: 'general', consent: 'client' },
   {
     method: 'POST',

@@ -22,7 +22,16 @@ import type {
   FeedbackList,
   TicketAttachment,
 } from './feedback'
-import type { AdviceAnswer, GrowthMoment, Meeting, MeetingDashboard, MeetingTopic } from './family-meeting'
+import type {
+  AdviceAnswer,
+  ExecutionLog,
+  GrowthMoment,
+  Meeting,
+  MeetingDashboard,
+  MeetingTopic,
+  Resolution,
+  ResolutionSpeechMetadata,
+} from './family-meeting'
 import type { GrowthCurve, WeeklyReportAnswer } from './growth'
 import type {
   HomeworkFollowupStarted,
@@ -159,6 +168,12 @@ export interface ApiAnswers {
   'POST /family-meeting/meetings': Meeting
   [route: `PATCH /family-meeting/meetings/${number}`]: Meeting
   'POST /family-meeting/advice': AdviceAnswer
+  [route: `POST /family-meeting/meetings/${number}/resolution/generate`]: Resolution
+  [route: `PUT /family-meeting/meetings/${number}/resolution`]: Resolution
+  [route: `POST /family-meeting/meetings/${number}/resolution/revise`]: Resolution
+  [route: `POST /family-meeting/meetings/${number}/complete`]: null
+  [route: `POST /family-meeting/meetings/${number}/resolution/execution-logs`]: ExecutionLog
+  [route: `GET /family-meeting/meetings/${number}/resolution-speech-metadata`]: ResolutionSpeechMetadata
 }
 
 /**
@@ -272,6 +287,12 @@ export const API_ROUTES = [
   'POST /family-meeting/meetings',
   'PATCH /family-meeting/meetings/:id',
   'POST /family-meeting/advice',
+  'POST /family-meeting/meetings/:id/resolution/generate',
+  'PUT /family-meeting/meetings/:id/resolution',
+  'POST /family-meeting/meetings/:id/resolution/revise',
+  'POST /family-meeting/meetings/:id/complete',
+  'POST /family-meeting/meetings/:id/resolution/execution-logs',
+  'GET /family-meeting/meetings/:id/resolution-speech-metadata',
 ] as const
 
 /** Routes that answer a file (with its own content type), not the envelope. */
@@ -280,6 +301,8 @@ export const FILE_ROUTES = [
   'GET /mistakes/homework-sessions/:id/image',
   'GET /mistakes/homework-sessions/:id/practice-sheet',
   'GET /mistakes/homework-sessions/:id/diagrams/:diagram_id',
+  'GET /family-meeting/meetings/:id/ai-speech/:index',
+  'GET /family-meeting/meetings/:id/resolution-speech/:part',
 ] as const
 
 /** A registered route with its parameters as the numbers a call fills in: "PATCH /children/:id" → `PATCH /children/${number}`. */

@@ -135,6 +135,9 @@ export const STEP_ORDER_MESSAGE = '请按会议环节依次进行'
 export const OPENING_NOTE_MESSAGE = '请先记录主持人的开场发言'
 export const AGENDA_MISSING_MESSAGE = '请先添加至少一个议题，让家人明确今天要讨论什么。'
 export const STALE_NOTES_MESSAGE = '会议记录已在其他设备更新，请重新进入后再试'
+/** The codes of a refusal because another phone changed the meeting first. */
+export const ACTIVE_MEETING_EXISTS_CODE = 'ACTIVE_MEETING_EXISTS'
+export const STALE_NOTES_CODE = 'STALE_NOTES'
 export const NOTE_CONTENT_MESSAGE = '每条发言需为1至2000字'
 export const NOTE_SPEAKER_MESSAGE = '发言人需是本次参会成员'
 export const NOTE_FORMAT_MESSAGE = '会议记录格式不正确'
@@ -152,3 +155,43 @@ export const AI_EMPTY_STATEMENT_MESSAGE = 'AI暂时没有生成有效发言，�
 
 /** "还需要孩子、爸爸完成表达": who has yet to speak before the discussion can end. */
 export const stillToSpeakMessage = (names: readonly string[]) => `还需要${names.join('、')}完成表达`
+
+/** What a supervisor records of how a resolution is carried out, in the order offered. */
+export const EXECUTION_STATUSES = ['done', 'partial', 'not_done'] as const
+export type ExecutionStatus = (typeof EXECUTION_STATUSES)[number]
+
+/** The voices AI speech is read in, in the order offered; a missing voice is the first. */
+export const AI_SPEECH_VOICES = ['ruoxi', 'aiyu', 'aishuo'] as const
+export type AiSpeechVoice = (typeof AI_SPEECH_VOICES)[number]
+
+/** The labels of a resolution draft's lines, in order, written once per agenda item. */
+export const RESOLUTION_LINE_LABELS = ['讨论结论', '行动安排', '负责人', '开始时间', '完成标准', '复盘时间'] as const
+/** What a draft line reads when nothing was said about it. */
+export const RESOLUTION_UNDECIDED = '待确定'
+
+export const RESOLUTION_MAX = 6000
+export const REVISION_INSTRUCTION_MIN = 2
+export const REVISION_INSTRUCTION_MAX = 1000
+export const SUPERVISOR_MAX = 20
+export const EXECUTION_NOTE_MAX = 500
+
+export const RESOLUTION_PHASE_MESSAGE = '请先完成讨论，再生成会议决议'
+export const RESOLUTION_DRAFT_NEEDED_MESSAGE = '请先生成会议决议草案'
+export const RESOLUTION_CONTENT_MESSAGE = '会议决议内容不能为空，最多6000字'
+export const RESOLUTION_CHANGED_MESSAGE = '决议内容与已保存的草案不一致，请保存后重新确认'
+export const CONFIRMATIONS_MESSAGE = '确认成员必须是本次参会成员'
+export const REVISION_INSTRUCTION_MESSAGE = '请先填写具体的修改意见'
+export const SUPERVISOR_MESSAGE = '请选择执行监督人'
+export const SUPERVISOR_LENGTH_MESSAGE = '执行监督人称呼最多20个字'
+export const MEETING_COMPLETED_MESSAGE = '会议已确认归档'
+export const EXECUTION_STATUS_MESSAGE = '请选择执行情况'
+export const EXECUTION_NOTE_MESSAGE = '执行情况说明最多500字'
+export const EXECUTION_NOT_OPEN_MESSAGE = '会议决议确认归档后才能记录执行情况'
+export const AI_SPEECH_MISSING_MESSAGE = '没有可播放的AI发言'
+export const RESOLUTION_SPEECH_MISSING_MESSAGE = '没有可播放的会议决议'
+export const SPEECH_VOICE_MESSAGE = '不支持的音色'
+export const SPEECH_FAILED_MESSAGE = '语音合成失败，请稍后重试'
+export const RESOLUTION_FAILED_MESSAGE = 'AI暂时没有整理出完整的会议决议，请重试'
+
+/** "还需要孩子确认本次会议决议": who has yet to confirm before the meeting can be archived. */
+export const stillToConfirmMessage = (names: readonly string[]) => `还需要${names.join('、')}确认本次会议决议`

@@ -6,6 +6,10 @@ import {
   ADVICE_STEP_MESSAGE,
   ADVICE_TOPIC_MESSAGE,
   ADVICE_TOPICS,
+  AI_SPEECH_VOICES,
+  EXECUTION_NOTE_MESSAGE,
+  EXECUTION_STATUS_MESSAGE,
+  EXECUTION_STATUSES,
   GROWTH_CHILD_NAME_MAX,
   GROWTH_CHILD_NAME_MESSAGE,
   GROWTH_DESCRIPTION_MAX,
@@ -28,6 +32,13 @@ import {
   PURPOSE_MESSAGE,
   REVIEW_AGREEMENT_MAX,
   REVIEW_AGREEMENT_MESSAGE,
+  CONFIRMATIONS_MESSAGE,
+  RESOLUTION_CONTENT_MESSAGE,
+  REVISION_INSTRUCTION_MESSAGE,
+  SPEECH_VOICE_MESSAGE,
+  SUPERVISOR_MESSAGE,
+  AI_SPEECH_MISSING_MESSAGE,
+  RESOLUTION_SPEECH_MISSING_MESSAGE,
   SCHEDULE_FORMAT_MESSAGE,
   STEP_ORDER_MESSAGE,
   TOPIC_NOT_FOUND_MESSAGE,
@@ -246,3 +257,84 @@ export const AdviceAnswer = Type.Object({
   crisis: Type.Optional(Type.Boolean()),
 })
 export type AdviceAnswer = Type.Static<typeof AdviceAnswer>
+
+// The resolution of a meeting: drafted by the AI, edited, confirmed by every participant, archived.
+// Lengths are counted in characters by the service; the schemas only bound the bytes a body may carry.
+
+const ExecutionLogSchema = Type.Object({
+  id: Type.Integer(),
+  recorded_at: Type.String(),
+  status: Type.String(),
+  note: Type.String(),
+  recorder: Type.Optional(Type.String()),
+})
+export const ExecutionLogAnswer = ExecutionLogSchema
+
+/** A meeting's resolution as its calls answer it and `phase_notes._resolution` holds it. */
+export const ResolutionAnswer = Type.Object({
+  content: Type.String(),
+  supervisor: Type.String(),
+  confirmations: Type.Array(Type.String()),
+  /** "draft" until the meeting is archived, then "confirmed". */
+  status: Type.String(),
+  /** Empty until confirmed. */
+  confirmed_at: Type.String(),
+  execution_logs: Type.Array(ExecutionLogSchema),
+})
+
+// POST /family-meeting/meetings/{id}/resolution/generate
+export const GenerateResolutionBody = Type.Object({})
+
+// PUT /family-meeting/meetings/{id}/resolution
+export const SaveResolutionBody = Type.Object({
+  content: MultilineText({ maxLength: 12000, 'x-error': RESOLUTION_CONTENT_MESSAGE }),
+  confirmations: Type.Array(NameText({ maxLength: 64, 'x-error': CONFIRMATIONS_MESSAGE }), {
+    maxItems: MEMBERS_MAX,
+    'x-error': CONFIRMATIONS_MESSAGE,
+  }),
+})
+export type SaveResolutionBody = Type.Static<typeof SaveResolutionBody>
+
+// POST /family-meeting/meetings/{id}/resolution/revise
+export const ReviseResolutionBody = Type.Object({
+  instruction: MultilineText({ maxLength: 2000, 'x-error': REVISION_INSTRUCTION_MESSAGE }),
+})
+export type ReviseResolutionBody = Type.Static<typeof ReviseResolutionBody>
+
+// POST /family-meeting/meetings/{id}/complete
+export const CompleteMeetingBody = Type.Object({
+  resolution_content: MultilineText({ maxLength: 12000, 'x-error': RESOLUTION_CONTENT_MESSAGE }),
+  supervisor: NameText({ maxLength: 64, 'x-error': SUPERVISOR_MESSAGE }),
+})
+export type CompleteMeetingBody = Type.Static<typeof CompleteMeetingBody>
+
+// POST /family-meeting/meetings/{id}/resolution/execution-logs
+export const ExecutionLogBody = Type.Object({
+  status: Type.Enum([...EXECUTION_STATUSES], { 'x-error': EXECUTION_STATUS_MESSAGE }),
+  note: Type.Optional(MultilineText({ maxLength: 1000, 'x-error': EXECUTION_NOTE_MESSAGE })),
+})
+export type ExecutionLogBody = Type.Static<typeof ExecutionLogBody>
+
+/** The voice a speech download is read in; missing means the first voice. */
+export const SpeechQuery = Type.Object({
+  voice: Type.Optional(Type.Enum([...AI_SPEECH_VOICES], { 'x-error': SPEECH_VOICE_MESSAGE })),
+})
+export type SpeechQuery = Type.Static<typeof SpeechQuery>
+
+const position = (message: string) => Type.Integer({ minimum: 0, maximum: 10000, 'x-error': message })
+
+export const AiSpeechParams = Type.Object({
+  id: id(MEETING_NOT_FOUND_MESSAGE),
+  index: position(AI_SPEECH_MISSING_MESSAGE),
+})
+export type AiSpeechParams = Type.Static<typeof AiSpeechParams>
+
+export const ResolutionSpeechParams = Type.Object({
+  id: id(MEETING_NOT_FOUND_MESSAGE),
+  part: position(RESOLUTION_SPEECH_MISSING_MESSAGE),
+})
+export type ResolutionSpeechParams = Type.Static<typeof ResolutionSpeechParams>
+
+/** GET /family-meeting/meetings/{id}/resolution-speech-metadata */
+export const ResolutionSpeechMetadata = Type.Object({ part_count: Type.Integer() })
+export type ResolutionSpeechMetadata = Type.Static<typeof ResolutionSpeechMetadata>

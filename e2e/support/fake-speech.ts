@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { test as base } from './fixtures'
+import { startServer } from './server'
 
 export interface FakeSpeech {
   url: string
@@ -44,4 +46,37 @@ export async function startFakeSpeech(text: string, delayMs = 800): Promise<Fake
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   return { url, recognitions, stop: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+/**
+ * The journeys' test whose server recognises speech through a local stand-in of the speech service that
+ * answers `text`; `speech` shows what it was sent.
+ * Example: `const test = withFakeSpeech('今天孩子不肯写作业。')`.
+ */
+export function withFakeSpeech(text: string, delayMs?: number) {
+  return base.extend<{ speech: FakeSpeech }, { fakeSpeech: FakeSpeech }>({
+    fakeSpeech: [
+      async ({}, use) => {
+        const speech = await startFakeSpeech(text, delayMs)
+        await use(speech)
+        await speech.stop()
+      },
+      { scope: 'worker' },
+    ],
+    server: [
+      async ({ fakeSpeech }, use) => {
+        const server = await startServer({
+          ALIYUN_ACCESS_KEY_ID: 'fake-key-id',
+          ALIYUN_ACCESS_KEY_SECRET: 'fake-key-secret',
+          ALIYUN_NLS_APPKEY: 'fake-app-key',
+          ALIYUN_NLS_GATEWAY_URL: fakeSpeech.url,
+          ALIYUN_NLS_TOKEN_URL: fakeSpeech.url,
+        })
+        await use(server)
+        await server.stop()
+      },
+      { scope: 'worker' },
+    ],
+    speech: async ({ fakeSpeech }, use) => use(fakeSpeech),
+  })
 }

@@ -51,6 +51,8 @@ import { emotionRoutes } from './features/emotion/routes'
 import { createAdviceService } from './features/family-meeting/advice'
 import { familyMeetingRoutes } from './features/family-meeting/routes'
 import { createFamilyMeetingService } from './features/family-meeting/service'
+import { createResolutionService } from './features/family-meeting/resolution'
+import { executionSource, resolutionSource } from './features/family-meeting/resolution-excerpts'
 import { createEmotionService } from './features/emotion/service'
 import { publicSolutionRoutes, solutionRoutes } from './features/guidance/routes'
 import { createSolutionService } from './features/guidance/service'
@@ -247,6 +249,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         (userId) => children.list(userId),
       ),
       { sourceType: 'homework', excerpts: (userId) => homeworkHistory.excerpts(userId) },
+      resolutionSource(db),
+      executionSource(db),
       motivationPlanSource(db, (userId) => children.list(userId)),
     ],
   })
@@ -328,7 +332,8 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
     checkins,
     deadlineSeconds: settings.planDeadlineSeconds,
   })
-  const meetings = createFamilyMeetingService({ db, clock })
+  const resolutions = createResolutionService({ db, clock, ai, tasks, timezone: settings.timezone })
+  const meetings = createFamilyMeetingService({ db, clock, resolutions })
   const advice = createAdviceService({ db, clock, ai, tasks })
   const growth = createGrowthService({ clock, timezone: settings.timezone, ai, children, records, checkins, archive })
 
@@ -363,7 +368,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
         await signedIn.register(emotionRoutes, { emotion })
         await signedIn.register(kitRoutes, { kits, history: homeworkHistory, ai })
         await signedIn.register(motivationRoutes, { motivation })
-        await signedIn.register(familyMeetingRoutes, { meetings, advice, ai })
+        await signedIn.register(familyMeetingRoutes, { meetings, advice, resolutions, ai })
         await deps.extraRoutes?.(signedIn, { ai, tasks, heavy })
       })
     },

@@ -78,6 +78,8 @@ export interface Settings {
   }
   /** The app's voice values mapped to the speech provider's voices. */
   ttsVoiceMap: Record<string, string>
+  /** Offline speech: the espeak-ng program (ESPEAK_NG_PATH) and the app's voices mapped to its Mandarin variants (ESPEAK_VOICES). */
+  espeak: { command: string; voices: Record<string, string> }
   /** WeChat mini-program sign-in; refused while the app id or the secret is unset. */
   wechat: { miniAppId: string | null; miniAppSecret: string | null; apiBaseUrl: string }
   /** Heavy work (sheets, photos, clips) this node runs at once, and how much of it may wait; null: the defaults. */
@@ -105,6 +107,13 @@ export const DEFAULT_TTS_VOICE_MAP: Record<string, string> = {
   ruoxi: 'ruoxi',
   aiyu: 'aiyu',
   aishuo: 'aicheng',
+}
+
+/** The app's voices in espeak-ng's Mandarin, told apart by its variants. */
+export const DEFAULT_ESPEAK_VOICES: Record<string, string> = {
+  ruoxi: 'cmn+f3',
+  aiyu: 'cmn+f4',
+  aishuo: 'cmn+m3',
 }
 
 const TOKEN_SECRET_FILE = 'token-secret'
@@ -259,6 +268,26 @@ export function loadSettings(env: Environment = process.env): Settings {
     }
   }
 
+  let espeakVoices = DEFAULT_ESPEAK_VOICES
+  const espeakVoicesText = text('ESPEAK_VOICES')
+  if (espeakVoicesText) {
+    try {
+      const parsed: unknown = JSON.parse(espeakVoicesText)
+      // A voice becomes one argument of the program: a name such as "cmn+f3", never an option.
+      if (
+        !parsed ||
+        typeof parsed !== 'object' ||
+        Array.isArray(parsed) ||
+        !Object.values(parsed).every((v) => typeof v === 'string' && /^[a-z][a-z0-9-]*(\+[a-z0-9]+)?$/i.test(v))
+      ) {
+        throw new Error('not a map')
+      }
+      espeakVoices = { ...DEFAULT_ESPEAK_VOICES, ...(parsed as Record<string, string>) }
+    } catch {
+      problems.push('ESPEAK_VOICES must be a JSON object of espeak-ng voice names, e.g. {"aishuo":"cmn+m3"}')
+    }
+  }
+
   const count = (name: string, least: number): number | null => {
     const value = text(name)
     if (value === null) return null
@@ -331,6 +360,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       nlsTokenUrl: url('ALIYUN_NLS_TOKEN_URL', 'https://nls-meta.cn-shanghai.aliyuncs.com'),
     },
     ttsVoiceMap,
+    espeak: { command: text('ESPEAK_NG_PATH') ?? 'espeak-ng', voices: espeakVoices },
     wechat: {
       miniAppId: text('WECHAT_MINI_APP_ID'),
       miniAppSecret: text('WECHAT_MINI_APP_SECRET'),

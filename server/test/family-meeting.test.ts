@@ -528,13 +528,10 @@ for (const dialect of dialects) {
       const user = await signIn(t)
       const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
       const at = t.clock.now().toISOString()
-      const oldPhases = ['opening', 'gratitude', 'review', 'discussion', 'conclusion'].map((id) => ({
-        id,
-        title: id,
-        eyebrow: '',
-        description: '',
-        prompt: '',
-      }))
+      // An older phase may hold only its id and title.
+      const oldPhases = ['opening', 'gratitude', 'review', 'discussion', 'conclusion'].map((id) =>
+        id === 'gratitude' ? { id, title: id } : { id, title: id, eyebrow: '', description: '', prompt: '' },
+      )
       const oldNotes = {
         _participants: ['妈妈', '孩子'],
         _host: ['妈妈'],
@@ -551,7 +548,8 @@ for (const dialect of dialects) {
           status: 'active',
           started_at: at,
           current_step: 4,
-          phases: phasesJson.write(oldPhases),
+          // Written as an older version stored it, not through today's codec.
+          phases: JSON.stringify(oldPhases) as ReturnType<typeof phasesJson.write>,
           phase_notes: notesJson.write(oldNotes),
           summary: '',
           discussion_notes: legacyNotesJson.write([]),
@@ -560,7 +558,16 @@ for (const dialect of dialects) {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const meeting = (await call(t, 'GET', `${API}/meetings`, { token: user.access })).body.data[0]
+      const listed = await call(t, 'GET', `${API}/meetings`, { token: user.access })
+      expect(listed.status).toBe(200)
+      const meeting = listed.body.data[0]
+      expect(meeting.phases[1]).toEqual({
+        id: 'gratitude',
+        title: 'gratitude',
+        eyebrow: '',
+        description: '',
+        prompt: '',
+      })
       const losing = await patch(t, user.access, meeting, {
         phases: STANDARD_PHASES,
         current_step: 2,

@@ -10,6 +10,7 @@ import {
   type ModalResult,
   type OpenDocumentOptions,
   type Platform,
+  type Player,
   type PrivacyState,
   type Recorder,
   type RecorderOptions,
@@ -56,7 +57,7 @@ export interface MemoryPlatform extends Platform {
     saved: Array<{ fileName: string; type: string; text: string }>
     saveFails: boolean
   }
-  audio: Platform['audio'] & { recorders: MemoryRecorder[] }
+  audio: Platform['audio'] & { recorders: MemoryRecorder[]; players: MemoryPlayer[] }
   files: NonNullable<Platform['files']> & {
     /** Files by path: their size and data URL, or an Error that opening or reading throws. */
     entries: Map<string, { size: number; dataUrl: string | Error } | Error>
@@ -73,6 +74,46 @@ export interface MemoryRecorder extends Recorder {
   /** Fires the stop event with this path, as the recorder does after a stop or at its longest length. */
   finish(path: string): void
   fail(errMsg?: string): void
+}
+
+/** A player whose events the test fires; it remembers what it was given and asked. */
+export interface MemoryPlayer extends Player {
+  /** The paths given to `play`, in order. */
+  played: string[]
+  stops: number
+  released: boolean
+  /** Fires the player's events as the device would. */
+  sound(): void
+  end(): void
+  fail(errMsg?: string): void
+}
+
+function createMemoryPlayer(): MemoryPlayer {
+  let onPlay = () => {}
+  let onEnded = () => {}
+  let onStop = () => {}
+  let onError: (error: { errMsg?: string }) => void = () => {}
+  const player: MemoryPlayer = {
+    played: [],
+    stops: 0,
+    released: false,
+    play: (path) => void player.played.push(path),
+    stop() {
+      player.stops += 1
+      onStop()
+    },
+    release() {
+      player.released = true
+    },
+    onPlay: (handler) => void (onPlay = handler),
+    onEnded: (handler) => void (onEnded = handler),
+    onStop: (handler) => void (onStop = handler),
+    onError: (handler) => void (onError = handler),
+    sound: () => onPlay(),
+    end: () => onEnded(),
+    fail: (errMsg) => onError(errMsg === undefined ? {} : { errMsg }),
+  }
+  return player
 }
 
 function createMemoryRecorder(): MemoryRecorder {
@@ -251,10 +292,16 @@ export function createMemoryPlatform(): MemoryPlatform {
   }
   const audio: MemoryPlatform['audio'] = {
     recorders: [],
+    players: [],
     createRecorder() {
       const recorder = createMemoryRecorder()
       audio.recorders.push(recorder)
       return recorder
+    },
+    createPlayer() {
+      const player = createMemoryPlayer()
+      audio.players.push(player)
+      return player
     },
   }
   const files: MemoryPlatform['files'] = {

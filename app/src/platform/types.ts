@@ -236,8 +236,24 @@ export interface Recorder {
   onError(handler: (error: { errMsg?: string }) => void): void
 }
 
+/**
+ * One audio player of local files (a downloaded file's path). `play` starts the given file; the
+ * events follow: `onPlay` at the first sound, `onEnded` at its end, `onStop` after `stop`, `onError`
+ * when it cannot play. `release` frees it for good, without events.
+ */
+export interface Player {
+  play(path: string): void
+  stop(): void
+  release(): void
+  onPlay(handler: () => void): void
+  onEnded(handler: () => void): void
+  onStop(handler: () => void): void
+  onError(handler: (error: { errMsg?: string }) => void): void
+}
+
 export interface AudioApi {
   createRecorder(): Recorder
+  createPlayer(): Player
 }
 
 /** A local file opened for reading. */

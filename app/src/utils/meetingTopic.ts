@@ -16,7 +16,8 @@ export function firstChars(text: string, max: number): string {
  */
 export function normalizeMeetingTopic(text: string | null | undefined): string {
   let topic = (text ?? '').replaceAll('**', '')
-  topic = topic.replace(/^\s*(?:[-•]\s*|\d+[.、]\s*)/, '')
+  // A "." followed by a digit is a decimal point, not a list marker: "3.5小时" keeps its number.
+  topic = topic.replace(/^\s*(?:[-•]\s*|\d+(?:\.(?!\d)|、)\s*)/, '')
   topic = topic.replace(/[\r\n]+/g, ' ').trim()
   topic = topic
     .replace(/^["“”'‘’「『]+/, '')

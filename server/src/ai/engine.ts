@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { Logger } from 'pino'
 import { caller } from '../http/auth-guard'
+import { AppError } from '../http/errors'
 import type { RateCounters } from '../http/rate-counters'
 import { type AiContext, type ContextRequest, type ContextSources, buildContext } from './context'
 import { AiServiceError, aiNotConfigured, aiRateLimited, aiUnavailable, refusalFor } from './errors'
-import type { ArchiveReference } from '@heyue/contract'
+import { type ArchiveReference, SPEECH_FAILED_MESSAGE } from '@heyue/contract'
 import { type Generated, type GenerateOptions, type TextFeature, Unusable } from './feature'
 import { type SpeechCache, speechKey } from './speech-cache'
 import type {
@@ -65,7 +66,13 @@ export interface AiEngine {
    * same speech at the same time share one synthesis. A text over one request's length is
    * synthesised in `speechParts` and joined.
    */
-  speak(userId: number, request: SpeechRequest): Promise<SynthesizedAudio>
+  speak(userId: number, request: SpeechRequest): Promise<SpokenAudio>
+  /** The key `speak` keeps a speech under (its ETag), or null when no synthesis is configured. */
+  speechKeyOf(request: SpeechRequest): string | null
+}
+
+export interface SpokenAudio extends SynthesizedAudio {
+  key: string
 }
 
 export type SpeechRequest = Omit<SynthesisRequest, 'signal'>
@@ -94,7 +101,7 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
   const { services, counters, logger } = deps
   const max = deps.callsPerMinute ?? AI_CALLS_PER_MINUTE
   /** Syntheses under way on this node, by account and speech key. */
-  const speaking = new Map<string, Promise<SynthesizedAudio>>()
+  const speaking = new Map<string, Promise<SpokenAudio>>()
 
   /** Service failures become the user's refusal; the cause goes to the log only. */
   async function calling<T>(service: string, work: () => Promise<T>): Promise<T> {
@@ -199,24 +206,36 @@ export function createAiEngine(deps: AiEngineDeps): AiEngine {
       return calling('speechRecognition', () => speech.recognize(request))
     },
 
+    speechKeyOf(request) {
+      const speech = services.speechSynthesis
+      return speech ? speechKey(speech.voiceOf(request.voice), request.format ?? 'mp3', request.text) : null
+    },
+
     async speak(userId, request) {
       const speech = services.speechSynthesis
       if (!speech) throw aiNotConfigured('speechSynthesis')
       const format = request.format ?? 'mp3'
       const key = speechKey(speech.voiceOf(request.voice), format, request.text)
       const kept = await deps.speechCache?.find(userId, key)
-      if (kept) return kept
+      if (kept) return { ...kept, key }
       const flight = `${userId}:${key}`
       let synthesis = speaking.get(flight)
       if (!synthesis) {
         // Shared by every ask that arrives meanwhile, so no one ask's abort ends it for the others.
         synthesis = (async () => {
           await admit(userId)
-          const audio = await calling('speechSynthesis', () => speech.synthesize({ ...request, format }))
+          const audio = await calling('speechSynthesis', () => speech.synthesize({ ...request, format })).catch(
+            (err: unknown) => {
+              // A failed synthesis is the provider's fault, told as such rather than as an unavailable AI.
+              throw err instanceof AppError && err.code === 'AI_UNAVAILABLE'
+                ? new AppError(502, 'SPEECH_FAILED', SPEECH_FAILED_MESSAGE)
+                : err
+            },
+          )
           await deps.speechCache
             ?.keep(userId, key, audio)
             .catch((err: unknown) => logger.warn({ err }, 'synthesised speech not kept'))
-          return audio
+          return { ...audio, key }
         })().finally(() => speaking.delete(flight))
         speaking.set(flight, synthesis)
       }

@@ -54,6 +54,6 @@ export function createAiServices(settings: Settings, clock: Clock): AiServices {
         ? createEmbeddedOcr()
         : null,
     speechRecognition: speech && tokens ? createAliyunRecognition(speech, tokens) : null,
-    speechSynthesis: speech && tokens ? createAliyunSynthesis(speech, tokens) : createLocalSynthesis(),
+    speechSynthesis: speech && tokens ? createAliyunSynthesis(speech, tokens) : createLocalSynthesis(settings.espeak),
   }
 }

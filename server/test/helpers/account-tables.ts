@@ -108,7 +108,19 @@ async function familyMeetingOf(t: TestApp, token: string): Promise<number> {
     token,
     body: { topic: 'member_statement', meeting_id: meeting.id, step: 2, phase_title: '讨论交流', context: '' },
   })
-  return advice.status
+  if (advice.status !== 200) return advice.status
+  // Then concluded: a resolution drafted, confirmed and archived, and a supervisor's log of it.
+  const discussion = [
+    { speaker: '孩子', content: '我想多睡一会儿' },
+    { speaker: '妈妈', content: '周末可以九点起床' },
+  ]
+  await call(t, 'PATCH', path, { token, body: { phase_notes: { discussion }, current_step: 3 } })
+  const draft = await call(t, 'POST', `${path}/resolution/generate`, { token, body: {} })
+  const content = draft.body.data.content
+  await call(t, 'PUT', `${path}/resolution`, { token, body: { content, confirmations: ['妈妈', '孩子'] } })
+  await call(t, 'POST', `${path}/complete`, { token, body: { resolution_content: content, supervisor: '妈妈' } })
+  const logged = await call(t, 'POST', `${path}/resolution/execution-logs`, { token, body: { status: 'done' } })
+  return logged.status
 }
 
 /**
@@ -184,8 +196,8 @@ export async function accountWithData(t: TestApp) {
   })
   expect([homework.status, followup.status]).toEqual([200, 200])
 
-  // A family meeting run to its discussion, where the AI member has spoken, with its topic, a growth
-  // moment and the time of the next meeting.
+  // A family meeting where the AI member has spoken, archived with its resolution and a log, with its
+  // topic, a growth moment and the time of the next meeting.
   const meeting = await familyMeetingOf(t, token)
   expect(meeting).toBe(200)
 

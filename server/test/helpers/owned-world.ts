@@ -6,7 +6,8 @@ import { finished, solidImage, uploadTo } from './homework'
 /**
  * One account with one of everything it can own, made first in a fresh database, so that each of its
  * objects has the id 1 in its table (a child, a record, a habit and its check-in, an archive entry, a
- * homework session with its photo, kit and task, a ticket with a message and a screenshot), and a staff
+ * homework session with its photo, kit and task, a ticket with a message and a screenshot, an archived
+ * family meeting with its resolution and a log), and a staff
  * member's announcement, also 1.
  */
 export async function ownerWithEverything(t: TestApp): Promise<{ owner: SignedIn; staff: SignedIn }> {
@@ -39,6 +40,36 @@ export async function ownerWithEverything(t: TestApp): Promise<{ owner: SignedIn
     host: '妈妈',
     purpose: 'problem_solving',
   })
+  // The meeting run to its end: a resolution drafted, confirmed and archived, with a supervisor's log.
+  const meeting = '/api/v1/family-meeting/meetings/1'
+  const say = (speaker: string, content: string) => ({ speaker, content })
+  await must(
+    call(t, 'PATCH', meeting, {
+      token,
+      body: { phase_notes: { opening: [say('妈妈', '今天谈周末怎么安排。')] }, current_step: 2 },
+    }),
+    'opening',
+  )
+  await must(
+    call(t, 'PATCH', meeting, {
+      token,
+      body: {
+        phase_notes: { discussion: [say('妈妈', '周六上午一起打扫。'), say('孩子', '我同意，下午想去公园。')] },
+        current_step: 3,
+      },
+    }),
+    'discussion',
+  )
+  const draft = await post('/family-meeting/meetings/1/resolution/generate', {})
+  await must(
+    call(t, 'PUT', `${meeting}/resolution`, {
+      token,
+      body: { content: draft.data.content, confirmations: ['妈妈', '孩子'] },
+    }),
+    'confirmations',
+  )
+  await post('/family-meeting/meetings/1/complete', { resolution_content: draft.data.content, supervisor: '妈妈' })
+  await post('/family-meeting/meetings/1/resolution/execution-logs', { status: 'done', note: '周六做到了' })
   const staff = await signInStaff(t)
   await must(
     call(t, 'POST', '/api/v1/feedbacks/announcements', {

@@ -1,4 +1,5 @@
 import type { AudioApi, FileAccessApi, Recorder } from '../types'
+import { createWebPlayer } from './player'
 import { sampleCollector } from './wav'
 
 /** Clips the recorder made, by their path, until they are read and released. */
@@ -117,5 +118,5 @@ function createWebRecorder(): Recorder {
 }
 
 export function createWebAudio(): AudioApi {
-  return { createRecorder: createWebRecorder }
+  return { createRecorder: createWebRecorder, createPlayer: createWebPlayer }
 }

@@ -1,5 +1,6 @@
 import type { AudioApi, FileAccessApi, MediaApi, Platform } from '../types'
 import { createWebHttp } from './http'
+import { createWebPlayer } from './player'
 import { createWebDialogs } from './overlays'
 import { createWebClipboard, createWebPrivacy, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
@@ -43,6 +44,7 @@ function lazyAudio(): AudioApi {
         onError: (handler) => later(recorder, (loaded) => loaded.onError(handler)),
       }
     },
+    createPlayer: createWebPlayer,
   }
 }
 

@@ -74,6 +74,8 @@ describe('normalizeMeetingTopic', () => {
     ['a dash marker', '- 周末安排', '周末安排'],
     ['a bullet marker', '  • 周末安排', '周末安排'],
     ['only one marker', '- - 周末安排', '- 周末安排'],
+    ['a number with a decimal point, which is no marker', '3.5小时的屏幕时间怎么分配', '3.5小时的屏幕时间怎么分配'],
+    ['a marker before a decimal number', '1. 3.5小时怎么分配', '3.5小时怎么分配'],
     ['a line break inside', '周末\r\n\n安排', '周末 安排'],
     ['corner brackets', '『「周末安排」』', '周末安排'],
     ['only quote marks', '""“”‘’', ''],
@@ -82,8 +84,9 @@ describe('normalizeMeetingTopic', () => {
     expect(normalizeMeetingTopic(text)).toBe(topic)
   })
 
-  it('keeps the first 100 characters of a longer suggestion', () => {
+  it('keeps the first 100 characters of a longer suggestion, an emoji never halved', () => {
     expect(normalizeMeetingTopic('议'.repeat(150))).toBe('议'.repeat(100))
+    expect(normalizeMeetingTopic('😊'.repeat(150))).toBe('😊'.repeat(100))
   })
 })
 

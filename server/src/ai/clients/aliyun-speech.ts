@@ -28,7 +28,8 @@ const RENEW_MARGIN_MS = 5 * 60_000
 const DEFAULT_VOICE = 'ruoxi'
 const SYNTHESIS_SAMPLE_RATE = 16000
 
-const USER_MESSAGES: Record<number, string> = {
+/** What the user is told of a recording the gateway refused; a synthesis failure is never the user's recording. */
+const RECOGNITION_MESSAGES: Record<number, string> = {
   41010101: '录音采样率不符合要求，请重新录音',
   40000003: '录音格式无法识别，请重新录音',
 }
@@ -99,7 +100,12 @@ async function send(url: string, init: RequestInit, label: string, callerSignal?
 }
 
 /** The gateway's failure answer `{ status, message }`, whatever the HTTP status it came with. */
-function gatewayFailure(label: string, httpStatus: number, body: string): AiServiceError & { nlsStatus?: number } {
+function gatewayFailure(
+  label: string,
+  httpStatus: number,
+  body: string,
+  messages: Record<number, string> = {},
+): AiServiceError & { nlsStatus?: number } {
   let nlsStatus: number | undefined
   try {
     const parsed = JSON.parse(body) as { status?: unknown }
@@ -114,7 +120,7 @@ function gatewayFailure(label: string, httpStatus: number, body: string): AiServ
     transient,
     // The gateway says "too many requests" in its status, whatever the HTTP status.
     nlsStatus === TOO_MANY_REQUESTS ? 429 : httpStatus,
-    nlsStatus !== undefined ? (USER_MESSAGES[nlsStatus] ?? null) : null,
+    nlsStatus !== undefined ? (messages[nlsStatus] ?? null) : null,
   ) as AiServiceError & { nlsStatus?: number }
   failure.nlsStatus = nlsStatus
   return failure
@@ -168,7 +174,7 @@ export function createAliyunRecognition(
       } catch {
         // a failure, read below
       }
-      throw gatewayFailure('Speech recognition', response.status, body)
+      throw gatewayFailure('Speech recognition', response.status, body, RECOGNITION_MESSAGES)
     })
   return {
     recognize: ({ audio, format, sampleRate, signal }) =>
@@ -223,8 +229,10 @@ export function createAliyunSynthesis(
         signal,
       )
       const type = response.headers.get('content-type') ?? ''
-      if (response.ok && type.startsWith('audio/')) return Buffer.from(await response.arrayBuffer())
-      throw gatewayFailure('Speech synthesis', response.status, await response.text())
+      const body = Buffer.from(await response.arrayBuffer())
+      // A failure is JSON, whatever type it is declared as: it is never taken for audio.
+      if (response.ok && type.startsWith('audio/') && body.length > 0 && !looksLikeJson(body)) return body
+      throw gatewayFailure('Speech synthesis', response.status, body.toString('utf8'))
     })
 
   const providerVoiceOf = (voice: string) => endpoint.voices[voice] ?? endpoint.voices[DEFAULT_VOICE] ?? DEFAULT_VOICE
@@ -245,6 +253,11 @@ export function createAliyunSynthesis(
         : { audio, mimeType: 'audio/mpeg' }
     },
   }
+}
+
+function looksLikeJson(body: Buffer): boolean {
+  const first = body.subarray(0, 16).toString('latin1').trimStart()[0]
+  return first === '{'
 }
 
 function textOrThrow(text: string): string {

@@ -1,6 +1,11 @@
 import { execFileSync, spawn } from 'node:child_process'
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { AiServiceError } from '../errors'
+import { speechParts } from '../speech-parts'
 import type { SpeechSynthesisService } from '../types'
+import { joinWav } from '../wav'
 
 const TOOL_TIMEOUT_MS = 30_000
 const MAX_OUTPUT_BYTES = 20 * 1024 * 1024
@@ -24,48 +29,58 @@ function probe(command: string, args: string[], expect: RegExp): boolean {
   return found
 }
 
-/** Runs a program with fixed arguments (never a shell), the input on stdin, and answers its stdout. */
-function run(command: string, args: string[], input: Buffer, signal?: AbortSignal): Promise<Buffer> {
+/** Runs a program with fixed arguments (never a shell) and the input on stdin, within the time-out. */
+function run(command: string, args: string[], input: Buffer, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: TOOL_TIMEOUT_MS, signal })
-    const out: Buffer[] = []
-    let size = 0
-    child.stdout.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > MAX_OUTPUT_BYTES) child.kill()
-      else out.push(chunk)
-    })
+    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'], timeout: TOOL_TIMEOUT_MS, signal })
     child.stderr.resume()
     child.on('error', (err) =>
       reject(new AiServiceError(`${command} could not run`, false, null, null, { cause: err })),
     )
-    child.on('close', (code) =>
-      code === 0 ? resolve(Buffer.concat(out)) : reject(new AiServiceError(`${command} exited with ${code}`, false)),
+    child.on('close', (code, killedBy) =>
+      code === 0 ? resolve() : reject(new AiServiceError(`${command} ended with ${killedBy ?? code}`, false)),
     )
     child.stdin.on('error', () => {})
     child.stdin.end(input)
   })
 }
 
-/** espeak-ng writes a streamed WAV whose size fields are placeholders: set them from the bytes. */
-function fixWavSizes(wav: Buffer): Buffer {
-  if (wav.length < 44 || wav.toString('ascii', 0, 4) !== 'RIFF') return wav
-  wav.writeUInt32LE(wav.length - 8, 4)
-  const data = wav.indexOf('data', 12, 'ascii')
-  if (data >= 0 && data + 8 <= wav.length) wav.writeUInt32LE(wav.length - data - 8, data + 4)
-  return wav
+export interface LocalSynthesisOptions {
+  /** The espeak-ng program, found on PATH by default. */
+  command?: string
+  /** The app's voices mapped to espeak-ng voices, e.g. { aishuo: 'cmn+m3' }; others speak plain "cmn". */
+  voices?: Record<string, string>
 }
 
-/** Mandarin speech by espeak-ng, when it is installed: plain, but it needs no service. */
-export function createLocalSynthesis(): SpeechSynthesisService | null {
-  if (!probe('espeak-ng', ['--voices=cmn'], /\bcmn\b/)) return null
+/**
+ * Mandarin speech by espeak-ng, when it is installed: plain, but it needs no service. The text goes
+ * on stdin, so no part of it is read as an option; the WAV is written to a file of its own (-w),
+ * whose size fields espeak-ng sets, unlike on a pipe. A long text is spoken in parts, joined.
+ */
+export function createLocalSynthesis(options: LocalSynthesisOptions = {}): SpeechSynthesisService | null {
+  const command = options.command ?? 'espeak-ng'
+  if (!probe(command, ['--voices=cmn'], /\bcmn\b/)) return null
+  const voiceOf = (voice: string) => options.voices?.[voice] ?? 'cmn'
+
+  async function speakPart(text: string, voice: string, signal?: AbortSignal): Promise<Buffer> {
+    const dir = await mkdtemp(join(tmpdir(), 'heyue-speech-'))
+    try {
+      const file = join(dir, 'speech.wav')
+      await run(command, ['-v', voice, '-w', file, '--stdin'], Buffer.from(text, 'utf8'), signal)
+      if ((await stat(file)).size > MAX_OUTPUT_BYTES) throw new AiServiceError(`${command} wrote too much`, false)
+      return await readFile(file)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  }
+
   return {
-    // One Mandarin voice, whichever the app asks for.
-    voiceOf: () => 'espeak-ng:cmn',
-    async synthesize({ text, signal }) {
+    voiceOf: (voice) => `espeak-ng:${voiceOf(voice)}`,
+    async synthesize({ text, voice, signal }) {
       if (!text.trim()) throw new AiServiceError('nothing to synthesise', false, null, '没有可朗读的文字')
-      const wav = await run('espeak-ng', ['-v', 'cmn', '--stdin', '--stdout'], Buffer.from(text, 'utf8'), signal)
-      return { audio: fixWavSizes(wav), mimeType: 'audio/wav' }
+      const pieces: Buffer[] = []
+      for (const part of speechParts(text)) pieces.push(await speakPart(part, voiceOf(voice), signal))
+      return { audio: pieces.length === 1 ? pieces[0] : joinWav(pieces), mimeType: 'audio/wav' }
     },
   }
 }

@@ -7,7 +7,7 @@ import {
   type StatementLine,
 } from '../../ai/prompts/family-meeting'
 import { type RankedIndex, rankedIndex } from '../../ai/ranked-index'
-import { topicWords } from '../../ai/words'
+import { canonicalWord, topicWords } from '../../ai/words'
 import { readAs } from '../guidance/knowledge-base'
 import { type Stage, ageRange, findKnowledge, stageOf } from '../guidance/knowledge-search'
 import { AGE_HINTS, MEETING_TIPS, type MeetingTip, STEP_HINTS } from './help-tips'
@@ -34,14 +34,25 @@ function tipsIndex(): RankedIndex<MeetingTip> {
 }
 
 /**
+ * Whether the situation names the keyword whole: as one of its words, or, for a keyword of two characters
+ * or more, anywhere in it ("不说话" in "孩子不说话"). A word inside a keyword is not the keyword: "说话"
+ * is said of every situation, "不说话" is a situation.
+ */
+const namesKeyword = (situation: string, words: readonly string[], keyword: string) =>
+  words.includes(canonicalWord(keyword)) || (Array.from(keyword).length >= 2 && situation.includes(keyword))
+
+/**
  * The tips of the help topic that answer the situation for a child of the stage, best first: a tip
  * answers when the situation names one of its keywords, or two of its words.
  */
 export function fittingTips(help: Pick<HelpInput, 'topic' | 'situation'>, stage: Stage | null): MeetingTip[] {
-  if (!help.situation.trim()) return []
+  const situation = help.situation.trim()
+  if (!situation) return []
   return tipsIndex()
-    .search(help.situation, (tip) => tip.topic === help.topic && suitsStage(tip, stage))
-    .filter((hit) => hit.words.some((word) => hit.fields[word]?.includes('keywords')) || hit.words.length >= 2)
+    .search(situation, (tip) => tip.topic === help.topic && suitsStage(tip, stage))
+    .filter(
+      (hit) => hit.doc.keywords.some((keyword) => namesKeyword(situation, hit.words, keyword)) || hit.words.length >= 2,
+    )
     .map((hit) => hit.doc)
 }
 

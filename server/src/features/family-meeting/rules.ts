@@ -28,6 +28,7 @@ import {
   REFUSED_MEMBER_NAMES,
   REVIEW_AGREEMENT_MAX,
   REVIEW_AGREEMENT_MESSAGE,
+  STALE_NOTES_CODE,
   STALE_NOTES_MESSAGE,
   STANDARD_PHASES,
   STANDARD_PHASE_IDS,
@@ -350,7 +351,7 @@ export function judgeUpdate(state: MeetingState, request: UpdateRequest, facts: 
       const had = counted([before])
       const has = counted([value])
       for (const [note, count] of had)
-        if ((has.get(note) ?? 0) < count) throw conflict('STALE_NOTES', STALE_NOTES_MESSAGE)
+        if ((has.get(note) ?? 0) < count) throw conflict(STALE_NOTES_CODE, STALE_NOTES_MESSAGE)
       for (const [note, count] of has) {
         const left = everyStored!.get(note) ?? 0
         if (left < count) throw invalid(NOTE_FORMAT_MESSAGE)
@@ -360,7 +361,7 @@ export function judgeUpdate(state: MeetingState, request: UpdateRequest, facts: 
       continue
     }
     if (value.length < before.length || !before.every((note, i) => same(note, value[i])))
-      throw conflict('STALE_NOTES', STALE_NOTES_MESSAGE)
+      throw conflict(STALE_NOTES_CODE, STALE_NOTES_MESSAGE)
     const added = value.slice(before.length)
     if (added.length === 0) continue
     if (converting || key !== currentPhaseId) throw conflict('STEP_ORDER', STEP_ORDER_MESSAGE)

@@ -1,4 +1,5 @@
 import {
+  ACTIVE_MEETING_EXISTS_CODE,
   ACTIVE_MEETING_EXISTS_MESSAGE,
   type CreateMeetingBody,
   GROWTH_DESCRIPTION_MESSAGE,
@@ -223,7 +224,7 @@ export function createFamilyMeetingService(deps: {
       if (!participants.includes(host)) throw new AppError(422, VALIDATION_ERROR, HOST_MESSAGE)
       const row = await withAccountLock(db, userId, async (tx) => {
         if (await q.hasActiveMeeting(tx, userId))
-          throw new AppError(409, 'ACTIVE_MEETING_EXISTS', ACTIVE_MEETING_EXISTS_MESSAGE)
+          throw new AppError(409, ACTIVE_MEETING_EXISTS_CODE, ACTIVE_MEETING_EXISTS_MESSAGE)
         const agenda = agendaOf(body.topic_ids, await q.topicsOf(tx, userId))
         const at = now()
         const notes = firstNotes({

@@ -55,6 +55,33 @@ export interface FamilyMeetingStatementsTable {
   created_at: string
 }
 
+/** A meeting's resolution: a draft while the meeting runs, "confirmed" once it is archived. */
+export interface FamilyMeetingResolutionsTable {
+  id: Generated<number>
+  user_id: number
+  meeting_id: number
+  content: string
+  supervisor: Generated<string>
+  confirmations: Generated<JsonText<string[]>>
+  status: Generated<string>
+  /** Empty until confirmed. */
+  confirmed_at: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+/** How a confirmed resolution is being carried out, as its supervisor records it. */
+export interface FamilyMeetingExecutionLogsTable {
+  id: Generated<number>
+  user_id: number
+  meeting_id: number
+  status: string
+  note: Generated<string>
+  recorded_at: string
+}
+
+export type ResolutionRow = Selectable<FamilyMeetingResolutionsTable>
+export type ExecutionLogRow = Selectable<FamilyMeetingExecutionLogsTable>
 export type TopicRow = Selectable<FamilyMeetingTopicsTable>
 export type GrowthRow = Selectable<FamilyMeetingGrowthTable>
 export type MeetingRow = Selectable<FamilyMeetingsTable>
@@ -71,11 +98,25 @@ function storedNotes(value: unknown): StoredNotes | undefined {
   return rest
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/**
+ * The phases as stored, each read whole: a phase of an older meeting may lack a text, which reads as empty
+ * rather than failing the answer of every list that holds the meeting.
+ */
 function phaseList(value: unknown): MeetingPhase[] | undefined {
-  return list<unknown>(value)?.filter(
-    (phase): phase is MeetingPhase =>
-      plainObject<MeetingPhase>(phase) !== undefined && typeof (phase as MeetingPhase).id === 'string',
-  )
+  return list<unknown>(value)?.flatMap((item) => {
+    const phase = plainObject<Record<string, unknown>>(item)
+    if (!phase || typeof phase.id !== 'string') return []
+    const read: MeetingPhase = {
+      id: phase.id,
+      title: textOf(phase.title),
+      eyebrow: textOf(phase.eyebrow),
+      description: textOf(phase.description),
+      prompt: textOf(phase.prompt),
+    }
+    return typeof phase.legacy_field === 'string' ? [{ ...read, legacy_field: phase.legacy_field }] : [read]
+  })
 }
 
 const notesCodec = jsonCodec<StoredNotes>(storedNotes, () => ({}))
@@ -86,6 +127,7 @@ export const notesJson: typeof notesCodec = {
 export const phasesJson = jsonCodec<MeetingPhase[]>(phaseList, () => [])
 export const legacyNotesJson = jsonCodec<unknown[]>(list, () => [])
 export const tagsJson = jsonCodec<string[]>(stringList, () => [])
+export const confirmationsJson = jsonCodec<string[]>(stringList, () => [])
 
 declare module '../../db/database' {
   interface Database {
@@ -94,5 +136,7 @@ declare module '../../db/database' {
     family_meeting_schedules: FamilyMeetingSchedulesTable
     family_meetings: FamilyMeetingsTable
     family_meeting_statements: FamilyMeetingStatementsTable
+    family_meeting_resolutions: FamilyMeetingResolutionsTable
+    family_meeting_execution_logs: FamilyMeetingExecutionLogsTable
   }
 }

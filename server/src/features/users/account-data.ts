@@ -14,6 +14,8 @@ export const ACCOUNT_TABLES = [
   'motivation_task_lists',
   'motivation_plans',
   'motivation_generations',
+  'family_meeting_execution_logs',
+  'family_meeting_resolutions',
   'family_meeting_statements',
   'family_meetings',
   'family_meeting_topics',
