@@ -119,9 +119,11 @@ test.describe('the family meeting assistant', () => {
     await expect(toast(page)).toHaveText('还需要孩子、爸爸完成表达')
     await expect(phaseTitle(page)).toHaveText('讨论交流')
 
-    // The AI member speaks from what was said.
+    // The AI member speaks from what was said; with speech declined, its statement is added, silent.
     await page.getByRole('button', { name: '邀请 AI 参与讨论' }).click()
+    await page.getByRole('dialog', { name: 'AI发言语音播放授权' }).getByRole('button', { name: '暂不使用' }).click()
     await expect(notes(page).last()).toContainText('AI生成')
+    await expect(notes(page).last().getByTestId('speech-play')).toHaveText('▶ 播放AI发言')
     await expect(notes(page).last()).toContainText('妈妈提到')
     await expect(page.getByText('AI 已参与 1 次，可按需再次邀请')).toBeVisible()
     await expectAccessible(page, 'family meeting, the discussion with the AI member')

@@ -3,6 +3,7 @@ import type { Meeting, Resolution } from '@heyue/contract'
 import { type TestApp, TestClock, build, call, detail, dialects, signIn, useApp } from './helpers/app'
 import { KEY_ID, KEY_SECRET, fakeSpeech } from './helpers/fake-speech'
 import { sendJson } from './helpers/fake-http'
+import { scriptedText } from './helpers/scripted-text'
 
 const API = '/api/v1/family-meeting'
 
@@ -460,5 +461,37 @@ describe('AI speech through the speech provider', () => {
     const before = ttsCalls().length
     const served = await call(t, 'GET', url, { token: family.token })
     expect([served.status, ttsCalls().length - before]).toEqual([200, 1])
+  })
+})
+
+describe('the resolution with a text service', () => {
+  const script = scriptedText()
+  const t = useApp('sqlite', { deps: { aiServices: { text: script.service } } })
+  const block = (n: number, title: string) =>
+    `**议题${n}：${title}**\n- 讨论结论：九点前起床\n- 行动安排：孩子定闹钟\n- 负责人：孩子\n- 开始时间：下周六\n- 完成标准：连续两周做到\n- 复盘时间：待确定`
+
+  it('keeps the model’s draft as plain text with its supervisor beside it, and refuses one that lost its lines', async () => {
+    const family = await atConclusion(t)
+    script.answers.push(
+      `## 家庭会议决议\n\n${block(1, '周末作息怎么安排')}\n\n${block(2, '手机每天玩多久')}\n\n执行监督人：外婆`,
+    )
+    const drafted = await generate(t, family.token, family.id)
+    expect(drafted.status).toBe(200)
+    expect(drafted.body.data.supervisor).toBe('外婆')
+    expect(drafted.body.data.content).toBe(
+      `家庭会议决议\n\n${block(1, '周末作息怎么安排')}\n\n${block(2, '手机每天玩多久')}`.replace(/\*\*|- /g, ''),
+    )
+    const prompt = script.asked
+      .at(-1)!
+      .messages.map((message) => message.content)
+      .join('\n')
+    expect(prompt).toContain('妈妈：周末作息我希望九点前起床')
+
+    script.answers.push('家庭会议决议\n议题1：周末作息怎么安排\n讨论结论：早睡', '还是没有完整的决议')
+    const refused = await revise(t, family.token, family.id, '再简洁一些')
+    expect([refused.status, detail(refused).message]).toEqual([502, 'AI暂时没有整理出完整的会议决议，请重试'])
+    expect((await meetingOf(t, family.token, family.id)).phase_notes._resolution?.content).toBe(
+      drafted.body.data.content,
+    )
   })
 })

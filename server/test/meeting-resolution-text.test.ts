@@ -188,7 +188,8 @@ describe('drafting and revising without a model', () => {
     expect(content).not.toContain('十点')
     expect(content).not.toContain('今天讨论')
     expect(content).toContain('讨论结论：孩子：我同意九点后不看手机')
-    expect([supervisor, content.endsWith('执行监督人：妈妈')]).toEqual(['妈妈', true])
+    // The supervisor stands beside the text, which the archive's own choice may change.
+    expect([supervisor, content.includes('执行监督人')]).toEqual(['妈妈', false])
     expect(missingLines(content, 1)).toBeNull()
   })
 

@@ -86,7 +86,12 @@ async function reported<T>(work: () => Promise<T>): Promise<{ value: T } | null>
   }
 }
 
-export function createMeetingSpace(speech: MeetingSpeech = silentSpeech) {
+/** What another part of the assistant does with each reload: the resolution's editor loads from it. */
+export interface MeetingSpaceHooks {
+  afterReload?(active: Meeting | null): void
+}
+
+export function createMeetingSpace(speech: MeetingSpeech = silentSpeech, hooks: MeetingSpaceHooks = {}) {
   const view = ref<MeetingViewName>('home')
   const loading = ref(true)
   const dashboard = ref<MeetingDashboard>({ next_meeting_at: '', recent_growth: [] })
@@ -187,6 +192,7 @@ export function createMeetingSpace(speech: MeetingSpeech = silentSpeech) {
     meetings.value = list
     activeMeeting.value = active
     if (active) reviewAgreementText.value = storedReviewAgreement(active)
+    hooks.afterReload?.(active)
     const after = selectionAfterReload({
       active,
       topics: topicList,

@@ -31,7 +31,6 @@ export interface DraftInput {
   notes: DraftLine[]
 }
 
-export const SUPERVISOR_LABEL = '执行监督人'
 export const SUPPLEMENT_LABEL = '补充约定'
 const TITLE = '家庭会议决议'
 
@@ -111,6 +110,13 @@ export function plainResolution(answer: string): string {
     .replace(/\n{3,}/g, '\n\n')
     .trim()
 }
+
+/** The text without its "执行监督人：" line: the supervisor is kept beside the text, chosen at the archive. */
+export const withoutSupervisorLine = (text: string) =>
+  text
+    .replace(/^执行监督人\s*[：:].*$/m, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
 
 /** The supervisor a resolution text names on its "执行监督人：" line, when it names one. */
 export function namedSupervisor(text: string): string {
@@ -218,8 +224,8 @@ function timeIn(sentences: Said[], near?: RegExp): string | null {
 
 /**
  * A draft resolution from the meeting's own words: per agenda item the statements that speak of it,
- * sorted into the six lines by what they say, and "待确定" where nothing was said; the supervisor
- * line when someone was named to supervise.
+ * sorted into the six lines by what they say, and "待确定" where nothing was said; and the supervisor
+ * when someone was named to supervise.
  */
 export function offlineDraft(input: DraftInput): { content: string; supervisor: string } {
   const items = input.agenda.length ? input.agenda : ['本次会议']
@@ -250,8 +256,7 @@ export function offlineDraft(input: DraftInput): { content: string; supervisor: 
     ].join('\n')
   })
   const supervisor = ownerIn(all, input.participants, /监督/) ?? ''
-  const content = [TITLE, ...blocks, ...(supervisor ? [`${SUPERVISOR_LABEL}：${supervisor}`] : [])].join('\n\n')
-  return { content, supervisor }
+  return { content: [TITLE, ...blocks].join('\n\n'), supervisor }
 }
 
 // --- The offline revision ----------------------------------------------------------------------

@@ -58,6 +58,7 @@ import {
   offlineRevision,
   plainResolution,
   topicResultsOf,
+  withoutSupervisorLine,
 } from './resolution-text'
 import { conclusionStep, notesOf, phasesOf } from './rules'
 import type { MeetingResolutions } from './service'
@@ -96,7 +97,7 @@ function shapeDrafted(answer: string, input: DraftTaskInput): Drafted | ReturnTy
   if (length(content) > RESOLUTION_MAX) return unusable(`决议超过${RESOLUTION_MAX}字，请精简`)
   const missing = missingLines(content, input.agenda.length)
   if (missing) return unusable(missing)
-  return { content, supervisor: namedSupervisor(content) }
+  return { content: withoutSupervisorLine(content), supervisor: namedSupervisor(content) }
 }
 
 const refusal = () => new AppError(502, 'AI_RESOLUTION_FAILED', RESOLUTION_FAILED_MESSAGE)

@@ -175,6 +175,8 @@ export async function historySince(db: Db, userId: number, childId: number, from
       .where('user_id', '=', userId)
       .where('child_id', '=', childId)
       .where('day', '>=', fromDay)
+      // Only the ticks that say done change what a day shows.
+      .where('is_done', '=', 1)
       .execute(),
   ])
   return { tasks, ticks }
