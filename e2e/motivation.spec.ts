@@ -192,6 +192,9 @@ test.describe('motivation plans', () => {
     await acceptConsentIfAsked(page)
     const steps = planPage(page).getByTestId('section-action_steps')
     await expect(steps).toBeVisible({ timeout: 30_000 })
+    // The plan quotes the parent's words: as text, never as markup.
+    await expect(planPage(page).getByTestId('section-stage_analysis')).toContainText('<img src=x')
+    await expect(planPage(page).locator('img')).toHaveCount(0)
 
     await steps.getByRole('button', { name: '向 AI 提问' }).click()
     const chat = dialog(page)

@@ -247,3 +247,60 @@ describe('confirming and the check-in list', () => {
     expect(item.attributes('aria-checked')).toBe('false')
   })
 })
+
+describe('the plan chat', () => {
+  beforeEach(() => {
+    routes['GET /motivation/3'] = motivationPlan()
+  })
+
+  async function ask(page: Awaited<ReturnType<typeof mountPage>>, question: string) {
+    await page.find('textarea[name="question"]').setValue(question)
+    await page.find('[data-testid="chat-send"]').trigger('click')
+    await flush()
+    await flush()
+  }
+
+  it('sends the greeting and the quoted section framed, and keeps a failure in the history', async () => {
+    routes['POST /motivation/3/chat'] = new Error('down')
+    const page = await mountPage(DetailPage, '/pages/motivation/detail?child_id=3')
+    await flush()
+    await page.find('[data-testid="section-action_steps"]').findAll('button')[1].trigger('click')
+    await flush()
+    expect(page.find('[data-testid="chat-quote"]').text()).toContain('引用：第三步：实施步骤')
+    await ask(page, '怎么开始？')
+    expect(page.findAll('[data-testid="chat-question"]').at(-1)!.text()).toBe('引用“第三步：实施步骤”\n怎么开始？')
+    expect(page.findAll('[data-testid="chat-reply"]').at(-1)!.text()).toContain('抱歉，出了点问题，请重试。')
+
+    routes['POST /motivation/3/chat'] = { text: '先定开始信号。', references: [] }
+    await ask(page, '还有呢？')
+    const sent = calls('POST', '/motivation/3/chat').map((call) => call.data as { messages: unknown[] })
+    expect(sent[0].messages).toEqual([
+      {
+        role: 'assistant',
+        content: '你好！我是AI方案助手，已了解孩子的培养方案内容。有什么疑问或想深入讨论的，直接问我吧～',
+      },
+      { role: 'user', content: '关于培养方案中的“第三步：实施步骤”：\n步骤文字\n\n我的问题：怎么开始？' },
+    ])
+    expect(sent[1].messages.slice(2)).toEqual([
+      { role: 'assistant', content: '抱歉，出了点问题，请重试。' },
+      { role: 'user', content: '还有呢？' },
+    ])
+    expect(page.findAll('[data-testid="chat-reply"]').at(-1)!.text()).toContain('先定开始信号。')
+  })
+
+  it('shows the fixed hand-off to people for a conversation at risk, without the AI label', async () => {
+    routes['POST /motivation/3/chat'] = {
+      text: '你现在的感受很重要，请立刻联系身边的人或拨打心理援助热线 12356。',
+      references: [],
+      crisis: true,
+    }
+    const page = await mountPage(DetailPage, '/pages/motivation/detail?child_id=3')
+    await flush()
+    await page.find('[data-testid="open-chat"]').trigger('click')
+    await flush()
+    await ask(page, '孩子说不想活了')
+    const reply = page.findAll('[data-testid="chat-reply"]').at(-1)!
+    expect(reply.find('[data-testid="crisis-handoff"]').text()).toContain('12356')
+    expect(reply.find('[data-testid="ai-notice"]').exists()).toBe(false)
+  })
+})
