@@ -127,8 +127,12 @@ test.describe('sign-in', () => {
     const phone = uniquePhone()
     await openWithConsent(page)
     await registerBySms(page, phone, 'garden2026')
-    await page.evaluate(() => localStorage.removeItem('access_token'))
-    await page.evaluate(() => localStorage.removeItem('refresh_token'))
+    // Both at once: with the access token gone and the refresh token still there, the onboarding page's
+    // first call would renew the session and store a new pair.
+    await page.evaluate(() => {
+      localStorage.removeItem('access_token')
+      localStorage.removeItem('refresh_token')
+    })
     await page.goto(page.url().replace(/#.*/, '#/pages/auth/login'))
     await page.reload()
 
