@@ -126,7 +126,8 @@ export function batchedLiveCallers(
         (err: unknown) => entry.waiters.forEach((waiter) => waiter.reject(err)),
       )
     if (!rows) {
-      // A closed pool: each session is read on its own, and Kysely says what went wrong.
+      // A transaction open on SQLite, or a closed pool: each session is read on its own through Kysely,
+      // which waits for the transaction or says what went wrong.
       for (const entry of entries) answer(entry, Promise.resolve(findLiveCaller(db, entry.id, entry.userId, at)))
       return
     }
