@@ -161,7 +161,7 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   app.setValidatorCompiler(createValidatorCompiler())
   registerBodyParsing(app)
   app.setErrorHandler(errorHandler)
-  registerRequestLog(app)
+  registerRequestLog(app, logger)
   app.decorateRequest('auth', null)
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
@@ -188,7 +188,14 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   })
   app.addHook('onClose', () => heavy.close())
   const tokens = createTokenService({ secret: settings.tokenSecret, accessTtl: settings.accessTokenTtl, clock })
-  const sessions = createSessionService({ db, tokens, clock, refreshTtl: settings.refreshTokenTtl, logger })
+  const sessions = createSessionService({
+    db,
+    tokens,
+    clock,
+    refreshTtl: settings.refreshTokenTtl,
+    logger,
+    dialect: deps.database.dialect,
+  })
   const guard = createAuthGuard(sessions.verify)
   const sms = deps.sms ?? createSmsSender(settings, logger, clock)
   const codes = createSmsCodeService({ db, sms, tokens, counters, clock, timezone: settings.timezone })
@@ -210,7 +217,12 @@ export async function buildApp(settings: Settings, deps: AppDeps) {
   const onboarding = createOnboardingService({ db, clock })
   const children = createChildService({ db, clock })
   // A pending excerpt of a record follows its changes, and a confirmed one learns that it was deleted.
-  const records = createRecordService({ db, clock, follower: followExcerpts('record', recordExcerpt) })
+  const records = createRecordService({
+    db,
+    dialect: deps.database.dialect,
+    clock,
+    follower: followExcerpts('record', recordExcerpt),
+  })
   const feedback = createFeedbackService({ db, clock, blobs, logger, heavy })
   const announcements = createAnnouncementService({ db, clock })
   const expertRequests = createExpertRequestService({ db, clock, children })

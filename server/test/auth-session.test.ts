@@ -119,6 +119,19 @@ for (const dialect of dialects) {
       expect((await me(t, second.access)).status).toBe(200)
     })
 
+    it('checks the session of each of many calls that come at once: each its own account, a revoked one refused', async () => {
+      const [a, b, gone] = [await signIn(t), await signIn(t), await signIn(t)]
+      t.clock.advance(61)
+      const second = await signIn(t, a.phone)
+      await call(t, 'POST', '/api/v1/auth/logout', { token: gone.access, body: { refresh_token: null } })
+      const callers = [a, b, gone, second, a, b, gone, second]
+      const answers = await Promise.all(callers.map((user) => me(t, user.access)))
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 401, 200, 200, 200, 401, 200])
+      answers.forEach((answer, i) => {
+        if (answer.status === 200) expect(answer.body.data).toMatchObject({ phone: callers[i].phone })
+      })
+    })
+
     it('succeeds when already signed out, with an invalid bearer token, or with no body', async () => {
       const user = await signIn(t)
       await call(t, 'POST', '/api/v1/auth/logout', { token: user.access, body: { refresh_token: user.refresh } })

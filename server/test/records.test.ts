@@ -96,6 +96,29 @@ for (const dialect of dialects) {
       expect((await latest(t, other.access)).map((r: { behavior_type: string }) => r.behavior_type)).toEqual(['other'])
     })
 
+    it('lists each record exactly as stored, whatever its text holds', async () => {
+      const user = await signIn(t)
+      const empty = await call(t, 'GET', RECORDS, { token: user.access })
+      expect(empty.headers['content-type']).toMatch(/^application\/json/)
+      expect(empty.body).toEqual({ code: 0, data: [], message: '' })
+      const posted = await post(t, user.access, record({ note: '说"好"\\，再见\n第二行 😀' }))
+      expect(posted.status).toBe(200)
+      const made = [posted.body.data]
+      const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id
+      // Texts of rows stored before today's rules, or by hand: control characters, lone line separators.
+      for (const note of ['\r\u0001\u001f\u007f', '\u2028\u2029</script>&<', '']) {
+        t.clock.advance(1)
+        const stored = { behavior_type: 'talk', child_reaction: 'ok', note, recorded_at: t.clock.now().toISOString() }
+        const { id } = await t.db
+          .insertInto('education_records')
+          .values({ user_id: userId, ...stored })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        made.push({ id, ...stored })
+      }
+      expect(await latest(t, user.access)).toEqual(made.reverse())
+    })
+
     it('lists 20 by default and never more than the most it lists', async () => {
       const user = await signIn(t)
       const userId = (await call(t, 'GET', '/api/v1/users/me', { token: user.access })).body.data.id

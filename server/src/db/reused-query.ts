@@ -7,14 +7,16 @@ import { type Db, directReaderOf } from './database'
  * more than running it on SQLite. `sample` are placeholder values, distinct from each other; the
  * compiled query must take them as its parameters in that order, which is checked at first use, so
  * that a value written into the SQL text, or out of order, fails loudly rather than answering wrong.
+ * Where the database reads synchronously (SQLite, outside a transaction) the rows come at once, not
+ * as a promise, so that a request's path takes no turn of the event loop for them.
  * @example const byId = reusedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id), [-1])
  */
 export function reusedQuery<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
   sample: A,
-): (db: Db, ...args: A) => Promise<R[]> {
+): (db: Db, ...args: A) => R[] | Promise<R[]> {
   const compiled = new WeakMap<Db, CompiledQuery<R>>()
-  return async (db, ...args) => {
+  return (db, ...args) => {
     let query = compiled.get(db)
     if (!query) {
       query = build(db, ...sample).compile()
@@ -25,7 +27,7 @@ export function reusedQuery<A extends unknown[], R>(
       compiled.set(db, query)
     }
     const rows = directReaderOf(db)?.(query.sql, args)
-    if (rows) return (await rows) as R[]
-    return (await db.executeQuery<R>({ ...query, parameters: args })).rows
+    if (rows) return rows as R[] | Promise<R[]>
+    return db.executeQuery<R>({ ...query, parameters: args }).then((result) => result.rows)
   }
 }

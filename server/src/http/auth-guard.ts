@@ -1,5 +1,5 @@
 import type { UserRole } from '@heyue/contract'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { unauthorized } from './errors'
 
 /** The caller's account as it stood when the request's session was checked. */
@@ -25,8 +25,11 @@ declare module 'fastify' {
   }
 }
 
-/** Answers the caller of a valid access token whose session is live, or null. */
-export type AccessVerifier = (token: string) => Promise<AuthContext | null>
+/**
+ * Answers the caller of a valid access token whose session is live, or null: at once where the
+ * database reads synchronously (SQLite), otherwise as a promise.
+ */
+export type AccessVerifier = (token: string) => AuthContext | null | Promise<AuthContext | null>
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
@@ -35,25 +38,40 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void
+
 export interface AuthGuard {
   /** onRequest hook (before the body is read and checked): refuses with 401 unless a valid token of a live session is presented. */
-  required(request: FastifyRequest): Promise<void>
+  required: Hook
   /** onRequest hook: notes the caller when a valid token is presented, and lets everyone through. */
-  optional(request: FastifyRequest): Promise<void>
+  optional: Hook
 }
 
+/**
+ * Callback hooks rather than async ones: on SQLite the session is read synchronously, and the
+ * request then goes on without a promise of its own at every step.
+ */
 export function createAuthGuard(verify: AccessVerifier): AuthGuard {
-  const identify = async (request: FastifyRequest) => {
-    const token = bearerToken(request)
-    request.auth = token ? await verify(token) : null
-  }
-  return {
-    async required(request) {
-      await identify(request)
-      if (!request.auth) throw unauthorized()
-    },
-    optional: identify,
-  }
+  const guard =
+    (required: boolean): Hook =>
+    (request, _reply, done) => {
+      const settle = (auth: AuthContext | null) => {
+        request.auth = auth
+        if (required && !auth) return done(unauthorized())
+        done()
+      }
+      const token = bearerToken(request)
+      if (!token) return settle(null)
+      let found: ReturnType<AccessVerifier>
+      try {
+        found = verify(token)
+      } catch (err) {
+        return done(err as Error)
+      }
+      if (found instanceof Promise) found.then(settle, done)
+      else settle(found)
+    }
+  return { required: guard(true), optional: guard(false) }
 }
 
 /** The caller of a route guarded by `required`. */

@@ -83,14 +83,15 @@ export function jsonBodyParser(app: FastifyInstance): JsonBodyParser {
 export function registerBodyParsing(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser(app))
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && WITH_BODY.has(request.method)) request.body = {}
     if (
       holdsUnstorableText(request.body) ||
       holdsUnstorableText(request.query) ||
       holdsUnstorableText(request.params)
     ) {
-      throw new AppError(422, VALIDATION_ERROR, UNREADABLE_TEXT_MESSAGE)
+      return done(new AppError(422, VALIDATION_ERROR, UNREADABLE_TEXT_MESSAGE))
     }
+    done()
   })
 }

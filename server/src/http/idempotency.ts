@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Clock, addSeconds, toIso } from '../clock'
 import type { Db } from '../db/database'
 import { caller } from './auth-guard'
@@ -45,9 +45,22 @@ const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeO
 export function registerIdempotency(scope: FastifyInstance, db: Db, clock: Clock): void {
   const now = () => toIso(clock.now())
 
-  scope.addHook('preHandler', async (request, reply) => {
+  // Callback hooks that answer at once for the calls without a key, the most of them: an async hook
+  // costs every call its promises.
+  scope.addHook('preHandler', (request, reply, done) => {
     const key = request.headers[IDEMPOTENCY_HEADER]
-    if (request.method !== 'POST' || key === undefined) return
+    if (request.method !== 'POST' || key === undefined) return done()
+    claim(request, reply, key).then((answered) => {
+      if (!answered) done()
+    }, done)
+  })
+  scope.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.idempotencyKey || !request.auth) return done(null, payload)
+    keep(request, request.idempotencyKey, reply.statusCode, payload).then(() => done(null, payload), done)
+  })
+
+  /** Claims the key for this call, or answers the kept answer (true) or refuses. */
+  const claim = async (request: FastifyRequest, reply: FastifyReply, key: string | string[]): Promise<boolean> => {
     if (typeof key !== 'string' || !KEY.test(key)) throw new AppError(400, 'BAD_IDEMPOTENCY_KEY', '请求标识格式不正确')
     const { userId } = caller(request)
     const route = routeOf(request)
@@ -64,7 +77,7 @@ export function registerIdempotency(scope: FastifyInstance, db: Db, clock: Clock
       .executeTakeFirst()
     if (claimed) {
       request.idempotencyKey = key
-      return
+      return false
     }
     const kept = await db
       .selectFrom('idempotency_keys')
@@ -74,11 +87,12 @@ export function registerIdempotency(scope: FastifyInstance, db: Db, clock: Clock
       .executeTakeFirst()
     if (kept && kept.route !== route) throw new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '请求标识已用于其他操作')
     if (kept?.status != null && kept.body !== null) {
-      return reply
+      reply
         .status(kept.status)
         .header('content-type', 'application/json; charset=utf-8')
         .header('idempotent-replay', 'true')
         .send(kept.body)
+      return true
     }
     const stale = toIso(addSeconds(clock.now(), -UNDER_WAY_SECONDS))
     // Under way on a node that died: this call takes the key over.
@@ -92,29 +106,28 @@ export function registerIdempotency(scope: FastifyInstance, db: Db, clock: Clock
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 1) {
       request.idempotencyKey = key
-      return
+      return false
     }
     throw new AppError(409, 'REQUEST_IN_PROGRESS', '上一次请求仍在处理中，请稍候')
-  })
+  }
 
-  scope.addHook('onSend', async (request, reply, payload) => {
-    const key = request.idempotencyKey
-    if (!key || !request.auth) return payload
+  /** Keeps a successful answer for its key; a refused call frees the key. */
+  const keep = async (request: FastifyRequest, key: string, status: number, payload: unknown): Promise<void> => {
+    const { userId } = caller(request)
     const mine = db
       .updateTable('idempotency_keys')
-      .where('user_id', '=', request.auth.userId)
+      .where('user_id', '=', userId)
       .where('key', '=', key)
       .where('status', 'is', null)
-    if (reply.statusCode < 400 && typeof payload === 'string') {
-      await mine.set({ status: reply.statusCode, body: payload }).execute()
+    if (status < 400 && typeof payload === 'string') {
+      await mine.set({ status, body: payload }).execute()
     } else {
       await db
         .deleteFrom('idempotency_keys')
-        .where('user_id', '=', request.auth.userId)
+        .where('user_id', '=', userId)
         .where('key', '=', key)
         .where('status', 'is', null)
         .execute()
     }
-    return payload
-  })
+  }
 }

@@ -67,12 +67,20 @@ export function registerMetrics(
     },
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  // The histogram of each method, route and status, found by one key rather than by hashing its labels
+  // on every answer.
+  const series = new Map<string, Histogram.Internal<'method' | 'route' | 'status'>>()
+  app.addHook('onResponse', (request, reply, done) => {
     // Patterns only: a path that matched no route would make a label of every address a scanner tries.
-    durations.observe(
-      { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) },
-      reply.elapsedTime / 1000,
-    )
+    const route = request.routeOptions.url ?? 'unmatched'
+    const key = `${request.method} ${reply.statusCode} ${route}`
+    let histogram = series.get(key)
+    if (!histogram) {
+      histogram = durations.labels({ method: request.method, route, status: String(reply.statusCode) })
+      series.set(key, histogram)
+    }
+    histogram.observe(reply.elapsedTime / 1000)
+    done()
   })
 
   let server: Server | null = null

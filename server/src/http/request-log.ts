@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Logger } from 'pino'
 import { wasShed } from './load-shedding'
 
 /**
@@ -8,22 +9,27 @@ import { wasShed } from './load-shedding'
  * Requests refused by load shedding are counted there instead, since writing a line for each would
  * cost more than the refusal.
  */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    if (wasShed(request)) return
-    const route = request.routeOptions.url
-    // Through the app's logger with the request's id, so that no child logger is made for the line.
-    app.log.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        route: route ?? unmatchedPath(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    )
+export function registerRequestLog(app: FastifyInstance, logger: Logger): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    // Nothing is built for a line that the log's level leaves out.
+    if (!wasShed(request) && logger.isLevelEnabled('info')) logAnswer(logger, request, reply)
+    done()
   })
+}
+
+function logAnswer(logger: Logger, request: FastifyRequest, reply: FastifyReply): void {
+  const route = request.routeOptions.url
+  // Through the app's logger with the request's id, so that no child logger is made for the line.
+  logger.info(
+    {
+      reqId: request.id,
+      method: request.method,
+      route: route ?? unmatchedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    },
+    'request',
+  )
 }
 
 /** A path that matched no route, as it is logged: a lone digit (as in "v1") tells nothing of anyone. */

@@ -39,8 +39,10 @@ export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): [strin
 /** Security headers on every answer, with a content security policy that fits the web edition. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = securityHeaders()
+  // Into the reply's own headers rather than the raw response's: Node then writes the answer's head
+  // from that one object, where headers set on the raw response are each validated and stored twice.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    for (const [name, value] of headers) reply.header(name, value)
     done()
   })
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database'
+import { type Db, directReaderOf } from '../../db/database'
 import { reusedQuery } from '../../db/reused-query'
 import type { CallerAccount } from '../../http/auth-guard'
 import type { SessionRow, SmsCodeRow } from './tables'
@@ -46,15 +46,100 @@ const liveCaller = reusedQuery(
  * expired. Read on every request, so the account comes in the same query: a call that answers it
  * (GET /users/me) needs no second trip to the database.
  */
-export async function findLiveCaller(
+export function findLiveCaller(
   db: Db,
   id: number,
   userId: number,
   now: string,
-): Promise<CallerAccount | undefined> {
-  const row = (await liveCaller(db, id, userId, now))[0]
-  // SQLite answers the comparison as 0 or 1.
+): CallerAccount | undefined | Promise<CallerAccount | undefined> {
+  const rows = liveCaller(db, id, userId, now)
+  return rows instanceof Promise ? rows.then(callerOf) : callerOf(rows)
+}
+
+// SQLite answers the comparison as 0 or 1.
+function callerOf<Row extends Omit<CallerAccount, 'has_password'> & { has_password: unknown }>(
+  rows: Row[],
+): CallerAccount | undefined {
+  const row = rows[0]
   return row && { ...row, has_password: Boolean(row.has_password) }
+}
+
+// The rules of `liveCaller`, for many sessions at once (PostgreSQL).
+const LIVE_CALLERS_SQL = `select k.sid as session_id, k.uid as user_id, users.phone, users.nickname, users.avatar_url,
+  users.role, users.password_hash is not null as has_password
+from unnest($1::bigint[], $2::bigint[]) as k(sid, uid)
+join sessions on sessions.id = k.sid and sessions.user_id = k.uid
+join users on users.id = sessions.user_id
+where sessions.revoked_at is null and (sessions.refresh_expires_at is null or sessions.refresh_expires_at > $3)`
+
+interface LiveCallerRow extends CallerAccount {
+  session_id: number | string
+  user_id: number | string
+}
+
+interface Waiter {
+  resolve(account: CallerAccount | undefined): void
+  reject(err: unknown): void
+}
+
+/**
+ * `findLiveCaller` for a database across a network (PostgreSQL): the sessions of the requests that
+ * come in one turn of the event loop are read together, in one statement and one round trip, which
+ * then costs each request a share of one. Every request's session is still read after the request
+ * came, against the time of the read.
+ */
+export function batchedLiveCallers(
+  db: Db,
+  now: () => string,
+): (id: number, userId: number) => Promise<CallerAccount | undefined> {
+  let waiting = new Map<string, { id: number; userId: number; waiters: Waiter[] }>()
+  const flush = () => {
+    const batch = waiting
+    waiting = new Map()
+    try {
+      read(batch)
+    } catch (err) {
+      for (const entry of batch.values()) entry.waiters.forEach((waiter) => waiter.reject(err))
+    }
+  }
+  const read = (batch: typeof waiting) => {
+    const entries = [...batch.values()]
+    const at = now()
+    const rows = directReaderOf(db)?.(LIVE_CALLERS_SQL, [
+      entries.map((entry) => entry.id),
+      entries.map((entry) => entry.userId),
+      at,
+    ])
+    const answer = (entry: { waiters: Waiter[] }, account: Promise<CallerAccount | undefined>) =>
+      account.then(
+        (found) => entry.waiters.forEach((waiter) => waiter.resolve(found)),
+        (err: unknown) => entry.waiters.forEach((waiter) => waiter.reject(err)),
+      )
+    if (!rows) {
+      // A closed pool: each session is read on its own, and Kysely says what went wrong.
+      for (const entry of entries) answer(entry, Promise.resolve(findLiveCaller(db, entry.id, entry.userId, at)))
+      return
+    }
+    const found = Promise.resolve(rows as LiveCallerRow[]).then(
+      (read) => new Map(read.map(({ session_id, user_id, ...account }) => [`${session_id}:${user_id}`, account])),
+    )
+    for (const [key, entry] of batch)
+      answer(
+        entry,
+        found.then((accounts) => accounts.get(key)),
+      )
+  }
+  return (id, userId) =>
+    new Promise((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(flush)
+      const key = `${id}:${userId}`
+      let entry = waiting.get(key)
+      if (!entry) {
+        entry = { id, userId, waiters: [] }
+        waiting.set(key, entry)
+      }
+      entry.waiters.push({ resolve, reject })
+    })
 }
 
 export async function findSessionByRefreshHash(db: Db, hash: string): Promise<SessionRow | undefined> {

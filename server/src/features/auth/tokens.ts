@@ -13,7 +13,7 @@ export interface TokenService {
   /** A JWT (HS256) naming the account (`sub`) and its session (`sid`). */
   signAccess(claims: AccessClaims): Promise<string>
   /** The claims of a well-signed, unexpired access token, or null. */
-  verifyAccess(token: string): Promise<AccessClaims | null>
+  verifyAccess(token: string): AccessClaims | null
   /** A random refresh token and the hash under which it is stored. */
   newRefresh(): { token: string; hash: string }
   hashRefresh(token: string): string
@@ -44,7 +44,7 @@ export function createTokenService(options: { secret: string; accessTtl: number;
         .sign(key)
     },
 
-    async verifyAccess(token) {
+    verifyAccess(token) {
       const now = Math.floor(options.clock.now().getTime() / 1000)
       const known = verified.get(token)
       if (known) return known.expiresAt > now ? known.claims : null

@@ -1,5 +1,6 @@
 import type { EducationRecord } from '@heyue/contract'
-import type { Db } from '../../db/database'
+import { type RawBuilder, sql } from 'kysely'
+import type { Db, Dialect } from '../../db/database'
 import { reusedQuery } from '../../db/reused-query'
 import type { EducationRecordRow } from './tables'
 
@@ -25,6 +26,47 @@ const latest = reusedQuery(
       .limit(limit),
   [-1, -2],
 )
+
+// The JSON array of the records of `latest`, in its order, as the database writes it. SQLite hands it
+// over as UTF-8 bytes, which go out as they are: made into a string, it would be decoded and encoded again.
+const LIST_JSON: Record<Dialect, RawBuilder<Buffer | string>> = {
+  sqlite: sql<Buffer>`cast(json_group_array(json_object('id', id, 'behavior_type', behavior_type, 'child_reaction',
+    child_reaction, 'note', note, 'recorded_at', recorded_at) order by recorded_at desc, id desc) as blob)`,
+  postgres: sql<string>`coalesce(json_agg(json_build_object('id', id, 'behavior_type', behavior_type, 'child_reaction',
+    child_reaction, 'note', note, 'recorded_at', recorded_at) order by recorded_at desc, id desc), '[]')::text`,
+}
+
+const latestJson = (dialect: Dialect) =>
+  reusedQuery(
+    (db, userId: number, limit: number) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('education_records')
+            .select(ANSWERED)
+            .where('user_id', '=', userId)
+            .orderBy('recorded_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as('latest'),
+        )
+        .select(LIST_JSON[dialect].as('list')),
+    [-1, -2],
+  )
+const latestJsonOf = { sqlite: latestJson('sqlite'), postgres: latestJson('postgres') }
+
+/**
+ * The account's latest records as the JSON of their list, written by the database: reading 50 rows
+ * into objects and serialising them again costs the server more than the database's own JSON.
+ */
+export async function latestRecordsJson(
+  db: Db,
+  dialect: Dialect,
+  userId: number,
+  limit: number,
+): Promise<Buffer | string> {
+  return (await latestJsonOf[dialect](db, userId, limit))[0].list
+}
 
 /** Read in the answer's own shape, so that the list is not copied row by row once more. */
 export async function latestRecords(db: Db, userId: number, limit: number): Promise<EducationRecord[]> {

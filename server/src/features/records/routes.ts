@@ -9,7 +9,7 @@ import {
 } from '@heyue/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { caller } from '../../http/auth-guard'
-import { ok } from '../../http/envelope'
+import { ok, okJson } from '../../http/envelope'
 import { responses } from '../../http/responses'
 import type { RecordService } from './service'
 
@@ -18,8 +18,14 @@ export interface RecordRoutesOptions {
 }
 
 export const recordRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { records }) => {
-  app.get('/records', { schema: { querystring: RecordListQuery, response: responses(RecordList) } }, async (request) =>
-    ok(await records.latest(caller(request).userId, request.query.limit)),
+  // The list comes as the database wrote its JSON, in the envelope; Fastify sends it as it is.
+  app.get(
+    '/records',
+    { schema: { querystring: RecordListQuery, response: responses(RecordList) } },
+    async (request, reply) => {
+      const list = await records.latestJson(caller(request).userId, request.query.limit)
+      return reply.type('application/json; charset=utf-8').send(okJson(list) as never)
+    },
   )
 
   app.post('/records', { schema: { body: CreateRecordBody, response: responses(EducationRecord) } }, async (request) =>

@@ -5,7 +5,7 @@ import {
   RECORDS_MAX_LIMIT,
   type UpdateRecordBody,
 } from '@heyue/contract'
-import type { Db } from '../../db/database'
+import type { Db, Dialect } from '../../db/database'
 import { type Clock, toIso } from '../../clock'
 import { AppError } from '../../http/errors'
 import * as q from './queries'
@@ -20,6 +20,8 @@ export interface RecordFollower {
 export interface RecordService {
   /** The latest records of the account, newest first; at most the server's own maximum. */
   latest(userId: number, limit: number): Promise<EducationRecord[]>
+  /** The same list as `latest`, as the JSON of its array (text, or its UTF-8 bytes). */
+  latestJson(userId: number, limit: number): Promise<Buffer | string>
   /** Stores a record as sent (the note untrimmed), made now. */
   create(userId: number, body: CreateRecordBody): Promise<EducationRecord>
   /** Changes the fields sent of one of the account's records; its time stays the time it was made. */
@@ -42,11 +44,20 @@ function toEducationRecord(row: EducationRecordRow): EducationRecord {
   }
 }
 
-export function createRecordService(deps: { db: Db; clock: Clock; follower: RecordFollower }): RecordService {
+export function createRecordService(deps: {
+  db: Db
+  dialect: Dialect
+  clock: Clock
+  follower: RecordFollower
+}): RecordService {
   const { db, follower } = deps
   return {
     async latest(userId, limit) {
       return q.latestRecords(db, userId, Math.min(limit, RECORDS_MAX_LIMIT))
+    },
+
+    async latestJson(userId, limit) {
+      return q.latestRecordsJson(db, deps.dialect, userId, Math.min(limit, RECORDS_MAX_LIMIT))
     },
 
     async since(userId, fromIso) {
