@@ -173,7 +173,10 @@ const historyRows = reusedQuery(
     db
       .selectFrom('children as c')
       .leftJoin('motivation_task_lists as l', (join) =>
-        join.onRef('l.child_id', '=', 'c.id').onRef('l.user_id', '=', 'c.user_id').on('l.confirmed_day', 'is not', null),
+        join
+          .onRef('l.child_id', '=', 'c.id')
+          .onRef('l.user_id', '=', 'c.user_id')
+          .on('l.confirmed_day', 'is not', null),
       )
       .leftJoin('motivation_tasks as t', (join) =>
         join
