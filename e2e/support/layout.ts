@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 
 /** What a phone user would see as broken, found on the page as it stands. */
 export interface LayoutFinding {
-  rule: 'wider-than-viewport' | 'narrow-text-box' | 'one-character-per-line' | 'emoji'
+  rule: 'wider-than-viewport' | 'narrow-text-box' | 'one-character-per-line' | 'emoji' | 'undimmed-strip'
   element: string
   detail: string
 }
@@ -12,7 +12,8 @@ export interface LayoutFinding {
  * a text box too narrow to show a few characters, and text of several characters wrapped one character
  * per line. Content inside a container that scrolls sideways on purpose (a chip row) may run past the
  * edge; everything else must fit. And emoji in the app's text: a phone without an emoji font shows them
- * as boxes, so icons are drawn as SVG.
+ * as boxes, so icons are drawn as SVG. And a page's dimming layer under its sheet or dialog that stops short
+ * of the screen's bottom (or of the tab bar, where one is shown), leaving a strip of page undimmed.
  */
 export async function layoutFindings(page: Page): Promise<LayoutFinding[]> {
   return page.evaluate(() => {
@@ -118,6 +119,19 @@ export async function layoutFindings(page: Page): Promise<LayoutFinding[]> {
           rule: 'one-character-per-line',
           element: describe(parent),
           detail: `"${text.slice(0, 20)}" wraps over ${lines.size} lines, one character each`,
+        })
+      }
+    }
+    const tabBar = document.querySelector('.tab-bar')
+    const floor = tabBar && shown(tabBar) ? tabBar.getBoundingClientRect().top : window.innerHeight
+    for (const mask of Array.from(document.querySelectorAll('.page-mask'))) {
+      if (hiddenPage(mask) || !shown(mask)) continue
+      const bottom = mask.getBoundingClientRect().bottom
+      if (Math.abs(bottom - floor) > 1) {
+        findings.push({
+          rule: 'undimmed-strip',
+          element: describe(mask).slice(0, 40),
+          detail: `the dimming ends at ${Math.round(bottom)} px, the page at ${Math.round(floor)} px`,
         })
       }
     }

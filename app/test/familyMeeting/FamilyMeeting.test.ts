@@ -26,10 +26,21 @@ function backend({ url, method, data }: HttpRequestOptions) {
   const path = url.slice(apiBase.length).split('?')[0]
   const ok = (value: unknown) => answer(200, { code: 0, data: value, message: '' })
   if (method === 'GET' && path === '/family-meeting/dashboard') return ok({ next_meeting_at: '', recent_growth: [] })
-  if (method === 'GET' && path === '/family-meeting/topics') return ok([topic(1, 'in_meeting', '周末作息')])
+  if (method === 'GET' && path === '/family-meeting/topics')
+    return ok([topic(1, stored.some((m) => m.status === 'active') ? 'in_meeting' : 'pending', '周末作息')])
   if (method === 'GET' && path === '/family-meeting/growth') return ok([])
   if (method === 'GET' && path === '/family-meeting/meetings') return ok(stored)
   if (method === 'POST' && path === '/family-meeting/advice') return ok({ text: adviceText, task_id: 3 })
+  if (method === 'POST' && path === '/family-meeting/meetings') {
+    if (otherPhone) {
+      stored = [otherPhone]
+      otherPhone = null
+    }
+    if (stored.some((m) => m.status === 'active'))
+      return answer(409, { detail: { message: '已有进行中的家庭会议', code: 'ACTIVE_MEETING_EXISTS' } })
+    stored = [meeting()]
+    return ok(stored[0])
+  }
   const patched = /^\/family-meeting\/meetings\/(\d+)$/.exec(path)
   if (method === 'PATCH' && patched) {
     if (otherPhone) {
@@ -102,6 +113,25 @@ describe('the tab strip', () => {
     await page.find('[data-testid="meeting-tab-meeting"]').trigger('click')
     expect(toasts()).toContain('请先完成会前筹备')
     expect(page.text()).toContain('会前筹备')
+  })
+})
+
+describe('entering', () => {
+  it('takes up the meeting another phone started first, rather than starting a second', async () => {
+    const page = await open()
+    await page.find('[data-testid="meeting-tab-prepare"]').trigger('click')
+    await page.find('[role="checkbox"]').trigger('click')
+    await click(page, '♧ 确认筹备，开始家庭会议')
+    otherPhone = meeting({ _participants: ['爸爸', '孩子'], _host: ['爸爸'], opening: [say('爸爸', '今天说说周末')] })
+    await click(page, '我愿意遵守，进入会议')
+    expect(toasts()).toContain('已有进行中的家庭会议')
+    expect(calls('GET', '/family-meeting/meetings')).toHaveLength(2)
+    expect(page.find('[data-testid="agreement-sheet"]').text()).toContain('爸爸、孩子')
+
+    await click(page, '我愿意遵守，进入会议')
+    expect(calls('POST', '/family-meeting/meetings')).toHaveLength(1)
+    expect(page.find('[data-testid="phase-title"]').text()).toBe('主持人开场')
+    expect(page.text()).toContain('今天说说周末')
   })
 })
 

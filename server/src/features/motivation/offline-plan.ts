@@ -20,7 +20,7 @@ const NO_MATERIAL_LINE =
 
 /** What a parent has already tried, and what the plan says of it. */
 const TRIED_REFLECTIONS: ReadonlyArray<[RegExp, string]> = [
-  [/催|提醒|唠叨|叫了/, '反复的提醒会让孩子把"开始"交给大人：接下来把提醒减到约定好的一次，其余时间交给孩子。'],
+  [/催|提醒|唠叨|叫了/, '反复的提醒会让孩子把“开始”交给大人：接下来把提醒减到约定好的一次，其余时间交给孩子。'],
   [
     /吼|骂|打|批评|惩罚|罚|发火|凶/,
     '严厉的批评和惩罚能换来一时的服从，却会消耗孩子的动力和亲子关系：先停下来，等双方平静时再谈。',
@@ -30,7 +30,7 @@ const TRIED_REFLECTIONS: ReadonlyArray<[RegExp, string]> = [
     '奖励用久了，孩子容易变成只为奖励而做：逐步把奖励换成具体的肯定和由孩子做主的选择。',
   ],
   [/没收|禁止|断网|不让/, '没收和禁止只能管住一时，还容易引发对抗：换成和孩子一起商量、一起遵守的约定。'],
-  [/陪|盯|守着|坐在旁边/, '全程陪着盯会让孩子离不开大人：逐步退到"开始时确认一次、结束时看一眼成果"。'],
+  [/陪|盯|守着|坐在旁边/, '全程陪着盯会让孩子离不开大人：逐步退到“开始时确认一次、结束时看一眼成果”。'],
   [/时间表|计划|规定时间|定时/, '计划本身没有问题，关键是由孩子参与制定、自己记录，而不是大人定好了让孩子执行。'],
   [/讲道理|说教|沟通|谈/, '道理孩子多半都懂：少讲道理，多问孩子的想法，让他说出自己打算怎么做。'],
 ]
@@ -109,7 +109,7 @@ export function offlinePlan(input: PlanInput, context: AiContext): PlanSections 
     ].join(''),
     ...factLines(input, topic),
     context.references.length
-      ? `您在成长档案里记下的${quotations(context.references)}也和这次的关注点有关：从孩子已经做到的地方出发，更容易让{TA}相信"我能行"。`
+      ? `您在成长档案里记下的${quotations(context.references)}也和这次的关注点有关：从孩子已经做到的地方出发，更容易让{TA}相信“我能行”。`
       : '',
   ]
 
@@ -138,7 +138,7 @@ export function offlinePlan(input: PlanInput, context: AiContext): PlanSections 
   const methods = [
     ...theme.methods,
     background.strengths
-      ? `**借助孩子的兴趣和优势**：您提到“${quotedWords(background.strengths, 80)}”。从孩子投入的事情里找到{TA}专注、坚持的样子，告诉{TA}"做这件事的时候你也可以这样"，把这份投入迁移到新的目标上。`
+      ? `**借助孩子的兴趣和优势**：您提到“${quotedWords(background.strengths, 80)}”。从孩子投入的事情里找到{TA}专注、坚持的样子，告诉{TA}“做这件事的时候你也可以这样”，把这份投入迁移到新的目标上。`
       : '',
     input.facts.checkins[0]
       ? `**从已有的坚持出发**：孩子已经坚持“${quotedWords(input.facts.checkins[0].habit)}”打卡${input.facts.checkins[0].count}次，和{TA}聊聊是怎么坚持下来的，把同样的办法用到新目标上。`
