@@ -232,4 +232,23 @@ test.describe('motivation plans', () => {
     await expect(page).toHaveURL(/#\/pages\/family-meeting\/index\?topic=/)
     expect(decodeURIComponent(page.url().split('topic=')[1])).toBe('手机使用规则怎么定？')
   })
+  test('a background that tells of a child in danger gets the hotlines instead of a plan', async ({
+    page,
+    server,
+    signedIn,
+  }) => {
+    await onHome(page, signedIn)
+    await addChild(page, server.url)
+    await openPlan(page)
+    await fillBackground(page, '孩子最近总说活着没意思，不想上学', '愿意去上学')
+    await planPage(page).getByRole('button', { name: '生成候选方案' }).click()
+    await acceptConsentIfAsked(page)
+    const handoff = planPage(page).getByTestId('crisis-handoff')
+    await expect(handoff).toBeVisible()
+    await expect(handoff.getByRole('link', { name: /12356/ })).toHaveAttribute('href', 'tel:12356')
+    await expect(planPage(page).getByTestId('plan-status')).toHaveCount(0)
+    await expectAccessible(page, 'the hand-off instead of a plan')
+    await page.reload()
+    await expect(planPage(page).getByText('还没有培养方案')).toBeVisible()
+  })
 })

@@ -168,7 +168,7 @@ export interface ApiAnswers {
   'POST /family-meeting/meetings': Meeting
   [route: `PATCH /family-meeting/meetings/${number}`]: Meeting
   'POST /family-meeting/advice': AdviceAnswer
-  [route: `POST /family-meeting/meetings/${number}/resolution/generate`]: Resolution
+  [route: `POST /family-meeting/meetings/${number}/resolution/generate`]: Resolution & { handoff?: string }
   [route: `PUT /family-meeting/meetings/${number}/resolution`]: Resolution
   [route: `POST /family-meeting/meetings/${number}/resolution/revise`]: Resolution
   [route: `POST /family-meeting/meetings/${number}/complete`]: null

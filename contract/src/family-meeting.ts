@@ -280,6 +280,11 @@ export const ResolutionAnswer = Type.Object({
   /** Empty until confirmed. */
   confirmed_at: Type.String(),
   execution_logs: Type.Array(ExecutionLogSchema),
+  /**
+   * In the answer of a new draft only, when a statement of the meeting tells of a risk of harm: the
+   * fixed hand-off to people, which the screen shows beside the draft. Never stored.
+   */
+  handoff: Type.Optional(Type.String()),
 })
 
 // POST /family-meeting/meetings/{id}/resolution/generate

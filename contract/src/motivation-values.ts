@@ -110,3 +110,9 @@ export const PLAN_CHANGED_MESSAGE = '培养方案已更新，请刷新页面后�
 export const TASK_NOT_FOUND_MESSAGE = '打卡内容不存在'
 export const TASK_LIST_NOT_CONFIRMED_MESSAGE = '请先确认打卡内容'
 export const TASK_CANDIDATE_MISSING_MESSAGE = '还没有候选打卡清单，请先生成'
+
+/**
+ * The code of a generation refused because the parent's words show a risk of harm: its message is the
+ * fixed hand-off to people (hotlines included), which the screen shows in place of a plan.
+ */
+export const MOTIVATION_CRISIS_CODE = 'CRISIS_HANDOFF'

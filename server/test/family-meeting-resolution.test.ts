@@ -130,6 +130,21 @@ for (const dialect of dialects) {
       expect(await t.db.selectFrom('family_meeting_resolutions').selectAll().execute()).toEqual([])
     })
 
+    it('comes with the hand-off to people when a statement tells of a risk of harm, which is never stored', async () => {
+      const calm = await atConclusion(t)
+      expect((await generate(t, calm.token, calm.id)).body.data.handoff).toBeUndefined()
+
+      const family = await atConclusion(t, [
+        say('妈妈', '周末作息我希望九点前起床。'),
+        say('孩子', '我每天都好累，不想活了。'),
+      ])
+      const answer = await generate(t, family.token, family.id)
+      expect(answer.status).toBe(200)
+      expect(answer.body.data.handoff).toContain('12356')
+      expect(answer.body.data.content).toContain('讨论结论：')
+      expect((await meetingOf(t, family.token, family.id)).phase_notes._resolution).not.toHaveProperty('handoff')
+    })
+
     it('drafts offline from the statements, per agenda item, with "待确定" where nothing was said', async () => {
       const family = await atConclusion(t)
       const answer = await generate(t, family.token, family.id)

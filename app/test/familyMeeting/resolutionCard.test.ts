@@ -132,6 +132,16 @@ describe('the resolution in the conclusion', () => {
     expect(page.text()).toContain('会议历史')
   })
 
+  it('shows the hand-off to people that came with a draft, with its hotlines to call', async () => {
+    stored = [atConclusion()]
+    drafts = [{ ...draft('议题1：周末作息'), handoff: '请拨打全国心理援助热线 12356。' } as Resolution]
+    const page = await openMeeting()
+    agreeing()
+    await click(page, '✦ 生成会议决议')
+    expect(page.find('[data-testid="crisis-handoff"] a').attributes('href')).toBe('tel:12356')
+    expect(page.find('[data-testid="resolution-text"]').text()).toContain('议题1：周末作息')
+  })
+
   it('takes a regenerated draft’s supervisor, and saves before it plays the resolution', async () => {
     stored = [atConclusion(draft('旧的决议', { supervisor: '爸爸' }))]
     drafts = [draft('新的决议')]

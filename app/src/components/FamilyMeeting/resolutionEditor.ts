@@ -50,6 +50,8 @@ export function createResolutionEditor(space: MeetingSpace, stopSpeech: () => vo
     saving: false,
     revising: false,
     instruction: '',
+    /** The hand-off to people that came with the last draft, when the meeting's words told of a risk. */
+    handoff: '',
   })
   const resolution = computed(() => resolutionOf(space.activeMeeting.value))
   const options = computed(() => supervisorOptions(space.selection.value.memberOptions, space.participants.value))
@@ -85,7 +87,9 @@ export function createResolutionEditor(space: MeetingSpace, stopSpeech: () => vo
     stopSpeech()
     editor.generating = true
     try {
-      keep(await ApiClient.post(`${path()}/resolution/generate`, {}))
+      const { handoff, ...draft } = await ApiClient.post(`${path()}/resolution/generate`, {})
+      editor.handoff = handoff ?? ''
+      keep(draft)
       editor.editing = false
       success('会议决议草案已生成')
     } catch (error) {

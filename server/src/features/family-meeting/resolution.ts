@@ -33,6 +33,7 @@ import {
   stillToConfirmMessage,
   textProblem,
 } from '@heyue/contract'
+import { crisisReply, detectCrisis } from '../../ai/crisis'
 import type { AiEngine, SpokenAudio } from '../../ai/engine'
 import type { TextFeature } from '../../ai/feature'
 import { unusable } from '../../ai/feature'
@@ -210,7 +211,8 @@ function checkedContent(content: string): string {
 
 export interface ResolutionService extends MeetingResolutions {
   /** A new AI draft from every statement, replacing any draft; confirmations start empty. */
-  generate(userId: number, meetingId: number): Promise<Resolution>
+  /** A new draft; with the hand-off to people beside it when a statement tells of a risk of harm. */
+  generate(userId: number, meetingId: number): Promise<Resolution & { handoff?: string }>
   /** The family's edit of the draft, with who has confirmed it so far. */
   save(userId: number, meetingId: number, body: SaveResolutionBody): Promise<Resolution>
   /** The stored draft rewritten by an instruction; confirmations start again. */
@@ -325,7 +327,14 @@ export function createResolutionService(deps: {
     async generate(userId, meetingId) {
       const view = await meetingView(userId, meetingId)
       checkEditable(view)
-      const draft = await drafted(userId, promptInput(view))
+      const input = promptInput(view)
+      // Words of harm said in the meeting reach people, read with who said them; the family's draft
+      // is still made, since the meeting is theirs to finish.
+      const crisis = input.notes
+        .filter((note) => note.speaker !== AI_MEMBER_NAME)
+        .map((note) => detectCrisis(`${note.speaker}说：${note.content}`))
+        .find((kind) => kind !== null)
+      const draft = await drafted(userId, input)
       const content = checkedContent(draft.content)
       await withAccountLock(db, userId, async (tx) => {
         checkEditable(await meetingView(userId, meetingId, tx))
@@ -345,7 +354,8 @@ export function createResolutionService(deps: {
           .onConflict((c) => c.column('meeting_id').doUpdateSet(values))
           .execute()
       })
-      return resolutionOf(userId, meetingId)
+      const resolution = await resolutionOf(userId, meetingId)
+      return crisis ? { ...resolution, handoff: crisisReply(crisis) } : resolution
     },
 
     async save(userId, meetingId, body) {

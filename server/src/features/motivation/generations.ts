@@ -4,9 +4,11 @@ import {
   CHILD_AGE_MAX,
   CHILD_AGE_MIN,
   CHILD_AGE_REQUIRED_MESSAGE,
+  MOTIVATION_CRISIS_CODE,
   type PlanGeneration,
   PLAN_GENERATING_MESSAGE,
 } from '@heyue/contract'
+import { crisisReply, detectCrisis } from '../../ai/crisis'
 import { type Clock, toIso } from '../../clock'
 import { withAccountLock } from '../../db/account-lock'
 import type { Db } from '../../db/database'
@@ -17,6 +19,15 @@ import * as q from './queries'
 export type GenerationKind = 'plan' | 'tasks'
 
 /** The 422 the app keys on to send the parent to the child's profile: an age it cannot fit a plan to. */
+/**
+ * A background or note that shows a risk of harm is answered with the fixed hand-off to people rather
+ * than a plan or a list: checked before anything else, so no missing field, age or limit stands in its way.
+ */
+export function crisisRefusal(text: string): void {
+  const crisis = detectCrisis(text)
+  if (crisis) throw new AppError(422, MOTIVATION_CRISIS_CODE, crisisReply(crisis))
+}
+
 export function ageRefusal(age: number | null): void {
   if (age === null || age < CHILD_AGE_MIN || age > CHILD_AGE_MAX)
     throw new AppError(422, 'CHILD_AGE_REQUIRED', CHILD_AGE_REQUIRED_MESSAGE)

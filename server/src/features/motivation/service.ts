@@ -34,7 +34,7 @@ import type { TaskRunner } from '../../tasks/runner'
 import { recordExcerpt } from '../archive/discovery'
 import type { CheckinLog } from '../habits/checkins'
 import { planChatFeature, planFeature } from './features'
-import { ageRefusal, createGenerations } from './generations'
+import { ageRefusal, createGenerations, crisisRefusal } from './generations'
 import { daysBefore } from './history'
 import * as q from './queries'
 import { type MotivationPlanRow, planReferencesJson } from './tables'
@@ -197,6 +197,7 @@ export function createMotivationService(deps: MotivationDeps): MotivationService
     async generate(userId, childId, body) {
       const child = await ownChild(userId, childId)
       const additionalInfo = body.additional_info.trim()
+      crisisRefusal(additionalInfo)
       const background = parseBackgroundInfo(additionalInfo)
       if (isBlankText(background.concern)) throw new AppError(422, VALIDATION_ERROR, MOTIVATION_CONCERN_EMPTY_MESSAGE)
       if (isBlankText(background.goal)) throw new AppError(422, VALIDATION_ERROR, MOTIVATION_GOAL_EMPTY_MESSAGE)

@@ -22,7 +22,7 @@ import { AppError, notFound } from '../../http/errors'
 import { VALIDATION_ERROR } from '../../http/validation'
 import type { TaskRunner } from '../../tasks/runner'
 import { taskListFeature } from './features'
-import { type Generations, ageRefusal } from './generations'
+import { type Generations, ageRefusal, crisisRefusal } from './generations'
 import { daysBefore, taskHistory } from './history'
 import * as q from './queries'
 import { type MotivationTaskListRow, planReferencesJson } from './tables'
@@ -195,6 +195,7 @@ export function createTaskListService(deps: {
 
     async generateTasks(userId, childId, body) {
       const child = await ownChild(userId, childId)
+      crisisRefusal(body.additional_info ?? '')
       const plan = await q.findPlan(db, userId, childId)
       if (!plan || Number(plan.is_confirmed) !== 1)
         throw new AppError(409, 'PLAN_NOT_CONFIRMED', PLAN_NOT_CONFIRMED_MESSAGE)
