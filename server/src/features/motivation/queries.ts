@@ -1,5 +1,7 @@
 import type { ArchiveReference } from '@heyue/contract'
+import { SqliteAdapter, sql } from 'kysely'
 import type { Db } from '../../db/database'
+import { reusedQuery } from '../../db/reused-query'
 import type { PlanSections } from '../../ai/prompts/motivation'
 import { planReferencesJson } from './tables'
 
@@ -156,30 +158,61 @@ export async function setTick(
     .execute()
 }
 
-/** Every item that counted on a day from `fromDay` on, with its ticks from that day on. */
-export async function historySince(db: Db, userId: number, childId: number, fromDay: string) {
-  const [tasks, ticks] = await Promise.all([
+/**
+ * The sum of an item's ticks done as the bits of one number, bit n for the day n days before today.
+ * Each item has one tick a day, so on SQLite, which has no bitwise-or aggregate, the sum is that or.
+ */
+function doneBits(db: Db, today: string) {
+  if (db.getExecutor().adapter instanceof SqliteAdapter)
+    return sql<number | null>`sum(1 << cast(julianday(${today}) - julianday(k.day) as integer))`
+  return sql<number | null>`bit_or(1 << (cast(${today} as date) - cast(k.day as date)))`
+}
+
+const historyRows = reusedQuery(
+  (db, today: string, from: string, upTo: string, since: string, userId: number, childId: number) =>
     db
-      .selectFrom('motivation_tasks')
-      .select(['id', 'content', 'added_day', 'deleted_day'])
-      .where('user_id', '=', userId)
-      .where('child_id', '=', childId)
-      .where('added_day', 'is not', null)
-      .where((eb) => eb.or([eb('deleted_day', 'is', null), eb('deleted_day', '>=', fromDay)]))
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('motivation_task_ticks')
-      .select(['task_id', 'day', 'is_done'])
-      .where('user_id', '=', userId)
-      .where('child_id', '=', childId)
-      .where('day', '>=', fromDay)
-      // Only the ticks that say done change what a day shows.
-      .where('is_done', '=', 1)
-      .execute(),
-  ])
-  return { tasks, ticks }
+      .selectFrom('children as c')
+      .leftJoin('motivation_task_lists as l', (join) =>
+        join
+          .onRef('l.child_id', '=', 'c.id')
+          .onRef('l.user_id', '=', 'c.user_id')
+          .on('l.confirmed_day', 'is not', null),
+      )
+      .leftJoin('motivation_tasks as t', (join) =>
+        join
+          .onRef('t.child_id', '=', 'l.child_id')
+          .onRef('t.user_id', '=', 'l.user_id')
+          .on('t.added_day', 'is not', null)
+          .on((eb) => eb.or([eb('t.deleted_day', 'is', null), eb('t.deleted_day', '>=', since)])),
+      )
+      .select(['l.confirmed_day', 't.content', 't.added_day', 't.deleted_day'])
+      .select((eb) =>
+        eb
+          .selectFrom('motivation_task_ticks as k')
+          .select(doneBits(db, today).as('bits'))
+          // The task is the account's own, found by its user id; its ticks are its own.
+          .whereRef('k.task_id', '=', 't.id')
+          .where('k.is_done', '=', sql.lit(1))
+          .where('k.day', '>=', from)
+          // Ticks after today (the zone or the clock set back) would shift by a negative count.
+          .where('k.day', '<=', upTo)
+          .as('done'),
+      )
+      .where('c.user_id', '=', userId)
+      .where('c.id', '=', childId)
+      .orderBy('t.position')
+      .orderBy('t.id'),
+  ['today', 'from', 'up to', 'since', -1, -2],
+)
+
+/**
+ * What the history from `fromDay` to `today` is made of, in one query: no row when the child is not
+ * the account's; otherwise the day its list was confirmed (null for none or a candidate) on each row,
+ * and a row for each item that counted on a day from `fromDay` on, in the list's order, with its
+ * ticks done as bits (see `doneBits`). A confirmed list without such items has one row of nulls.
+ */
+export function historyOf(db: Db, userId: number, childId: number, today: string, fromDay: string) {
+  return historyRows(db, today, fromDay, today, fromDay, userId, childId)
 }
 
 export async function findGeneration(db: Db, userId: number, childId: number) {

@@ -1,5 +1,6 @@
 import {
   type GenerateTasksBody,
+  MOTIVATION_CHILD_NOT_FOUND_MESSAGE,
   MOTIVATION_TASK_EMPTY_MESSAGE,
   MOTIVATION_TASKS_FULL_MESSAGE,
   MOTIVATION_TASKS_PER_LIST,
@@ -23,7 +24,7 @@ import { VALIDATION_ERROR } from '../../http/validation'
 import type { TaskRunner } from '../../tasks/runner'
 import { taskListFeature } from './features'
 import { type Generations, ageRefusal, crisisRefusal } from './generations'
-import { daysBefore, taskHistory } from './history'
+import { type HistoryTask, daysBefore, taskHistory } from './history'
 import * as q from './queries'
 import { type MotivationTaskListRow, planReferencesJson } from './tables'
 
@@ -184,13 +185,22 @@ export function createTaskListService(deps: {
     },
 
     async history(userId, childId, days) {
-      await ownChild(userId, childId)
-      const list = await q.findTaskList(db, userId, childId)
-      if (!list?.confirmed_day) return { items: [] }
       const day = today()
-      const from = [list.confirmed_day, daysBefore(day, days - 1)].sort()[1]
-      const facts = await q.historySince(db, userId, childId, from)
-      return { items: taskHistory(facts, list.confirmed_day, day, days) }
+      const rows = await q.historyOf(db, userId, childId, day, daysBefore(day, days - 1))
+      if (rows.length === 0) throw notFound(MOTIVATION_CHILD_NOT_FOUND_MESSAGE)
+      const confirmedDay = rows[0].confirmed_day
+      if (!confirmedDay) return { items: [] }
+      const counted: HistoryTask[] = []
+      for (const row of rows) {
+        if (row.content === null || row.added_day === null) continue
+        counted.push({
+          content: row.content,
+          added_day: row.added_day,
+          deleted_day: row.deleted_day,
+          done: Number(row.done ?? 0),
+        })
+      }
+      return { items: taskHistory(counted, confirmedDay, day, days) }
     },
 
     async generateTasks(userId, childId, body) {
