@@ -9,7 +9,12 @@ export interface MeetingTip {
   /** Words a parent is likely to use for the situation it answers. */
   keywords: string[]
   text: string
+  /** Given only when the situation asks for it: a tip on one problem (screens, siblings) is no general advice. */
+  whenAsked?: true
 }
+
+/** The help topic whose tips are about running the meeting itself, not about a family's problem. */
+export const MEETING_ITSELF: HelpTopic = 'meeting_guidance'
 
 const tips = (topic: HelpTopic, list: Array<Omit<MeetingTip, 'topic'>>): MeetingTip[] =>
   list.map((tip) => ({ topic, ...tip }))
@@ -31,7 +36,7 @@ export const MEETING_TIPS: readonly MeetingTip[] = [
     {
       title: '用发言物件维持秩序',
       ages: '3-12',
-      keywords: ['打断', '抢话', '吵', '插嘴', '乱', '秩序', '一起说'],
+      keywords: ['打断', '抢话', '抢着说', '吵', '插嘴', '乱', '秩序', '一起说'],
       text: '准备一个小物件（玩偶、小球），拿着它的人才能说话，说完传给下一位。年幼的孩子很快能学会等待，也能感到轮到自己时被认真听。',
     },
     {
@@ -197,18 +202,21 @@ export const MEETING_TIPS: readonly MeetingTip[] = [
       ages: '7-18',
       keywords: ['手机', '游戏', '平板', '电视', '短视频', '屏幕', '玩多久'],
       text: '请孩子先说他觉得合理的时长和时间段，大人说自己的担心，再一起定：每天多久、什么时候、到点怎么提醒、做不到怎么办。规则对大人也适用。',
+      whenAsked: true,
     },
     {
       title: '作业和学习安排',
       ages: '7-15',
-      keywords: ['作业', '学习', '写作业', '拖拉', '考试', '成绩', '辅导'],
+      keywords: ['作业', '学习', '写作业', '考试', '成绩', '辅导'],
       text: '和孩子一起把放学后的时间排出来：什么时候写作业、什么时候休息和玩，谁来检查、怎样检查。让孩子说出他觉得最难的那一部分，从那里开始想办法。',
+      whenAsked: true,
     },
     {
       title: '兄弟姐妹的矛盾',
       ages: '3-15',
       keywords: ['二胎', '二宝', '兄弟', '姐妹', '抢', '打架', '争宠', '不公平'],
       text: '让每个孩子分别说发生了什么、自己的感受，大人不急着判对错。再请他们自己提一个下次可以怎么做的办法，大人只帮忙把办法说具体。',
+      whenAsked: true,
     },
     {
       title: '小孩子的问题用游戏解决',

@@ -7,9 +7,10 @@ import {
   type StatementLine,
 } from '../../ai/prompts/family-meeting'
 import { type RankedIndex, rankedIndex } from '../../ai/ranked-index'
-import { canonicalWord, topicWords } from '../../ai/words'
+import { topicWords } from '../../ai/words'
 import { readAs } from '../guidance/knowledge-base'
-import { type Stage, ageRange, findKnowledge, stageOf } from '../guidance/knowledge-search'
+import { type Stage, ageRange, stageOf } from '../guidance/knowledge-search'
+import { citedSolution, namesKeyword } from './cited-solution'
 import { AGE_HINTS, MEETING_TIPS, type MeetingTip, STEP_HINTS } from './help-tips'
 
 /** Tips one answer gives. */
@@ -34,16 +35,9 @@ function tipsIndex(): RankedIndex<MeetingTip> {
 }
 
 /**
- * Whether the situation names the keyword whole: as one of its words, or, for a keyword of two characters
- * or more, anywhere in it ("不说话" in "孩子不说话"). A word inside a keyword is not the keyword: "说话"
- * is said of every situation, "不说话" is a situation.
- */
-const namesKeyword = (situation: string, words: readonly string[], keyword: string) =>
-  words.includes(canonicalWord(keyword)) || (Array.from(keyword).length >= 2 && situation.includes(keyword))
-
-/**
  * The tips of the help topic that answer the situation for a child of the stage, best first: a tip
- * answers when the situation names one of its keywords, or two of its words.
+ * answers when the situation names one of its keywords, or two words of its title and keywords (words
+ * of its text alone, "会议" or "时间", are said of every meeting).
  */
 export function fittingTips(help: Pick<HelpInput, 'topic' | 'situation'>, stage: Stage | null): MeetingTip[] {
   const situation = help.situation.trim()
@@ -51,7 +45,9 @@ export function fittingTips(help: Pick<HelpInput, 'topic' | 'situation'>, stage:
   return tipsIndex()
     .search(situation, (tip) => tip.topic === help.topic && suitsStage(tip, stage))
     .filter(
-      (hit) => hit.doc.keywords.some((keyword) => namesKeyword(situation, hit.words, keyword)) || hit.words.length >= 2,
+      (hit) =>
+        hit.doc.keywords.some((keyword) => namesKeyword(situation, hit.words, keyword)) ||
+        hit.words.filter((word) => hit.fields[word]?.some((field) => field !== 'text')).length >= 2,
     )
     .map((hit) => hit.doc)
 }
@@ -72,9 +68,9 @@ export function offlineHelp(input: HelpInput, context: Pick<AiContext, 'child' |
   const label = HELP_TOPIC_LABELS[input.topic]
   const situation = input.situation.trim()
   const fitting = fittingTips(input, stage)
-  const general = MEETING_TIPS.filter((tip) => tip.topic === input.topic && suitsStage(tip, stage))
+  const general = MEETING_TIPS.filter((tip) => tip.topic === input.topic && !tip.whenAsked && suitsStage(tip, stage))
   const chosen = [...new Set([...fitting, ...general])].slice(0, TIPS_GIVEN)
-  const library = situation ? findKnowledge(situation, stage) : null
+  const library = citedSolution(situation, stage, fitting[0] ?? null)
 
   const opening = !situation
     ? `关于“${label}”，可以从这几件事做起：`
@@ -151,7 +147,7 @@ export function offlineMemberStatement(
 
   const stage = stageOf(context.child)
   const said = [...input.agenda, ...members.map((note) => note.content)].join('。')
-  const library = findKnowledge(said, stage)
+  const library = citedSolution(said, stage, null)
   const reader = { parentRole: context.parentRole, gender: context.child?.gender ?? '' }
   const idea = library
     ? `我想到一个可以一起考虑的小办法：${readAs(offered(library.entry.three_steps), reader)}。`

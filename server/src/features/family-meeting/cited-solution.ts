@@ -1,0 +1,132 @@
+import { canonicalWord, topicWordSet, topicWords } from '../../ai/words'
+import { KNOWLEDGE_BASE, type KnowledgeEntry } from '../guidance/knowledge-base'
+import { type LibraryMatch, type Stage, answers, searchLibrary, suits } from '../guidance/knowledge-search'
+import { MEETING_ITSELF, type MeetingTip } from './help-tips'
+
+/**
+ * Whether the situation names the keyword whole: as one of its words, or, for a keyword of two characters
+ * or more, anywhere in it ("不说话" in "孩子不说话"). A word inside a keyword is not the keyword: "说话"
+ * is said of every situation, "不说话" is a situation, and "有耐心" does not name "没耐心".
+ */
+export const namesKeyword = (situation: string, words: readonly string[], keyword: string) =>
+  words.includes(canonicalWord(keyword)) || (Array.from(keyword).length >= 2 && situation.includes(keyword))
+
+const isSubset = (small: ReadonlySet<string>, large: ReadonlySet<string>) => [...small].every((w) => large.has(w))
+
+interface EntryWords {
+  title: Set<string>
+  keywords: Array<{ keyword: string; words: Set<string> }>
+  /** The words of its title and keywords together. */
+  all: Set<string>
+}
+
+let entryWords: Map<string, EntryWords> | null = null
+
+/** An entry's title and keywords as topic words, read once per process. */
+function wordsOfEntry(entry: KnowledgeEntry): EntryWords {
+  entryWords ??= new Map(
+    KNOWLEDGE_BASE.map((each) => {
+      const keywords = each.keywords
+        .map((keyword) => ({ keyword, words: topicWordSet(keyword) }))
+        .filter((keyword) => keyword.words.size > 0)
+      const title = topicWordSet(each.title)
+      return [each.key, { title, keywords, all: new Set([...title, ...keywords.flatMap((k) => [...k.words])]) }]
+    }),
+  )
+  return entryWords.get(entry.key) ?? { title: new Set(), keywords: [], all: new Set() }
+}
+
+/** An entry's words of two characters or more: a lone character ("玩", "抢") names no subject. */
+const longWords = (words: Iterable<string>) => [...words].filter((word) => Array.from(word).length >= 2)
+
+/**
+ * Whether the keyword is what the entry is about: its title names the keyword's words, and the title
+ * of no other entry for the stage names them all ("兄弟" of the siblings' fights; not "吵架", which
+ * the titles of spouses', siblings' and teenagers' quarrels all name).
+ */
+function isSubject(entry: KnowledgeEntry, keyword: ReadonlySet<string>, stage: Stage | null): boolean {
+  const words = longWords(keyword)
+  const names = (other: KnowledgeEntry) => words.every((word) => wordsOfEntry(other).title.has(word))
+  return (
+    words.length > 0 &&
+    names(entry) &&
+    !KNOWLEDGE_BASE.some((other) => other.key !== entry.key && suits(other, stage) && names(other))
+  )
+}
+
+/** How the situation names an entry. */
+interface Naming {
+  /**
+   * Whether it names more than one thing of the entry: two keywords, or a keyword and words of its title
+   * or summary; words of one phrase ("意见" and "一致") are not two things.
+   */
+  several: boolean
+  /** Whether the one keyword it names is what the entry is about. */
+  subject: boolean
+  /** The situation's words by which it names the entry. */
+  words: Set<string>
+}
+
+function namingOf(match: LibraryMatch, situation: string, said: readonly string[], stage: Stage | null): Naming {
+  const saidSet = new Set(said)
+  // A keyword is named by the words the situation says of it: "尿裤子" by "尿床", its synonym.
+  const named = wordsOfEntry(match.entry)
+    .keywords.filter(
+      (keyword) =>
+        namesKeyword(situation, said, keyword.keyword) ||
+        (keyword.words.size >= 2 && [...keyword.words].every((word) => saidSet.has(word))),
+    )
+    .map((keyword) => new Set([...keyword.words].filter((word) => saidSet.has(word))))
+    .filter((words) => words.size > 0)
+  // "爷爷奶奶" names "爷爷" and "奶奶" as well: a keyword within another named one is no separate thing.
+  const distinct = named.filter(
+    (keyword, i) =>
+      !named.some((other, j) => j !== i && isSubset(keyword, other) && (!isSubset(other, keyword) || j < i)),
+  )
+  const words = new Set(named.flatMap((keyword) => [...keyword]))
+  // Words of its title or summary beyond the keywords named: a lone character does not count.
+  const rest = longWords(match.words.filter((word) => !words.has(word)))
+  for (const word of rest) words.add(word)
+  return {
+    several: distinct.length + (rest.length > 0 ? 1 : 0) >= 2,
+    subject: distinct.length === 1 && isSubject(match.entry, distinct[0], stage),
+    words,
+  }
+}
+
+const tipWords = (tip: MeetingTip) => new Set([...topicWords(tip.title), ...tip.keywords.flatMap(topicWords)])
+
+/**
+ * The library solution the meeting's help may cite for the situation, for a child of the stage, or null:
+ * many entries share a word with a situation, and one is cited only when it is about it. It must
+ * answer the situation in the library's own sense, and then
+ * - the situation names more than one thing of it; or the one keyword it names is the entry's subject
+ *   ("兄弟" of the siblings' fights; not "坐不住", which is said of a first-grader, of homework and of a
+ *   meeting alike, nor "意见不一致", which the adults' disagreement over upbringing holds but anyone in
+ *   a meeting may say); or the help topic's best fitting tip agrees with it on words of their own;
+ * - when that tip is about running the meeting, a solution named only by the tip's words, with nothing
+ *   else in common with it, reads the situation otherwise than the help does ("没耐心" of a meeting that
+ *   runs too long is not a child who gives up): it is not cited;
+ * - below the library's best, only a solution that is the subject or that the tip agrees with is cited,
+ *   so that a stray pair of words ("不想", "在家") does not stand in for the solution set aside.
+ * Citing none is better than citing a solution for another problem.
+ */
+export function citedSolution(situation: string, stage: Stage | null, bestTip: MeetingTip | null): LibraryMatch | null {
+  const text = situation.trim()
+  if (!text) return null
+  const said = topicWords(text)
+  const saidSet = new Set(said)
+  const tip = bestTip ? tipWords(bestTip) : null
+  // Only the meeting's own tips read a word as the meeting's matter: no solution is about a meeting.
+  const meetingTip = bestTip?.topic === MEETING_ITSELF ? tip : null
+  const matches = searchLibrary(text, stage).filter(answers)
+  const about = matches.findIndex((match, rank) => {
+    const naming = namingOf(match, text, said, stage)
+    const agrees = tip !== null && [...wordsOfEntry(match.entry).all].some((w) => tip.has(w) && !saidSet.has(w))
+    const explained = meetingTip !== null && naming.words.size > 0 && isSubset(naming.words, meetingTip)
+    const strong = naming.subject || (agrees && naming.words.size > 0)
+    const named = strong || (rank === 0 && naming.several)
+    return named && (agrees || !explained)
+  })
+  return about === -1 ? null : (matches[about] ?? null)
+}
