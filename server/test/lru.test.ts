@@ -49,6 +49,20 @@ describe('a map that drops what was used longest ago', () => {
       ['a', 'c', 'd'],
     ],
     [
+      'orders by the last use of each, read from the oldest, the middle or the newest',
+      [
+        ['set', 'a'],
+        ['set', 'b'],
+        ['set', 'c'],
+        ['get', 'b'],
+        ['get', 'a'],
+        ['get', 'a'],
+        ['set', 'd'],
+        ['set', 'e'],
+      ],
+      ['a', 'd', 'e'],
+    ],
+    [
       'does not count reading a missing key as holding it',
       [
         ['set', 'a'],
