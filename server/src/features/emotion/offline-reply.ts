@@ -3,8 +3,9 @@ import { callerName } from '@heyue/contract/caller'
 import { quotations, quoted } from '../../ai/archive-quotes'
 import type { AiContext } from '../../ai/context'
 import { topicWordSet } from '../../ai/words'
+import { citedSolution } from '../guidance/cited-solution'
 import { entryFor } from '../guidance/knowledge-base'
-import { findKnowledge, stageOf } from '../guidance/knowledge-search'
+import { stageOf } from '../guidance/knowledge-search'
 
 /** The conversation as the offline replies read it: the mode and every message, the newest user message last. */
 export interface ReplyInput {
@@ -275,7 +276,7 @@ function calmReply(text: string, turn: number, family: ReplyFamily): string {
 
 function reframeReply(text: string, turn: number, family: ReplyFamily): string {
   const name = callerName(family.parentRole)
-  const match = findKnowledge(text, stageOf(family.child))
+  const match = citedSolution(text, stageOf(family.child))
   const archive = family.references.length
     ? `结合你在成长档案里记下的${quotations(family.references.slice(0, 2))}，也可以看看这些时刻前后孩子的状态，找找规律。`
     : ''

@@ -122,7 +122,11 @@ export interface CitationHint {
  * Citing none is better than citing a solution for another problem. The solutions tab ranks the library
  * by itself and does not come here.
  */
-export function citedSolution(situation: string, stage: Stage | null, hint: CitationHint | null = null): LibraryMatch | null {
+export function citedSolution(
+  situation: string,
+  stage: Stage | null,
+  hint: CitationHint | null = null,
+): LibraryMatch | null {
   const text = situation.trim()
   if (!text) return null
   const said = topicWords(text)
@@ -130,13 +134,19 @@ export function citedSolution(situation: string, stage: Stage | null, hint: Cita
   const advice = hint?.words ?? null
   const ownMatter = hint?.ownMatter ? advice : null
   const matches = searchLibrary(text, stage).filter(answers)
-  const about = matches.findIndex((match, rank) => {
+  const judged = matches.map((match, rank) => {
     const naming = namingOf(match, text, said, stage)
     const agrees = advice !== null && [...wordsOfEntry(match.entry).all].some((w) => advice.has(w) && !saidSet.has(w))
     const explained = ownMatter !== null && naming.words.size > 0 && isSubset(naming.words, ownMatter)
-    const strong = naming.subject || (agrees && naming.words.size > 0)
-    const named = strong || (rank === 0 && naming.several)
-    return named && (agrees || !explained)
+    return {
+      match,
+      fits: agrees || !explained,
+      byItself: naming.subject || (rank === 0 && naming.several),
+      byAdvice: agrees && naming.words.size > 0,
+    }
   })
-  return about === -1 ? null : (matches[about] ?? null)
+  // What the situation says itself weighs more than the advice beside it: "兄弟" of brothers fighting
+  // over the remote is the siblings' quarrel, whatever the screen-time advice shares with screen addiction.
+  const about = judged.find((j) => j.fits && j.byItself) ?? judged.find((j) => j.fits && j.byAdvice)
+  return about?.match ?? null
 }
