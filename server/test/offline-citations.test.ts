@@ -1,5 +1,5 @@
-import { serializeBackgroundInfo } from '@heyue/contract/motivation-values'
-import { emptyBackgroundInfo } from '@heyue/contract/motivation-values'
+import type { MotivationPlan } from '@heyue/contract'
+import { emptyBackgroundInfo, serializeBackgroundInfo } from '@heyue/contract/motivation-values'
 import { describe, expect, it } from 'vitest'
 import { type TestApp, call, dialects, signIn, useApp } from './helpers/app'
 
@@ -49,7 +49,7 @@ async function planCitation(
     body: { additional_info: serializeBackgroundInfo({ ...emptyBackgroundInfo(), ...background }), use_archive: false },
   })
   expect(plan.status, JSON.stringify(plan.body)).toBe(200)
-  return /禾悦知识库《([^》]+)》/.exec(plan.body.data.resources as string)?.[1] ?? null
+  return /禾悦知识库《([^》]+)》/.exec((plan.body.data as MotivationPlan).resources)?.[1] ?? null
 }
 
 for (const dialect of dialects) {
@@ -81,7 +81,7 @@ for (const dialect of dialects) {
     it.each<[string, number, string, string, string, string | null]>([
       ['restless over a book', 5, '不爱看书，一读书就坐不住', '睡前', '喜欢上阅读', null],
       ['restless in class', 7, '上课坐不住，老师经常反映他走神', '上课', '能专注听讲', '孩子注意力不集中，上课走神'],
-      ['brothers and the remote', 8, '兄弟俩抢电视遥控器', '晚饭后', '', '兄弟姐妹之间经常争吵打架'],
+      ['brothers and the remote', 8, '兄弟俩抢电视遥控器', '晚饭后', '兄弟俩能轮流看电视', '兄弟姐妹之间经常争吵打架'],
       [
         'a family that disagrees about the piano',
         9,
@@ -90,9 +90,38 @@ for (const dialect of dialects) {
         '自己愿意练琴',
         '孩子不想学兴趣班了',
       ],
-      ['homework that needs pushing', 8, '写作业总要催，拖拖拉拉', '放学回家', '自己按时开始写作业', '孩子写作业总是拖拉'],
-      ['a phone all weekend', 14, '天天玩手机停不下来，一收手机就发脾气', '周末', '自己控制玩手机的时间', '孩子沉迷手机和平板'],
-      ['a small child who wants help', 4, '穿衣服吃饭都要大人帮', '早上', '自己的事情自己做', '孩子什么都要大人帮，不肯自己动手'],
+      [
+        'homework that needs pushing',
+        8,
+        '写作业总要催，拖拖拉拉',
+        '放学回家',
+        '自己按时开始写作业',
+        '孩子写作业总是拖拉',
+      ],
+      [
+        'a phone all weekend',
+        14,
+        '天天玩手机停不下来，一收手机就发脾气',
+        '周末',
+        '自己控制玩手机的时间',
+        '孩子沉迷手机和平板',
+      ],
+      [
+        'a small child who wants help',
+        4,
+        '穿衣服吃饭都要大人帮',
+        '早上',
+        '自己的事情自己做',
+        '孩子什么都要大人帮，不肯自己动手',
+      ],
+      [
+        'parents who disagree about study',
+        10,
+        '我和他爸对学习要求意见不一致，孩子无所适从',
+        '',
+        '我们俩说法一致',
+        null,
+      ],
       ['no curiosity', 5, '对什么都没兴趣，不爱提问', '', '保持好奇心', null],
     ])('the motivation plan: %s', async (_case, age, concern, scene, goal, cited) => {
       expect(await planCitation(t, age, { concern, scene, goal })).toBe(cited)
