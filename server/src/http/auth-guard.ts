@@ -25,10 +25,7 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Answers the caller of a valid access token whose session is live, or null: at once where the
- * database reads synchronously (SQLite), otherwise as a promise.
- */
+/** Answers the caller of a valid access token whose session is live, or null (at once for a token that fails its check). */
 export type AccessVerifier = (token: string) => AuthContext | null | Promise<AuthContext | null>
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -48,8 +45,8 @@ export interface AuthGuard {
 }
 
 /**
- * Callback hooks rather than async ones: on SQLite the session is read synchronously, and the
- * request then goes on without a promise of its own at every step.
+ * Callback hooks rather than async ones: a request without a valid token is answered without a promise,
+ * and one with a token waits on the session's read alone rather than on a chain of awaits.
  */
 export function createAuthGuard(verify: AccessVerifier): AuthGuard {
   const guard =

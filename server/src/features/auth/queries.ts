@@ -1,4 +1,4 @@
-import { type Db, directReaderOf } from '../../db/database'
+import { type Db, type Dialect, directReaderOf } from '../../db/database'
 import { reusedQuery } from '../../db/reused-query'
 import type { CallerAccount } from '../../http/auth-guard'
 import type { SessionRow, SmsCodeRow } from './tables'
@@ -64,13 +64,21 @@ function callerOf<Row extends Omit<CallerAccount, 'has_password'> & { has_passwo
   return row && { ...row, has_password: Boolean(row.has_password) }
 }
 
-// The rules of `liveCaller`, for many sessions at once (PostgreSQL).
-const LIVE_CALLERS_SQL = `select k.sid as session_id, k.uid as user_id, users.phone, users.nickname, users.avatar_url,
+// The rules of `liveCaller`, for many sessions at once: their ids and their accounts' ids in turn.
+const LIVE_CALLERS_SQL: Record<Dialect, string> = {
+  postgres: `select k.sid as session_id, k.uid as user_id, users.phone, users.nickname, users.avatar_url,
   users.role, users.password_hash is not null as has_password
 from unnest($1::bigint[], $2::bigint[]) as k(sid, uid)
 join sessions on sessions.id = k.sid and sessions.user_id = k.uid
 join users on users.id = sessions.user_id
-where sessions.revoked_at is null and (sessions.refresh_expires_at is null or sessions.refresh_expires_at > $3)`
+where sessions.revoked_at is null and (sessions.refresh_expires_at is null or sessions.refresh_expires_at > $3)`,
+  sqlite: `select sessions.id as session_id, sessions.user_id, users.phone, users.nickname, users.avatar_url,
+  users.role, users.password_hash is not null as has_password
+from json_each(?) as s join json_each(?) as u on u.key = s.key
+join sessions on sessions.id = s.value and sessions.user_id = u.value
+join users on users.id = sessions.user_id
+where sessions.revoked_at is null and (sessions.refresh_expires_at is null or sessions.refresh_expires_at > ?)`,
+}
 
 interface LiveCallerRow extends CallerAccount {
   session_id: number | string
@@ -83,13 +91,14 @@ interface Waiter {
 }
 
 /**
- * `findLiveCaller` for a database across a network (PostgreSQL): the sessions of the requests that
- * come in one turn of the event loop are read together, in one statement and one round trip, which
- * then costs each request a share of one. Every request's session is still read after the request
- * came, against the time of the read.
+ * `findLiveCaller` for the requests that come in one turn of the event loop, read together in one
+ * statement: on PostgreSQL one round trip for all of them, on SQLite one read transaction (each takes
+ * and drops file locks, the dearest part of reading one session). Every request's session is still
+ * read after the request came, against the time of the read.
  */
 export function batchedLiveCallers(
   db: Db,
+  dialect: Dialect,
   now: () => string,
 ): (id: number, userId: number) => Promise<CallerAccount | undefined> {
   let waiting = new Map<string, { id: number; userId: number; waiters: Waiter[] }>()
@@ -105,18 +114,20 @@ export function batchedLiveCallers(
   const read = (batch: typeof waiting) => {
     const entries = [...batch.values()]
     const at = now()
-    const rows = directReaderOf(db)?.(LIVE_CALLERS_SQL, [
-      entries.map((entry) => entry.id),
-      entries.map((entry) => entry.userId),
-      at,
-    ])
+    const ids = entries.map((entry) => entry.id)
+    const userIds = entries.map((entry) => entry.userId)
+    const rows = directReaderOf(db)?.(
+      LIVE_CALLERS_SQL[dialect],
+      dialect === 'postgres' ? [ids, userIds, at] : [JSON.stringify(ids), JSON.stringify(userIds), at],
+    )
     const answer = (entry: { waiters: Waiter[] }, account: Promise<CallerAccount | undefined>) =>
       account.then(
         (found) => entry.waiters.forEach((waiter) => waiter.resolve(found)),
         (err: unknown) => entry.waiters.forEach((waiter) => waiter.reject(err)),
       )
     if (!rows) {
-      // A closed pool: each session is read on its own, and Kysely says what went wrong.
+      // A transaction open on SQLite, or a closed pool: each session is read on its own through Kysely,
+      // which waits for the transaction or says what went wrong.
       for (const entry of entries) answer(entry, Promise.resolve(findLiveCaller(db, entry.id, entry.userId, at)))
       return
     }

@@ -2,7 +2,7 @@ import type { TokenPair } from '@heyue/contract'
 import type { Logger } from 'pino'
 import type { Db, Dialect } from '../../db/database'
 import { type Clock, addSeconds, toIso } from '../../clock'
-import type { AuthContext, CallerAccount } from '../../http/auth-guard'
+import type { AuthContext } from '../../http/auth-guard'
 import { AppError, unauthorized } from '../../http/errors'
 import * as q from './queries'
 import { REFRESH_REUSE_GRACE_SECONDS } from './rules'
@@ -14,7 +14,7 @@ export const accountGone = () => new AppError(409, 'ACCOUNT_GONE', '账号已注
 export interface SessionService {
   /** Opens a session for an account and answers its first token pair; refuses an account deleted meanwhile. */
   open(userId: number): Promise<TokenPair>
-  /** The caller of a valid access token whose session is live, or null: checked on every request, at once on SQLite. */
+  /** The caller of a valid access token whose session is live, or null: checked on every request. */
   verify(accessToken: string): AuthContext | null | Promise<AuthContext | null>
   /**
    * Rotates a refresh token; any token that is not the current one of a live session is refused with
@@ -38,12 +38,12 @@ export function createSessionService(deps: {
   clock: Clock
   refreshTtl: number
   logger: Logger
-  /** On PostgreSQL the sessions of requests that come together are read in one round trip. */
-  dialect?: Dialect
+  /** The sessions of requests that come together are read in one statement, written for the dialect. */
+  dialect: Dialect
 }): SessionService {
   const { db, tokens, clock } = deps
   const now = () => toIso(clock.now())
-  const batched = deps.dialect === 'postgres' ? q.batchedLiveCallers(db, now) : null
+  const liveCallers = q.batchedLiveCallers(db, deps.dialect, now)
   const nextRefresh = () => {
     const fresh = tokens.newRefresh()
     return { ...fresh, expiresAt: toIso(addSeconds(clock.now(), deps.refreshTtl)) }
@@ -80,11 +80,7 @@ export function createSessionService(deps: {
     verify(accessToken) {
       const claims = tokens.verifyAccess(accessToken)
       if (!claims) return null
-      const withAccount = (account: CallerAccount | undefined) => (account ? { ...claims, account } : null)
-      const account = batched
-        ? batched(claims.sessionId, claims.userId)
-        : q.findLiveCaller(db, claims.sessionId, claims.userId, now())
-      return account instanceof Promise ? account.then(withAccount) : withAccount(account)
+      return liveCallers(claims.sessionId, claims.userId).then((account) => (account ? { ...claims, account } : null))
     },
 
     async refresh(refreshToken) {
