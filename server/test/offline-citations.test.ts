@@ -67,8 +67,12 @@ for (const dialect of dialects) {
       // Brothers fighting over the remote is a siblings' quarrel, not screen addiction.
       ['brothers and the remote', 8, '兄弟俩抢电视遥控器，吵得我头疼', '兄弟姐妹之间经常争吵打架'],
       ['brothers and the remote, no child profile', null, '兄弟俩抢电视遥控器', '兄弟姐妹之间经常争吵打架'],
-      // Lying on the floor of a shop is no cartoon that will not end.
-      ['a tantrum in the supermarket', 4, '孩子在超市里躺在地上大哭', null],
+      // Lying on the floor of a shop is a tantrum, not a cartoon that will not end.
+      ['a tantrum in the supermarket', 4, '孩子在超市里躺在地上大哭', '孩子一不如意就发脾气、哭闹'],
+      // "孩子妈妈" says no word of the library, but the reply hears the parents' quarrel in it.
+      ['a father and the mother quarrelling', 8, '我和孩子妈妈因为管孩子吵架了', '夫妻因为孩子的事吵架'],
+      // The screen-time situation does not make a late night on the phone of a game that will not end.
+      ['a game that will not end', 10, '孩子一玩游戏就不肯停，叫吃饭都不来', null],
       ['a weekend on the phone', 11, '孩子周末玩手机停不下来，一收就发脾气', '孩子沉迷手机和平板'],
       ['homework late at night', 8, '孩子写作业磨蹭到十一点，我陪着辅导，越讲越火', '孩子写作业总是拖拉'],
       ['a parent who shouted', 8, '刚才我吼了孩子，现在特别后悔', '吼了孩子之后很内疚'],
