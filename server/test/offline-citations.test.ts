@@ -73,6 +73,8 @@ for (const dialect of dialects) {
       ['a father and the mother quarrelling', 8, '我和孩子妈妈因为管孩子吵架了', '夫妻因为孩子的事吵架'],
       // The screen-time situation does not make a late night on the phone of a game that will not end.
       ['a game that will not end', 10, '孩子一玩游戏就不肯停，叫吃饭都不来', null],
+      // "幼儿园" is the subject; "早上" and "出门" are only words the morning's dawdling shares with it.
+      ['crying at the nursery gate', 4, '孩子不肯去幼儿园，早上哭着不出门', '孩子不愿意上幼儿园，分离时大哭'],
       ['a weekend on the phone', 11, '孩子周末玩手机停不下来，一收就发脾气', '孩子沉迷手机和平板'],
       ['homework late at night', 8, '孩子写作业磨蹭到十一点，我陪着辅导，越讲越火', '孩子写作业总是拖拉'],
       ['a parent who shouted', 8, '刚才我吼了孩子，现在特别后悔', '吼了孩子之后很内疚'],

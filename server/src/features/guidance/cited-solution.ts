@@ -141,12 +141,18 @@ export function citedSolution(
     return {
       match,
       fits: agrees || !explained,
-      byItself: naming.subject || (rank === 0 && naming.several),
+      subject: naming.subject,
+      several: rank === 0 && naming.several,
       byAdvice: agrees && naming.words.size > 0,
+      named: naming.words.size,
     }
   })
   // What the situation says itself weighs more than the advice beside it: "兄弟" of brothers fighting
   // over the remote is the siblings' quarrel, whatever the screen-time advice shares with screen addiction.
-  const about = judged.find((j) => j.fits && j.byItself) ?? judged.find((j) => j.fits && j.byAdvice)
+  // A subject named by more of the situation's words outweighs the pair by which the best ranked is named:
+  // "幼儿园" of a child crying in the morning is no dawdling before school.
+  const best = judged.find((j) => j.fits && (j.subject || j.several))
+  const subject = best && !best.subject ? judged.find((j) => j.fits && j.subject && j.named > best.named) : undefined
+  const about = subject ?? best ?? judged.find((j) => j.fits && j.byAdvice)
   return about?.match ?? null
 }
