@@ -3,8 +3,9 @@ import { callerName } from '@heyue/contract/caller'
 import { quotations, quoted } from '../../ai/archive-quotes'
 import type { AiContext } from '../../ai/context'
 import { topicWordSet } from '../../ai/words'
+import { citedSolution } from '../guidance/cited-solution'
 import { entryFor } from '../guidance/knowledge-base'
-import { findKnowledge, stageOf } from '../guidance/knowledge-search'
+import { stageOf } from '../guidance/knowledge-search'
 
 /** The conversation as the offline replies read it: the mode and every message, the newest user message last. */
 export interface ReplyInput {
@@ -46,11 +47,17 @@ interface Situation {
   routine: string
   /** What the parent can say to pause, to whom it is said. */
   pause: string
+  /**
+   * What the library calls it, in words the parent need not say: the reframing reply cites a solution
+   * that shares them ("孩子妈妈" tells a quarrel of the parents, and the library's solution on it says "夫妻").
+   */
+  subject: string
 }
 
 const SITUATIONS: readonly Situation[] = [
   {
     name: 'guilt',
+    subject: '内疚 自责',
     words: ['后悔', '内疚', '自责', '愧疚', '不该', '吼了', '打了', '骂了', '动手', '失控'],
     named: '你对孩子发了火，现在又很自责',
     questions: [
@@ -64,6 +71,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'partner',
+    subject: '夫妻 两口子',
     words: [
       '老公',
       '老婆',
@@ -92,6 +100,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'public',
+    subject: '哭闹 撒泼',
     words: [
       '超市',
       '商场',
@@ -122,6 +131,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'homework',
+    subject: '作业',
     words: ['作业', '写字', '做题', '题目', '辅导', '检查', '拖拉', '学习', '背书', '考试', '成绩'],
     named: '你们为了作业和学习的事起了冲突',
     questions: [
@@ -135,6 +145,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'defiance',
+    subject: '顶嘴 叛逆',
     words: ['顶嘴', '摔门', '冷战', '对着干', '叛逆', '不理我', '吵架', '吵', '嫌我烦', '骂我'],
     named: '孩子和你顶撞起来，你们闹得很僵',
     questions: [
@@ -148,6 +159,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'bedtime',
+    subject: '睡觉 作息',
     words: ['睡觉', '不睡', '哄睡', '熬夜', '起床', '起不来', '半夜'],
     named: '睡觉和起床的事让你们闹得不愉快',
     questions: ['一般到了几点、哪一步最容易卡住？', '这样的情况持续多久了？', '你们家晚上的安排大概是什么样的？'],
@@ -157,6 +169,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'screens',
+    subject: '屏幕',
     words: ['手机', '游戏', '平板', '电视', '动画片', '短视频', '电脑'],
     named: '为了手机和屏幕的事，你们争了起来',
     questions: [
@@ -169,6 +182,7 @@ const SITUATIONS: readonly Situation[] = [
   },
   {
     name: 'siblings',
+    subject: '兄弟 姐妹',
     words: ['哥哥', '姐姐', '弟弟', '妹妹', '老大', '老二', '二宝', '兄弟', '姐妹', '两个孩子'],
     named: '两个孩子之间闹了矛盾，你夹在中间',
     questions: [
@@ -184,6 +198,7 @@ const SITUATIONS: readonly Situation[] = [
 
 const GENERAL_SITUATION: Situation = {
   name: 'general',
+  subject: '',
   words: [],
   named: '',
   questions: [
@@ -275,7 +290,12 @@ function calmReply(text: string, turn: number, family: ReplyFamily): string {
 
 function reframeReply(text: string, turn: number, family: ReplyFamily): string {
   const name = callerName(family.parentRole)
-  const match = findKnowledge(text, stageOf(family.child))
+  // Every situation the message tells of counts: "吵架" with "孩子妈妈" is the parents' quarrel.
+  const subjects = SITUATIONS.filter((situation) => situation.words.some((word) => text.includes(word)))
+  const hint = subjects.length
+    ? { words: topicWordSet(subjects.map((situation) => situation.subject).join(' ')), ownMatter: false }
+    : null
+  const match = citedSolution(text, stageOf(family.child), hint)
   const archive = family.references.length
     ? `结合你在成长档案里记下的${quotations(family.references.slice(0, 2))}，也可以看看这些时刻前后孩子的状态，找找规律。`
     : ''

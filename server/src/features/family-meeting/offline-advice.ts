@@ -8,10 +8,10 @@ import {
 } from '../../ai/prompts/family-meeting'
 import { type RankedIndex, rankedIndex } from '../../ai/ranked-index'
 import { topicWords } from '../../ai/words'
+import { type CitationHint, citedSolution, namesKeyword } from '../guidance/cited-solution'
 import { readAs } from '../guidance/knowledge-base'
 import { type Stage, ageRange, stageOf } from '../guidance/knowledge-search'
-import { citedSolution, namesKeyword } from './cited-solution'
-import { AGE_HINTS, MEETING_TIPS, type MeetingTip, STEP_HINTS } from './help-tips'
+import { AGE_HINTS, MEETING_ITSELF, MEETING_TIPS, type MeetingTip, STEP_HINTS } from './help-tips'
 
 /** Tips one answer gives. */
 const TIPS_GIVEN = 3
@@ -52,6 +52,15 @@ export function fittingTips(help: Pick<HelpInput, 'topic' | 'situation'>, stage:
     .map((hit) => hit.doc)
 }
 
+/** The tip as the library's citation reads it: only the meeting's own tips are about a matter no solution is about. */
+const hintOf = (tip: MeetingTip | undefined): CitationHint | null =>
+  tip
+    ? {
+        words: new Set([...topicWords(tip.title), ...tip.keywords.flatMap(topicWords)]),
+        ownMatter: tip.topic === MEETING_ITSELF,
+      }
+    : null
+
 const quoted = (text: string, max: number) => {
   const chars = Array.from(text.replace(/\s+/g, ' ').trim())
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('')
@@ -70,7 +79,7 @@ export function offlineHelp(input: HelpInput, context: Pick<AiContext, 'child' |
   const fitting = fittingTips(input, stage)
   const general = MEETING_TIPS.filter((tip) => tip.topic === input.topic && !tip.whenAsked && suitsStage(tip, stage))
   const chosen = [...new Set([...fitting, ...general])].slice(0, TIPS_GIVEN)
-  const library = citedSolution(situation, stage, fitting[0] ?? null)
+  const library = citedSolution(situation, stage, hintOf(fitting[0]))
 
   const opening = !situation
     ? `关于“${label}”，可以从这几件事做起：`
@@ -147,7 +156,7 @@ export function offlineMemberStatement(
 
   const stage = stageOf(context.child)
   const said = [...input.agenda, ...members.map((note) => note.content)].join('。')
-  const library = citedSolution(said, stage, null)
+  const library = citedSolution(said, stage)
   const reader = { parentRole: context.parentRole, gender: context.child?.gender ?? '' }
   const idea = library
     ? `我想到一个可以一起考虑的小办法：${readAs(offered(library.entry.three_steps), reader)}。`

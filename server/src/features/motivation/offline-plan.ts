@@ -3,8 +3,9 @@ import { quotations } from '../../ai/archive-quotes'
 import type { AiContext } from '../../ai/context'
 import type { PlanInput, PlanSections } from '../../ai/prompts/motivation'
 import { relatedness, topicWordSet } from '../../ai/words'
+import { citedSolution } from '../guidance/cited-solution'
 import { entryFor, readAs } from '../guidance/knowledge-base'
-import { findKnowledge, stageOf } from '../guidance/knowledge-search'
+import { stageOf } from '../guidance/knowledge-search'
 import { minutesOf, quotedWords, refusesMaterialRewards } from './family-terms'
 import { type StageNote, stageNoteOf } from './stages'
 import { themeOf } from './theme-search'
@@ -95,7 +96,10 @@ export function offlinePlan(input: PlanInput, context: AiContext): PlanSections 
   const reader = { parentRole: context.parentRole, gender: child?.gender ?? '' }
   const read = (text: string) => readAs(text.replaceAll('{M}', String(minutes)), reader)
   const topic = topicWordSet([background.concern, background.goal, background.scene].join(' '))
-  const library = findKnowledge([background.concern, background.scene].join(' '), ages)
+  // The plan's theme is the advice beside the solution: one that shares the theme's own words reads the
+  // background as the plan does. A general plan has no theme to agree with.
+  const hint = matched ? { words: topicWordSet([theme.title, ...theme.keywords].join(' ')), ownMatter: false } : null
+  const library = citedSolution([background.concern, background.scene].join(' '), ages, hint)
   const libraryEntry = library ? entryFor(library.entry, reader) : null
 
   const stageAnalysis = [

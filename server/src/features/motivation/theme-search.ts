@@ -1,12 +1,13 @@
 import type { BackgroundInfo } from '@heyue/contract/motivation-values'
 import { type RankedIndex, rankedIndex } from '../../ai/ranked-index'
-import { topicWordSet, topicWords } from '../../ai/words'
+import { topicWords } from '../../ai/words'
+import { namesKeyword } from '../guidance/cited-solution'
 import { type Stage, ageRange } from '../guidance/knowledge-search'
 import { GENERAL_THEME, MOTIVATION_THEMES, type MotivationTheme } from './themes'
 
 interface ThemeIndex {
   ranked: RankedIndex<MotivationTheme>
-  keywords: Map<string, string[][]>
+  keywords: Map<string, Array<{ keyword: string; words: string[] }>>
 }
 
 let index: ThemeIndex | null = null
@@ -21,7 +22,9 @@ function themeIndex(): ThemeIndex {
     keywords: new Map(
       MOTIVATION_THEMES.map((theme) => [
         theme.key,
-        theme.keywords.map((keyword) => [...new Set(topicWords(keyword))]).filter((words) => words.length > 0),
+        theme.keywords
+          .map((keyword) => ({ keyword, words: [...new Set(topicWords(keyword))] }))
+          .filter((keyword) => keyword.words.length > 0),
       ]),
     ),
   }
@@ -52,17 +55,23 @@ export interface ThemeMatch {
 /**
  * The theme of a background for a child of the stage: searched by the concern, the goal and the
  * scene, the concern counting most; the best ranked one that the background names a keyword of or
- * shares two words with, else the general theme.
+ * shares two words with, else the general theme. A keyword is named whole, as the library's citations
+ * read it: "学习" alone does not name "为什么学习".
  */
 export function themeOf(
   background: Pick<BackgroundInfo, 'concern' | 'goal' | 'scene'>,
   stage: Stage | null,
 ): ThemeMatch {
   const query = [background.concern, background.concern, background.goal, background.scene].join(' ')
-  const asked = topicWordSet(query)
+  const said = topicWords(query)
+  const asked = new Set(said)
   const { ranked, keywords } = themeIndex()
+  // A keyword of one word beside stop words is named whole: "为什么学习" is not named by every "学习".
+  const named = (keyword: { keyword: string; words: string[] }) =>
+    namesKeyword(query, said, keyword.keyword) ||
+    (keyword.words.length >= 2 && keyword.words.every((word) => asked.has(word)))
   for (const hit of ranked.search(query, (theme) => suits(theme, stage))) {
-    const keywordHit = (keywords.get(hit.doc.key) ?? []).some((words) => words.every((word) => asked.has(word)))
+    const keywordHit = (keywords.get(hit.doc.key) ?? []).some(named)
     if (hit.score >= MIN_SCORE && (keywordHit || hit.words.length >= 2)) return { theme: hit.doc, matched: true }
   }
   return { theme: GENERAL_THEME, matched: false }

@@ -1,7 +1,6 @@
 import { canonicalWord, topicWordSet, topicWords } from '../../ai/words'
-import { KNOWLEDGE_BASE, type KnowledgeEntry } from '../guidance/knowledge-base'
-import { type LibraryMatch, type Stage, answers, searchLibrary, suits } from '../guidance/knowledge-search'
-import { MEETING_ITSELF, type MeetingTip } from './help-tips'
+import { KNOWLEDGE_BASE, type KnowledgeEntry } from './knowledge-base'
+import { type LibraryMatch, type Stage, answers, searchLibrary, suits } from './knowledge-search'
 
 /**
  * Whether the situation names the keyword whole: as one of its words, or, for a keyword of two characters
@@ -94,39 +93,66 @@ function namingOf(match: LibraryMatch, situation: string, said: readonly string[
   }
 }
 
-const tipWords = (tip: MeetingTip) => new Set([...topicWords(tip.title), ...tip.keywords.flatMap(topicWords)])
+/**
+ * The advice that the answer gives beside a cited solution, as words: the best fitting meeting tip, the
+ * plan's theme. A solution that shares words of its own with it reads the situation as the advice does.
+ */
+export interface CitationHint {
+  words: ReadonlySet<string>
+  /**
+   * Whether the advice is about a matter that no solution is about (running a meeting): a solution named
+   * only by the advice's words then reads the situation otherwise ("没耐心" of a meeting that runs too
+   * long is not a child who gives up).
+   */
+  ownMatter: boolean
+}
 
 /**
- * The library solution the meeting's help may cite for the situation, for a child of the stage, or null:
+ * The library solution an offline answer may cite for the situation, for a child of the stage, or null:
  * many entries share a word with a situation, and one is cited only when it is about it. It must
  * answer the situation in the library's own sense, and then
  * - the situation names more than one thing of it; or the one keyword it names is the entry's subject
  *   ("兄弟" of the siblings' fights; not "坐不住", which is said of a first-grader, of homework and of a
- *   meeting alike, nor "意见不一致", which the adults' disagreement over upbringing holds but anyone in
- *   a meeting may say); or the help topic's best fitting tip agrees with it on words of their own;
- * - when that tip is about running the meeting, a solution named only by the tip's words, with nothing
- *   else in common with it, reads the situation otherwise than the help does ("没耐心" of a meeting that
- *   runs too long is not a child who gives up): it is not cited;
- * - below the library's best, only a solution that is the subject or that the tip agrees with is cited,
- *   so that a stray pair of words ("不想", "在家") does not stand in for the solution set aside.
- * Citing none is better than citing a solution for another problem.
+ *   meeting alike, nor "意见不一致", which the adults' disagreement over upbringing holds but anyone
+ *   may say); or the advice given beside it agrees with it on words of their own;
+ * - when that advice is about a matter of its own, a solution named only by the advice's words, with
+ *   nothing else in common with it, is not cited;
+ * - below the library's best, only a solution that is the subject or that the advice agrees with is
+ *   cited, so that a stray pair of words ("不想", "在家") does not stand in for the solution set aside.
+ * Citing none is better than citing a solution for another problem. The solutions tab ranks the library
+ * by itself and does not come here.
  */
-export function citedSolution(situation: string, stage: Stage | null, bestTip: MeetingTip | null): LibraryMatch | null {
+export function citedSolution(
+  situation: string,
+  stage: Stage | null,
+  hint: CitationHint | null = null,
+): LibraryMatch | null {
   const text = situation.trim()
   if (!text) return null
   const said = topicWords(text)
   const saidSet = new Set(said)
-  const tip = bestTip ? tipWords(bestTip) : null
-  // Only the meeting's own tips read a word as the meeting's matter: no solution is about a meeting.
-  const meetingTip = bestTip?.topic === MEETING_ITSELF ? tip : null
+  const advice = hint?.words ?? null
+  const ownMatter = hint?.ownMatter ? advice : null
   const matches = searchLibrary(text, stage).filter(answers)
-  const about = matches.findIndex((match, rank) => {
+  const judged = matches.map((match, rank) => {
     const naming = namingOf(match, text, said, stage)
-    const agrees = tip !== null && [...wordsOfEntry(match.entry).all].some((w) => tip.has(w) && !saidSet.has(w))
-    const explained = meetingTip !== null && naming.words.size > 0 && isSubset(naming.words, meetingTip)
-    const strong = naming.subject || (agrees && naming.words.size > 0)
-    const named = strong || (rank === 0 && naming.several)
-    return named && (agrees || !explained)
+    const agrees = advice !== null && [...wordsOfEntry(match.entry).all].some((w) => advice.has(w) && !saidSet.has(w))
+    const explained = ownMatter !== null && naming.words.size > 0 && isSubset(naming.words, ownMatter)
+    return {
+      match,
+      fits: agrees || !explained,
+      subject: naming.subject,
+      several: rank === 0 && naming.several,
+      byAdvice: agrees && naming.words.size > 0,
+      named: naming.words.size,
+    }
   })
-  return about === -1 ? null : (matches[about] ?? null)
+  // What the situation says itself weighs more than the advice beside it: "兄弟" of brothers fighting
+  // over the remote is the siblings' quarrel, whatever the screen-time advice shares with screen addiction.
+  // A subject named by more of the situation's words outweighs the pair by which the best ranked is named:
+  // "幼儿园" of a child crying in the morning is no dawdling before school.
+  const best = judged.find((j) => j.fits && (j.subject || j.several))
+  const subject = best && !best.subject ? judged.find((j) => j.fits && j.subject && j.named > best.named) : undefined
+  const about = subject ?? best ?? judged.find((j) => j.fits && j.byAdvice)
+  return about?.match ?? null
 }
