@@ -56,6 +56,21 @@ const photoSize = (page: Page) =>
     return { width: img.naturalWidth, height: img.naturalHeight, src: img.src }
   })
 
+/** Waits until the photo shows a picture other than `src`, decoded (a turn swaps the picture in place). */
+const photoReplaced = (page: Page, src: string) =>
+  expect
+    .poll(() =>
+      page.getByTestId('photo').evaluate(async (img: HTMLImageElement, before: string) => {
+        if (img.src === before) return false
+        // The picture that was being decoded may have been replaced (and its address given up) meanwhile.
+        return img.decode().then(
+          () => true,
+          () => false,
+        )
+      }, src),
+    )
+    .toBe(true)
+
 test.describe('homework help', () => {
   test('a sideways photo, a corner cropped, recognised and solved with the answer shown', async ({
     page,
@@ -165,11 +180,11 @@ test.describe('homework help', () => {
     await pickPhoto(page, await sidewaysPhoto())
     const picked = await photoSize(page)
     await page.getByRole('button', { name: '向右旋转' }).click()
-    await expect.poll(async () => (await photoSize(page)).src).not.toBe(picked.src)
+    await photoReplaced(page, picked.src)
     const once = await photoSize(page)
     expect([once.width, once.height]).toEqual([picked.height, picked.width])
     await page.getByRole('button', { name: '向右旋转' }).click()
-    await expect.poll(async () => (await photoSize(page)).src).not.toBe(once.src)
+    await photoReplaced(page, once.src)
     const twice = await photoSize(page)
     expect([twice.width, twice.height]).toEqual([picked.width, picked.height])
     await page.getByRole('button', { name: '重置' }).click()
