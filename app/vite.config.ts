@@ -3,10 +3,17 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBuildSettings } from './buildSettings'
 import { firstScreens } from './firstScreens'
+import { PRIVACY_CONSENT_VERSION } from './src/utils/consentVersion'
+import { StorageKeys } from './src/utils/storageKeys'
 
-// A signed-out launch opens the consent page (first visit) or the login page; a signed-in one a tab page.
+// A signed-out launch opens the consent page (first visit) or the login page, whichever the stored
+// consent says; a signed-in one a tab page.
 const screens = firstScreens({
-  preload: ['pages/legal/consent', 'pages/auth/login'],
+  preload: {
+    firstVisit: 'pages/legal/consent',
+    agreed: 'pages/auth/login',
+    consent: { key: StorageKeys.privacyConsentVersion, version: PRIVACY_CONSENT_VERSION },
+  },
   precache: [
     'pages/home/index',
     'pages/solution/index',

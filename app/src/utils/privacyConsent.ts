@@ -1,7 +1,8 @@
 import { platform } from '../platform'
+import { PRIVACY_CONSENT_VERSION } from './consentVersion'
 import { StorageKeys } from './storageKeys'
 
-export const PRIVACY_CONSENT_VERSION = '2026-10-21'
+export { PRIVACY_CONSENT_VERSION }
 const KEY = StorageKeys.privacyConsentVersion
 
 export function hasPrivacyConsent(): boolean {
