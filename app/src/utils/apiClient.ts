@@ -3,6 +3,7 @@ import type { ApiAnswer, ApiMethod } from '@heyue/contract/api'
 import type { TokenPair } from '@heyue/contract/auth'
 import { platform, type HttpMethod, type HttpResponse } from '../platform'
 import { apiBase } from '../settings'
+import { ensureAiConsent } from './aiConsent'
 import { t } from './localizer'
 import { SessionTokens } from './sessionTokens'
 
@@ -137,8 +138,7 @@ const codeOf = (body: unknown) =>
 /** Sends one call to the backend: consent gate, bearer token, one shared refresh, envelope, one toast. */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   const kind = classifyAiKind(options.url)
-  // The consent texts and their store load with the first AI call: the first screens never make one.
-  if (kind && !(await import('./aiConsent').then(({ ensureAiConsent }) => ensureAiConsent(kind)))) {
+  if (kind && !(await ensureAiConsent(kind))) {
     throw new ApiError('您已选择暂不向第三方 AI 服务发送数据', { code: 'AI_CONSENT_DECLINED' })
   }
 
