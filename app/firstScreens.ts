@@ -54,7 +54,8 @@ type Files = { scripts: string[]; styles: string[] }
 /**
  * The small classic script index.html runs before the entry: it reads the stored consent and preloads
  * the chunks and styles of the one first page this launch opens, so that neither first page carries the
- * other's files. The styles block rendering as parser-inserted ones would, so no page shows unstyled.
+ * other's files. Styles are only fetched ahead: the page's import puts them in and waits for them, as
+ * it would without this script, so no page shows unstyled.
  */
 export function chooserScript(pages: FirstPages, files: { firstVisit: Files; agreed: Files }): string {
   return `(function () {
@@ -66,11 +67,11 @@ export function chooserScript(pages: FirstPages, files: { firstVisit: Files; agr
     link.rel = rel
     link.crossOrigin = ''
     link.href = href
-    if (rel === 'stylesheet') link.setAttribute('blocking', 'render')
+    if (rel === 'preload') link.as = 'style'
     document.head.appendChild(link)
   }
   files.scripts.forEach(function (href) { add('modulepreload', href) })
-  files.styles.forEach(function (href) { add('stylesheet', href) })
+  files.styles.forEach(function (href) { add('preload', href) })
 })()
 `
 }
