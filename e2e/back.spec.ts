@@ -53,6 +53,19 @@ test.describe('the back gesture', () => {
     await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   })
 
+  test('an address typed as a sheet opens is still followed', async ({ page, signedIn }) => {
+    await signedIn(page)
+    await page.getByRole('button', { name: '跳过，稍后补充' }).click()
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    // The address changes, then a sheet of home takes its history entry before the change is heard.
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/child/edit'
+      window.history.pushState({ heyueDepth: 1, heyueOverlays: 1 }, '', '#/pages/home/index')
+    })
+    await expect(page.locator('.page-slot[data-page="pages/child/edit"]')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/child\/edit$/)
+  })
+
   test('on a tab page closes its sheet and stays on the tab', async ({ page, signedIn }) => {
     await signedInAt(page, signedIn, 'pages/record/index')
     await page.getByRole('button', { name: '+ 快速记录' }).click()

@@ -4,7 +4,12 @@ import App from './App.vue'
 import { followAddress, launch } from './launch'
 import { findPage, tabKeys } from './pageTable'
 import { installPlatform, platform } from './platform'
-import { bindBrowserHistory, configureLeaveConfirmation, configureNavigation } from './platform/navigation'
+import {
+  addressOfChange,
+  bindBrowserHistory,
+  configureLeaveConfirmation,
+  configureNavigation,
+} from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { bindSessionEnd } from './stores/user'
 import { Localizer, t } from './utils/localizer'
@@ -31,7 +36,7 @@ function start(): void {
   void launch(window.location.hash)
 
   // An address typed or linked while the app runs opens that page, as a link inside the app would.
-  window.addEventListener('hashchange', () => followAddress(window.location.hash))
+  window.addEventListener('hashchange', (event) => followAddress(addressOfChange(event)))
   bindBrowserHistory()
   configureLeaveConfirmation(async () => {
     const { confirm } = await platform.dialog.showModal({

@@ -236,6 +236,24 @@ export function showTopAddress(): void {
   syncAddress()
 }
 
+// The address a traversal to one of the app's entries landed on, as its popstate saw it: the hashchange
+// that follows belongs to that traversal, which the popstate listener has followed (and may have put
+// another address on top of since). A typed address fires a popstate too, of an entry without a marker.
+let traversedTo: string | null = null
+
+/**
+ * The address a hashchange asks for: for an address typed or linked, the one typed, even where an
+ * overlay opening meanwhile has put its entry, with the address of the page beneath, on top of it; after
+ * a traversal, the address now shown.
+ */
+export function addressOfChange(event: HashChangeEvent): string {
+  if (event.newURL === traversedTo) {
+    traversedTo = null
+    return window.location.hash
+  }
+  return new URL(event.newURL).hash
+}
+
 /** Follows the browser's back and forward buttons: going back closes the overlay on top, then pages. */
 export function bindBrowserHistory(): void {
   followingHistory = true
@@ -243,6 +261,7 @@ export function bindBrowserHistory(): void {
     const depth = event.state?.heyueDepth
     // An entry without our marker is a new address typed or linked: the hashchange handler opens it.
     if (typeof depth !== 'number') return
+    traversedTo = window.location.href
     if (ownTraversals > 0) {
       ownTraversals -= 1
       if (ownTraversals === 0) for (const step of afterTraversal.splice(0)) step()
