@@ -112,6 +112,12 @@ describe('an offline plan', () => {
     const plain = planOf({ concern: full.concern, goal: full.goal })
     expect(plain.methods).toContain('少用零食、玩具等物质奖励')
     expect(plain.action_steps).toContain('每天约15分钟')
+    // A hoped-for change of fewer minutes a day than the stage's sets the start; one of more does not.
+    expect(planOf({ concern: '练钢琴每次都哭', goal: '愿意每天自己练十分钟' }, 7).action_steps).not.toMatch(/15分钟/)
+    expect(planOf({ concern: '练钢琴每次都哭', goal: '愿意每天自己练十分钟' }, 7).action_steps).toContain(
+      '每天约10分钟',
+    )
+    expect(planOf({ concern: full.concern, goal: '每天能专注写作业40分钟' }).action_steps).toContain('每天约15分钟')
   })
 
   it('addresses the parent by role and the child by gender', () => {

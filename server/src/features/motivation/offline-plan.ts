@@ -91,7 +91,9 @@ export function offlinePlan(input: PlanInput, context: AiContext): PlanSections 
   const ages = stageOf(child)
   const { theme, matched } = themeOf(background, ages)
   const family = [background.constraints, background.other].join(' ')
-  const minutes = minutesOf(family) ?? stage.minutes
+  // The family's own minutes; else the stage's, or fewer where the hoped-for change asks for fewer a day
+  // ("每天自己练十分钟"): a plan does not start above the goal. A goal of more is where it heads, not its start.
+  const minutes = minutesOf(family) ?? Math.min(stage.minutes, minutesOf(background.goal) ?? stage.minutes)
   const noMaterial = refusesMaterialRewards([background.constraints, background.other, background.tried].join(' '))
   const reader = { parentRole: context.parentRole, gender: child?.gender ?? '' }
   const read = (text: string) => readAs(text.replaceAll('{M}', String(minutes)), reader)
