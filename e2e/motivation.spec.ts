@@ -246,6 +246,8 @@ test.describe('motivation plans', () => {
     const handoff = planPage(page).getByTestId('crisis-handoff')
     await expect(handoff).toBeVisible()
     await expect(handoff.getByRole('link', { name: /12356/ })).toHaveAttribute('href', 'tel:12356')
+    // Shown once, whole, on the screen: not again as a toast over it.
+    await expect(page.getByRole('status').filter({ hasText: '12356' })).toHaveCount(0)
     await expect(planPage(page).getByTestId('plan-status')).toHaveCount(0)
     await expectAccessible(page, 'the hand-off instead of a plan')
     await page.reload()

@@ -1,6 +1,7 @@
 import { classifyAiKind } from '@heyue/contract/ai-routes'
 import type { ApiAnswer, ApiMethod } from '@heyue/contract/api'
 import type { TokenPair } from '@heyue/contract/auth'
+import { MOTIVATION_CRISIS_CODE } from '@heyue/contract/motivation-values'
 import { platform, type HttpMethod, type HttpResponse } from '../platform'
 import { apiBase } from '../settings'
 import { ensureAiConsent } from './aiConsent'
@@ -194,8 +195,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
       }
       return request<T>({ ...options, retried: true })
     }
-    toast(message, 3000)
     const code = isObject(detail) && !Array.isArray(detail) ? (detail.code as string | number | undefined) : undefined
+    // The hand-off to people is shown whole by its screen, with its hotlines to call, not as a toast.
+    if (code !== MOTIVATION_CRISIS_CODE) toast(message, 3000)
     throw new ApiError(message, { code, data: detail, statusCode: response.statusCode })
   }
 
